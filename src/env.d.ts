@@ -1,0 +1,8 @@
+interface ImportMetaEnv {
+  readonly PUBLIC_PELARIX_EDITION?: string;
+  readonly PUBLIC_BRISEL_DOWNLOAD_URL?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  // The page reads its build settings under the PUBLIC_ prefix; tests see the same.
+  envPrefix: 'PUBLIC_',
+  test: {
+    include: ['{src,common,desktop,tests/unit}/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    testTimeout: 20000,
+    benchmark: { include: ['bench/**/*.bench.ts'] },
+  },
+});
