@@ -1,0 +1,1 @@
+export { isVersion, compareVersions, baseVersion, VERSION_MAX_LENGTH } from '../common/versions.js';
