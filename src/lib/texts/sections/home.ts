@@ -91,8 +91,10 @@ const ru: HomeTexts = {
         return 'Вчера';
       case 'lastWeek':
         return 'На прошлой неделе';
-      default:
-        return `${age.count} ${ruPlural(age.count, ...RU_UNITS[age.unit])} назад`;
+      default: {
+        const [one, few, many] = RU_UNITS[age.unit];
+        return `${age.count} ${ruPlural(age.count, one, few, many)} назад`;
+      }
     }
   },
   empty: {
