@@ -82,11 +82,16 @@ function readVersion(): string | null {
 
 export const appVersion: string | null = readVersion();
 
+/** An answer nobody waits for must not end as an unhandled rejection. */
+function ignore(answer: unknown): void {
+  const then = (answer as { then?: unknown } | null | undefined)?.then;
+  if (typeof then === 'function') then.call(answer, undefined, noop);
+}
+
 /** A one-way message: neither a throw nor a late rejection may escape. */
 function send(call: () => unknown): void {
   try {
-    const answer = call();
-    if (answer instanceof Promise) answer.catch(noop);
+    ignore(call());
   } catch {
     // one-way: nobody waits for it
   }
@@ -205,7 +210,7 @@ export function wireCloseHooks(): void {
   closeWired = true;
   if (bridge) {
     try {
-      bridge.onCloseRequested(runCloseHooks);
+      ignore(bridge.onCloseRequested(runCloseHooks));
     } catch {
       // an old desktop half without the handshake: nothing to wire
     }
@@ -281,6 +286,7 @@ export const exportClient: ExportBackend = {
     if (!bridge) return noop;
     try {
       const off: unknown = bridge.onExportProgress((fraction) => listener(clampFraction(fraction)));
+      ignore(off);
       return typeof off === 'function' ? quietly(off as () => void) : noop;
     } catch {
       return noop;
@@ -365,6 +371,7 @@ function createBridgeConnect(desktop: DesktopBridge): ConnectBackend {
     onChange(handler) {
       try {
         const off: unknown = desktop.onConnectChange((value) => handler(take(value)));
+        ignore(off);
         return typeof off === 'function' ? quietly(off as () => void) : noop;
       } catch {
         return noop;

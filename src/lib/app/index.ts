@@ -1,0 +1,6 @@
+export * from './settings';
+export * from './library';
+export * from './write-queue';
+export * from './history';
+export * from './store';
+export * from './provider';

@@ -1,0 +1,4 @@
+export * from './state';
+export * from './notes';
+export * from './samples';
+export * from './provider';
