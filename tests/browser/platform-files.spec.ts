@@ -25,6 +25,13 @@ test.describe('text files and full screen without the desktop bridge', () => {
     await expect(page.getByTestId('result')).toHaveText(JSON.stringify('{"a":"ё"}'));
   });
 
+  test('a cancelled chooser answers null', async ({ page }) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'open' }).click();
+    await (await chooser).setFiles([]);
+    await expect(page.getByTestId('result')).toHaveText('null');
+  });
+
   test('full screen goes on and off', async ({ page }) => {
     await page.getByRole('button', { name: 'full' }).click();
     await expect(page.getByTestId('result')).toHaveText('"HTML"');

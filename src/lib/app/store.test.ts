@@ -101,7 +101,7 @@ describe('start-up', () => {
     const record = { lang: 'uz', userName: 'Dilnoza', onboarded: true, launches: 9, calm: false };
     make({}, { settings: record });
     fake.script('read', 'fail', 'fail', 'fail');
-    await app.start();
+    void app.start();
     await settle();
     expect(fake.writesOf('settings')).toEqual([]);
     expect(state().settings.lang).toBe('ru');
@@ -113,7 +113,8 @@ describe('start-up', () => {
   it('settings that stay unreadable are kept in memory and never written in this run', async () => {
     make({}, { settings: { lang: 'uz', userName: 'Dilnoza' } });
     fake.behave('read', 'fail', 'settings');
-    await app.start();
+    void app.start();
+    await settle();
     app.actions.updateSettings({ calm: true });
     await settle();
     expect(state().settings.calm).toBe(true);

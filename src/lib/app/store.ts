@@ -331,8 +331,12 @@ export function createAppStore(options: AppStoreOptions): AppStore {
     }
   }
 
+  function setNow(now: number): void {
+    if (now !== state.now) publish({ now });
+  }
+
   function tick(): void {
-    if (!presenting.get()) publish({ now: clock() });
+    if (!presenting.get()) setNow(clock());
   }
 
   // ---- actions ----
@@ -518,10 +522,10 @@ export function createAppStore(options: AppStoreOptions): AppStore {
       if (tickTimer === undefined) {
         tickTimer = setInterval(tick, tickInterval);
         unsubscribePresenting = presenting.subscribe(() => {
-          if (!presenting.get()) publish({ now: Math.max(state.now, clock()) });
+          if (!presenting.get()) setNow(Math.max(state.now, clock()));
         });
       }
-      publish({ now: Math.max(state.now, clock()) });
+      setNow(Math.max(state.now, clock()));
       loading ??= loadApp();
       return loading;
     },

@@ -28,8 +28,23 @@ const SAME_EVERYWHERE = new Set<string>([
   'Panda',
   'Lofi',
   'Esc',
+  'Reel',
+  'PowerPoint',
+  'Instagram',
+  'Telegram',
+  'Bot',
+  // key names as printed on the keys
+  'Ctrl',
+  'Shift',
+  'Delete',
+  'Enter',
+  'PageUp',
+  'PageDown',
+  'Backspace',
+  'Home',
+  'End',
 ]);
-const SAME_PATTERN = /^[\s\d.,:;!?%·/()+\-–—←→↑↓«»“”"'…#@&*=|]*$|^[A-Z]{2,5}$|^[A-Z][A-Za-z0-9]*\.(uz|com|org)$/;
+const SAME_PATTERN = /^[\s\d.,:;!?%·/()+\-–—←→↑↓«»“”"'…#@&*=|]*$|^[A-Z]{2,5}$|^[A-Za-z0-9.-]+\.(uz|com|org)$/;
 
 const SECTIONS = [
   'common', 'shell', 'splash', 'onboarding', 'home', 'wizard', 'editor', 'presenter',
@@ -60,7 +75,8 @@ describe('the text trees', () => {
   it.each(UI_LANGS)('%s follows the typography rules', (lang: Lang) => {
     const faults: string[] = [];
     for (const { path, value } of leaves(TEXTS[lang])) {
-      const text = typeof value === 'function' ? String(value(2, 3, 4)) : value;
+      // Phrases are called with numeric texts, which serve both number and text parameters.
+      const text = typeof value === 'function' ? String(value('21', '3', '4')) : value;
       if (typeof text !== 'string') {
         faults.push(`${path}: not a text`);
         continue;
@@ -79,7 +95,7 @@ describe('the text trees', () => {
     for (const lang of UI_LANGS) {
       for (const { path, value } of leaves(TEXTS[lang])) {
         if (typeof value !== 'function') continue;
-        for (const args of [[0, 0, 0], [1, 1, 1], [21, 5, 3], ['Ab', 'Cd', 'Ef']]) {
+        for (const args of [['0', '0', '0'], ['1', '1', '1'], ['21', '5', '3']]) {
           const out: unknown = value(...args);
           expect(typeof out, `${lang} ${path}`).toBe('string');
           expect((out as string).length, `${lang} ${path}`).toBeGreaterThan(0);
