@@ -14,7 +14,11 @@ const CODE_DIR = '_app';
 const CHUNKS = `${CODE_DIR}/static/chunks`;
 
 export default defineConfig({
-  plugins: [pluginReact()],
+  // The test build runs development React, so StrictMode mounts twice there as
+  // it does for a developer; without live reload, nothing is injected.
+  mode: testBuild ? 'development' : 'production',
+  dev: { hmr: false, liveReload: false },
+  plugins: [pluginReact({ fastRefresh: !testBuild })],
   source: {
     entry: {
       index: './src/index.tsx',
