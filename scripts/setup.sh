@@ -12,6 +12,7 @@ declare -A NEED=(
   [ffmpeg]=ffmpeg
   [ffprobe]=ffmpeg
   [zenity]=zenity
+  [xdotool]=xdotool
 )
 FONT_PACKAGE=fonts-noto-color-emoji
 
