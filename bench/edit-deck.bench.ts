@@ -1,22 +1,11 @@
 // Time of the app store's editDeck on a 60-slide deck in which every slide
 // holds a picture near the size limit: one typing edit, as the editor makes it.
 
-import { randomBytes } from 'node:crypto';
 import { bench, describe } from 'vitest';
 import { createMemoryStore } from '../src/lib/platform/store';
 import { createAppStore } from '../src/lib/app/store';
-import type { Deck, Slide } from '../src/lib/deck';
+import { pictureDeck } from './picture-deck';
 
-function pictureDeck(): Deck {
-  const slides: Slide[] = Array.from({ length: 60 }, (_, i) => ({
-    id: `s${i + 1}`,
-    kind: 'image',
-    title: `Slide ${i + 1}`,
-    body: '',
-    image: `data:image/jpeg;base64,${randomBytes(442_000).toString('base64')}`,
-  }));
-  return { pack: 'scene', look: 0, character: 'fluffy', music: null, slides };
-}
 
 const app = createAppStore({
   store: createMemoryStore(),

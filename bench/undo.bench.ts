@@ -1,11 +1,11 @@
 // Memory of the undo history: 100 steps of a 60-slide deck in which every slide
 // holds a picture close to the size limit. Printed when the bench file loads.
 
-import { randomBytes } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
-import type { Deck, Slide } from '../src/lib/deck';
+import type { Deck } from '../src/lib/deck';
+import { pictureDeck } from './picture-deck';
 import { createHistory, recordEdit, type UndoHistory } from '../src/lib/app/history';
 
 const SLIDES = 60;
@@ -20,17 +20,6 @@ function heap(): number {
   return process.memoryUsage().heapUsed;
 }
 
-function pictureDeck(): Deck {
-  const slides: Slide[] = Array.from({ length: SLIDES }, (_, i) => ({
-    id: `s${i + 1}`,
-    kind: 'image',
-    title: `Slide ${i + 1}`,
-    body: '',
-    // random bytes, so every picture is its own flat text of about 590000 units
-    image: `data:image/jpeg;base64,${randomBytes(442_000).toString('base64')}`,
-  }));
-  return { pack: 'scene', look: 0, character: 'fluffy', music: null, slides };
-}
 
 /** An edit as the editor makes it: a new deck reusing every slide it does not change. */
 function retitle(deck: Deck, index: number, title: string): Deck {
