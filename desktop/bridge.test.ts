@@ -1,0 +1,244 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createBridge, connectOff, decodeMessage, SENDER_REFUSED, type BridgeOptions, type ConnectModule, type PageStore } from './bridge.js';
+import { createSaveGuard } from './close.js';
+import { BYTES_TAG } from './bridge-script.js';
+import type { Sender } from './policy.js';
+
+const APP = 'http://127.0.0.1:4000';
+const MAIN: Sender = { targetId: 'main', mainFrame: true, defaultWorld: true, origin: APP };
+const RENDER: Sender = { targetId: 'render-1', mainFrame: true, defaultWorld: true, origin: APP };
+
+function memoryStore(): PageStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    async read(key) {
+      return data.get(key) ?? null;
+    },
+    async write(key, json) {
+      if (typeof json !== 'string') throw new TypeError('The value must be JSON text');
+      JSON.parse(json);
+      data.set(key, json);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
+    async keys(prefix) {
+      return [...data.keys()].filter((k) => k.startsWith(prefix)).sort();
+    },
+  };
+}
+
+function fakeConnect(): ConnectModule & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  const record = (name: string, answer?: unknown) => (...args: unknown[]) => {
+    calls.push([name, ...args]);
+    return answer;
+  };
+  return {
+    calls,
+    load: async () => undefined,
+    start: record('start'),
+    unhealthy: () => false,
+    launchHealthy: record('launchHealthy'),
+    stop: record('stop'),
+    noteCrash: record('noteCrash'),
+    setPresenting: record('setPresenting'),
+    onFocus: record('onFocus'),
+    onSessionEnd: record('onSessionEnd'),
+    onResume: record('onResume'),
+    noteStoreWrite: record('noteStoreWrite'),
+    noteExport: record('noteExport'),
+    noteExternal: record('noteExternal'),
+    takeOverRelaunch: record('takeOverRelaunch', false),
+    state: record('state', { live: true }),
+    check: record('check', { live: true }),
+    download: record('download', { live: true }),
+    restart: record('restart', 'busy'),
+    mark: record('mark', { live: true }),
+    openNews: record('openNews', 'opened'),
+    setPref: record('setPref', { live: true }),
+  };
+}
+
+function setup(over: Partial<BridgeOptions> & { withConnect?: boolean; closing?: boolean } = {}) {
+  const store = memoryStore();
+  const guard = createSaveGuard();
+  const connect = over.withConnect ? fakeConnect() : null;
+  const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const onCloseReady = vi.fn();
+  let closing = over.closing ?? false;
+  const bridge = createBridge({
+    isMainSender: (sender) => sender?.targetId === 'main',
+    pageStore: () => store,
+    saveGuard: guard,
+    isClosing: () => closing,
+    connect: () => connect,
+    exporter: () => null,
+    saveText: async () => true,
+    openText: async () => null,
+    setFullScreen: () => undefined,
+    onCloseReady,
+    log,
+    ...over,
+  });
+  let id = 0;
+  const call = async (sender: Sender | null, name: string, ...args: unknown[]) => {
+    id += 1;
+    const reply = await bridge.receive(JSON.stringify({ id, name, args }), sender);
+    if (!reply) throw new Error('no reply');
+    const value = reply.payload === null ? undefined : JSON.parse(reply.payload);
+    if (!reply.ok) throw Object.assign(new Error(value.message), { kind: value.name });
+    return value;
+  };
+  const post = (sender: Sender | null, name: string, ...args: unknown[]) =>
+    bridge.receive(JSON.stringify({ id: 0, name, args }), sender);
+  return { bridge, store, guard, connect, log, onCloseReady, call, post, setClosing: (on: boolean) => (closing = on) };
+}
+
+describe('bridge handlers', () => {
+  it('a main-page store write lands and the connect module hears of it', async () => {
+    const t = setup({ withConnect: true });
+    await expect(t.call(MAIN, 'storeWrite', 'settings', '{"lang":"ru"}')).resolves.toBeUndefined();
+    expect(t.store.data.get('settings')).toBe('{"lang":"ru"}');
+    expect(t.connect!.calls).toContainEqual(['noteStoreWrite', 'settings']);
+    await expect(t.call(MAIN, 'storeRead', 'settings')).resolves.toBe('{"lang":"ru"}');
+    await expect(t.call(MAIN, 'storeKeys', '')).resolves.toEqual(['settings']);
+  });
+
+  it.each([
+    ['storeWrite', ['settings', '{}']],
+    ['storeRead', ['settings']],
+    ['saveText', ['a', 'b']],
+    ['setFullScreen', ['not a boolean']],
+    ['connectMark', ['follow', 'opened']],
+    ['exportStart', [{}]],
+  ])('%s from a render window or no sender is refused before its arguments are read', async (name, args) => {
+    const t = setup({ withConnect: true });
+    for (const sender of [RENDER, null]) {
+      await expect(t.call(sender, name, ...args)).rejects.toThrow(SENDER_REFUSED);
+    }
+    expect(t.store.data.size).toBe(0);
+    expect(t.connect!.calls).toEqual([]);
+  });
+
+  it('a refused write during a close is recorded by the save guard', async () => {
+    const t = setup({ closing: true });
+    await expect(t.call(MAIN, 'storeWrite', 'doc-a', '{not json')).rejects.toThrow();
+    expect(t.guard.shouldKeepOpen()).toBe(true);
+  });
+
+  it('removing a key tells the save guard nothing is left to save', async () => {
+    const t = setup({ closing: true });
+    await expect(t.call(MAIN, 'storeWrite', 'doc-a', '{bad')).rejects.toThrow();
+    await t.call(MAIN, 'storeRemove', 'doc-a');
+    expect(t.guard.shouldKeepOpen()).toBe(false);
+  });
+
+  it.each([
+    [true, 'connectMark', ['follow', 'opened'], 'not a slot event'],
+    [false, 'connectMark', ['follow', 'opened'], 'not a slot event'],
+    [false, 'connectMark', ['ann_short', 'seen'], 'not a slot id'],
+    [true, 'connectSetPref', ['beta', 'yes'], 'not a connect pref'],
+    [false, 'connectSetPref', ['volume', true], 'not a connect pref'],
+    [false, 'connectSetPresenting', ['yes'], 'setPresenting needs true or false'],
+    [false, 'setFullScreen', [1], 'setFullScreen needs true or false'],
+  ])('with connect %s, %s%j rejects with %j', async (withConnect, name, args, message) => {
+    const t = setup({ withConnect });
+    const failure = await t.call(MAIN, name, ...args).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message, kind: 'TypeError' });
+    expect(t.connect?.calls ?? []).toEqual([]);
+  });
+
+  it.each([
+    ['connectGet', [], connectOff()],
+    ['connectCheck', [], connectOff()],
+    ['connectDownload', [], connectOff()],
+    ['connectRestart', [], 'none'],
+    ['connectMark', ['whats-new:1.2.0', 'seen'], connectOff()],
+    ['connectOpenNews', ['ann_0123456789'], 'failed'],
+    ['connectSetPref', ['beta', true], connectOff()],
+    ['connectSetPresenting', [true], undefined],
+  ])('without a connect module %s answers the fixed record', async (name, args, expected) => {
+    const t = setup();
+    await expect(t.call(MAIN, name, ...args)).resolves.toEqual(expected);
+  });
+
+  it('with a connect module the calls reach it with checked arguments', async () => {
+    const t = setup({ withConnect: true });
+    await expect(t.call(MAIN, 'connectCheck')).resolves.toEqual({ live: true });
+    await expect(t.call(MAIN, 'connectRestart')).resolves.toBe('busy');
+    await t.call(MAIN, 'connectMark', 'follow', 'dismissed');
+    await t.call(MAIN, 'connectSetPresenting', false);
+    expect(t.connect!.calls).toEqual([['check', 'user'], ['restart'], ['mark', 'follow', 'dismissed'], ['setPresenting', false]]);
+  });
+
+  it('without an exporter an export fails with a log line and render members refuse', async () => {
+    const t = setup();
+    await expect(t.call(MAIN, 'exportStart', { deck: {} })).resolves.toBe('failed');
+    expect(t.log.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[pelarix\] /));
+    await expect(t.call(MAIN, 'renderJob')).resolves.toBeNull();
+    await expect(t.call(RENDER, 'renderJob')).resolves.toBeNull();
+    await expect(t.call(RENDER, 'renderChunk', { [BYTES_TAG]: 'AAE=' })).rejects.toThrow();
+    await expect(t.post(RENDER, 'renderDone', 'ok')).resolves.toBeNull();
+  });
+
+  it('passes a saved export on and tells the connect module its format', async () => {
+    const exporter = {
+      start: vi.fn(async () => 'saved' as const),
+      cancel: vi.fn(),
+      busy: () => false,
+      renderJobFor: vi.fn((sender: Sender) => (sender.targetId === 'render-1' ? { deck: 1 } : null)),
+      renderProgress: vi.fn(),
+      renderChunk: vi.fn(async () => undefined),
+      renderDone: vi.fn(),
+      showInFolder: vi.fn(() => true),
+    };
+    const t = setup({ withConnect: true, exporter: () => exporter });
+    const job = { deck: { slides: [1] }, options: { format: 'pdf', seconds: 4 }, lang: 'en', suggestedName: 'x' };
+    await expect(t.call(MAIN, 'exportStart', job)).resolves.toBe('saved');
+    expect(exporter.start).toHaveBeenCalledWith(job);
+    expect(t.connect!.calls).toContainEqual(['noteExport', 'pdf']);
+    await expect(t.call(MAIN, 'showInFolder', '')).resolves.toBeUndefined();
+    await expect(t.call(MAIN, 'renderJob')).resolves.toBeNull();
+    await expect(t.call(RENDER, 'renderJob')).resolves.toEqual({ deck: 1 });
+    await t.call(RENDER, 'renderChunk', { [BYTES_TAG]: 'AAH/' });
+    expect(exporter.renderChunk).toHaveBeenCalledWith(RENDER, new Uint8Array([0, 1, 255]));
+    await t.post(RENDER, 'renderProgress', 0.5);
+    expect(exporter.renderProgress).toHaveBeenCalledWith(RENDER, 0.5);
+  });
+
+  it('takes the close answer only from the main page', async () => {
+    const t = setup();
+    await t.post(RENDER, 'closeReady');
+    await t.post(null, 'closeReady');
+    expect(t.onCloseReady).not.toHaveBeenCalled();
+    await t.post(MAIN, 'closeReady');
+    expect(t.onCloseReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('a connect failure in noteStoreWrite does not fail the write', async () => {
+    const t = setup({ withConnect: true });
+    t.connect!.noteStoreWrite = () => Promise.reject(new Error('boom'));
+    await expect(t.call(MAIN, 'storeWrite', 'settings', '{}')).resolves.toBeUndefined();
+    expect(t.log.warn).toHaveBeenCalledWith('[pelarix] connect noteStoreWrite failed: boom');
+  });
+});
+
+describe('messages', () => {
+  it.each([
+    ['not json', null],
+    [JSON.stringify({ id: -1, name: 'x', args: [] }), null],
+    [JSON.stringify({ id: 1, name: 'x' }), null],
+    [JSON.stringify({ id: 1.5, name: 'x', args: [] }), null],
+    [JSON.stringify({ id: 2, name: 'x', args: [{ [BYTES_TAG]: 'AAE=' }] }), { id: 2, name: 'x', args: [new Uint8Array([0, 1])] }],
+  ])('decodeMessage(%s)', (text, expected) => {
+    expect(decodeMessage(text)).toEqual(expected);
+  });
+
+  it('an unknown member rejects, an unknown one-way message is dropped', async () => {
+    const t = setup();
+    await expect(t.call(MAIN, 'evalSomething')).rejects.toThrow(/Unknown bridge member/);
+    await expect(t.post(MAIN, 'evalSomething')).resolves.toBeNull();
+  });
+});

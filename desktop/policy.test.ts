@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isAppOrigin,
+  isDevServerSocket,
+  isPermissionAllowed,
+  isTrustedSender,
+  navigationAction,
+  shouldCancelRequest,
+} from './policy.js';
+import { isAllowedExternal } from './links.js';
+
+const APP = 'http://127.0.0.1:51234';
+
+// Any address the allow-list lets out serves the external cases.
+const SITE = ['https://pelarix.uz/en/brisel', 'https://pelarix.uz/brisel/download', 'https://t.me/pelarix'].find(
+  (url) => isAllowedExternal(url) !== null,
+);
+
+describe('origin checks', () => {
+  it.each([
+    [APP + '/', APP, true],
+    [APP + '/editor?x=1#y', APP, true],
+    ['http://127.0.0.1:5123/', APP, false],
+    ['http://localhost:51234/', APP, false],
+    ['https://127.0.0.1:51234/', APP, false],
+    ['not a url', APP, false],
+    ['', APP, false],
+    [APP + '/', '', false],
+    ['data:text/html,x', 'null', false],
+  ])('isAppOrigin(%j, %j) is %s', (url, origin, expected) => {
+    expect(isAppOrigin(url, origin)).toBe(expected);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5123/x.js', true],
+    [APP + '/x.js', false],
+    ['data:image/png;base64,AAAA', false],
+    ['blob:' + APP + '/1234', false],
+    ['https://example.com/', true],
+    ['wss://example.com/socket', true],
+    ['ws://127.0.0.1:51234/', false],
+    ['file:///etc/passwd', false],
+    ['::nonsense', true],
+  ])('shouldCancelRequest(%j) is %s', (url, expected) => {
+    expect(shouldCancelRequest(url, APP)).toBe(expected);
+  });
+
+  it('the development server socket passes only on its own host and scheme', () => {
+    const dev = 'http://localhost:3000';
+    expect(isDevServerSocket('ws://localhost:3000/ws', dev)).toBe(true);
+    expect(isDevServerSocket('ws://localhost:3001/ws', dev)).toBe(false);
+    expect(isDevServerSocket('wss://localhost:3000/ws', dev)).toBe(false);
+    expect(isDevServerSocket('wss://dev.test/ws', 'https://dev.test')).toBe(true);
+    expect(shouldCancelRequest('https://other.test/', dev)).toBe(true);
+  });
+});
+
+describe('navigation', () => {
+  it('stays on the app origin, sends allow-listed links out, denies the rest', () => {
+    expect(navigationAction(APP + '/help', APP)).toBe('allow');
+    expect(navigationAction('file:///home/user/a.html', APP)).toBe('deny');
+    expect(navigationAction('https://example.com/', APP)).toBe('deny');
+    expect(navigationAction('http://127.0.0.1:5123/', APP)).toBe('deny');
+    if (SITE) expect(navigationAction(SITE, APP)).toBe('external');
+  });
+});
+
+describe('permissions', () => {
+  it.each([
+    ['fullscreen', APP + '/', true],
+    ['clipboard-sanitized-write', APP + '/', true],
+    ['screen-wake-lock', APP + '/', true],
+    ['media', APP + '/', false],
+    ['geolocation', APP + '/', false],
+    ['notifications', APP + '/', false],
+    ['fullscreen', 'https://example.com/', false],
+    ['fullscreen', '', false],
+  ])('%s from %j: %s', (permission, from, expected) => {
+    expect(isPermissionAllowed(permission, from, APP)).toBe(expected);
+  });
+
+  it('openExternal only for an allow-listed address in the details', () => {
+    expect(isPermissionAllowed('openExternal', APP + '/', APP)).toBe(false);
+    expect(isPermissionAllowed('openExternal', APP + '/', APP, { externalURL: 'mailto:x@example.com' })).toBe(false);
+    if (SITE) expect(isPermissionAllowed('openExternal', APP + '/', APP, { externalURL: SITE })).toBe(true);
+  });
+});
+
+describe('trusted sender', () => {
+  const main = { targetId: 'T1', mainFrame: true, defaultWorld: true, origin: APP };
+  it.each([
+    ['the main page', main, true],
+    ['another page', { ...main, targetId: 'T2' }, false],
+    ['a sub-frame of the main page', { ...main, mainFrame: false }, false],
+    ['an isolated world', { ...main, defaultWorld: false }, false],
+    ['the main frame after it left the origin', { ...main, origin: 'https://example.com' }, false],
+    ['an opaque origin', { ...main, origin: 'null' }, false],
+    ['no sender', null, false],
+  ])('%s: %s', (_name, sender, expected) => {
+    expect(isTrustedSender({ sender }, 'T1', APP)).toBe(expected);
+  });
+
+  it('is false without a main page', () => {
+    expect(isTrustedSender({ sender: main }, null, APP)).toBe(false);
+    expect(isTrustedSender(undefined, 'T1', APP)).toBe(false);
+  });
+});

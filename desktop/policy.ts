@@ -1,0 +1,124 @@
+// What a page in one of our windows may load, open and ask for. The app needs
+// no network while it runs: only its own origin loads, only allow-listed links
+// leave for the system browser, no second window opens, and three web
+// permissions are granted. Origins are compared after parsing, never as text
+// ("http://127.0.0.1:51234" begins with "http://127.0.0.1:5123").
+
+import { isAllowedExternal } from './links.js';
+
+export const NETWORK_PROTOCOLS: readonly string[] = ['http:', 'https:', 'ws:', 'wss:'];
+export const ALLOWED_PERMISSIONS: readonly string[] = ['fullscreen', 'clipboard-sanitized-write', 'screen-wake-lock'];
+export const NO_DICTIONARIES_PATH = '/no-dictionaries/';
+
+export type NavigationAction = 'allow' | 'external' | 'deny';
+
+function parse(url: unknown): URL | null {
+  if (typeof url !== 'string' || url === '') return null;
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+export function isAppOrigin(url: unknown, appOrigin: unknown): boolean {
+  if (typeof appOrigin !== 'string' || appOrigin === '' || appOrigin === 'null') return false;
+  const parsed = parse(url);
+  return parsed !== null && parsed.origin === appOrigin;
+}
+
+/** The normalised address to open outside the app, or null; never logs. */
+export function externalUrl(url: unknown): string | null {
+  try {
+    return isAllowedExternal(url);
+  } catch {
+    return null;
+  }
+}
+
+export function canOpenExternally(url: unknown): boolean {
+  return externalUrl(url) !== null;
+}
+
+export function navigationAction(url: unknown, appOrigin: unknown): NavigationAction {
+  if (isAppOrigin(url, appOrigin)) return 'allow';
+  return canOpenExternally(url) ? 'external' : 'deny';
+}
+
+export function shouldCancelRequest(url: unknown, appOrigin: unknown): boolean {
+  const parsed = parse(url);
+  if (!parsed) return true;
+  if (!NETWORK_PROTOCOLS.includes(parsed.protocol)) return false;
+  return !isAppOrigin(url, appOrigin);
+}
+
+/** The live-reload socket of a development server. */
+export function isDevServerSocket(url: unknown, appOrigin: unknown): boolean {
+  const parsed = parse(url);
+  const app = parse(appOrigin);
+  if (!parsed || !app) return false;
+  const scheme = app.protocol === 'https:' ? 'wss:' : 'ws:';
+  return parsed.protocol === scheme && parsed.host === app.host;
+}
+
+export interface PermissionDetails {
+  /** For "openExternal": the outside address a link asked for. */
+  externalURL?: unknown;
+}
+
+export function isPermissionAllowed(
+  permission: unknown,
+  requestingUrl: unknown,
+  appOrigin: unknown,
+  details?: PermissionDetails | null,
+): boolean {
+  if (!isAppOrigin(requestingUrl, appOrigin)) return false;
+  if (permission === 'openExternal') {
+    return details != null && canOpenExternally(details.externalURL);
+  }
+  return typeof permission === 'string' && ALLOWED_PERMISSIONS.includes(permission);
+}
+
+/**
+ * Where a bridge message came from, as recorded when its execution context was
+ * created. The record outlives the frame, so the last save of a closing window
+ * still counts.
+ */
+export interface Sender {
+  /** The page (target) the context belongs to. */
+  targetId: string;
+  /** True for the page's top frame. */
+  mainFrame: boolean;
+  /** True for the page's own world (not an extension's or an isolated one). */
+  defaultWorld: boolean;
+  /** The context's origin when it was created. */
+  origin: string;
+}
+
+export interface SenderEvent {
+  sender?: Sender | null;
+}
+
+/**
+ * True only for the given page's top frame, in its own world, on the app's
+ * origin: a sub-frame, a popup or a page that navigated elsewhere gets the
+ * binding too and must not pass.
+ */
+export function isTrustedSender(
+  event: SenderEvent | null | undefined,
+  pageId: string | null | undefined,
+  appOrigin: unknown,
+): boolean {
+  try {
+    const sender = event?.sender;
+    if (!sender || !pageId) return false;
+    return (
+      sender.targetId === pageId &&
+      sender.mainFrame === true &&
+      sender.defaultWorld === true &&
+      isAppOrigin(sender.origin, appOrigin)
+    );
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,248 @@
+// Text that fits its column at any length the deck allows: an estimate from word
+// lengths picks each block's size, then the column measures itself and shrinks
+// everything inside by one common factor (--fit), down to fixed floors.
+
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+
+export interface SizeRequest {
+  /** Line width in stage units. */
+  width: number;
+  max: number;
+  min: number;
+  lines: number;
+  /** Average glyph width as a fraction of the font size. */
+  glyph: number;
+}
+
+/** Greedy wrap of words (lengths in code points) into lines of `capacity` characters. */
+export function countWrappedLines(words: readonly number[], capacity: number): number {
+  let lines = 1;
+  let current = 0;
+  for (const a of words) {
+    if (a > capacity) return Infinity;
+    const candidate = current === 0 ? a : current + 1 + a;
+    if (candidate <= capacity) current = candidate;
+    else {
+      lines += 1;
+      current = a;
+    }
+  }
+  return lines;
+}
+
+function wordLengths(text: string): number[] {
+  return text
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '')
+    .map((w) => Array.from(w).length);
+}
+
+/** The largest whole size at which the text wraps into at most `lines` lines. */
+export function fitFontSize(text: string, { width, max, min, lines, glyph }: SizeRequest): number {
+  const words = wordLengths(text);
+  const start = Math.max(min, Math.floor(max));
+  if (words.length === 0) return start;
+  for (let size = start; size > min; size -= 1) {
+    if (countWrappedLines(words, width / (glyph * size)) <= lines) return size;
+  }
+  return min;
+}
+
+/** The longest text by code points; the first of equal ones. */
+export function longestText(texts: readonly string[]): string {
+  let best = '';
+  let bestLength = -1;
+  for (const t of texts) {
+    const n = Array.from(t).length;
+    if (n > bestLength) {
+      best = t;
+      bestLength = n;
+    }
+  }
+  return best;
+}
+
+export function isFilled(text: string | null | undefined): boolean {
+  return typeof text === 'string' && /\S/.test(text);
+}
+
+/** N px shrunk by the column's factor. */
+export function fitPx(n: number): string {
+  return `calc(${n}px * var(--fit, 1))`;
+}
+
+/** N px shrunk by the factor, never below min(N, floor) px. */
+export function floorPx(n: number, floor: number): string {
+  return `max(${Math.min(n, floor)}px, calc(${n}px * var(--fit, 1)))`;
+}
+
+/** Room kept around a picture of that height rotated by that many degrees. */
+export function tiltPadding(height: number, degrees: number): number {
+  return Math.ceil(Math.abs(Math.sin((degrees * Math.PI) / 180)) * height) + 4;
+}
+
+export const MIN_FIT = 0.3;
+// A reserve that squeezes the content below this factor is given up.
+const RESERVE_FLOOR = 0.75;
+const SEARCH_ROUNDS = 7;
+
+export interface FitResult {
+  factor: number;
+  fits: boolean;
+  /** The reserve kept, in px. */
+  reserve: number;
+}
+
+function attempt(column: HTMLElement, content: HTMLElement, reserve: number): FitResult {
+  column.style.setProperty('--clear', `${reserve}px`);
+  // Layout sizes, in whole px of the unscaled stage: transforms do not count.
+  const fitsAt = (factor: number): boolean => {
+    column.style.setProperty('--fit', String(factor));
+    const width = column.clientWidth;
+    if (content.offsetHeight + reserve > column.clientHeight) return false;
+    if (content.scrollWidth > width) return false;
+    for (const el of column.querySelectorAll<HTMLElement>('[data-nowrap]')) {
+      if (el.offsetWidth > width) return false;
+    }
+    return true;
+  };
+  if (fitsAt(1)) return { factor: 1, fits: true, reserve };
+  let low = MIN_FIT;
+  let high = 1;
+  for (let i = 0; i < SEARCH_ROUNDS; i += 1) {
+    const mid = (low + high) / 2;
+    if (fitsAt(mid)) low = mid;
+    else high = mid;
+  }
+  return { factor: low, fits: fitsAt(low), reserve };
+}
+
+/** Fits the content into the column; writes --clear, --fit, data-fit and data-overflow. */
+export function fitToColumn(column: HTMLElement, content: HTMLElement, reserve: number): FitResult {
+  let result = attempt(column, content, reserve);
+  if (reserve > 0 && (!result.fits || result.factor < RESERVE_FLOOR)) {
+    result = attempt(column, content, 0);
+  }
+  column.dataset.fit = result.factor.toFixed(3);
+  if (result.fits) delete column.dataset.overflow;
+  else column.dataset.overflow = '';
+  return result;
+}
+
+export type ColumnAlign = 'start' | 'center' | 'end';
+
+export interface FitColumnProps {
+  left: number;
+  top: number;
+  /** An x coordinate: the clip's safe line in the layouts. */
+  right: number;
+  /** Units above the stage's bottom edge. */
+  bottom: number;
+  align?: ColumnAlign;
+  /** The y at which the content may begin at the earliest. */
+  clear?: number;
+  children?: ReactNode;
+}
+
+const PACK: Record<ColumnAlign, CSSProperties['justifyContent']> = {
+  start: 'flex-start',
+  center: 'center',
+  end: 'flex-end',
+};
+
+export function FitColumn({ left, top, right, bottom, align = 'center', clear, children }: FitColumnProps) {
+  const columnRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const reserve = Math.max(0, (clear ?? top) - top);
+
+  // After every render, before paint.
+  useLayoutEffect(() => {
+    if (columnRef.current && contentRef.current) fitToColumn(columnRef.current, contentRef.current, reserve);
+  });
+
+  // Later size changes (fonts, pictures, a resized child) fit again on the next frame.
+  useLayoutEffect(() => {
+    const column = columnRef.current;
+    const content = contentRef.current;
+    if (!column || !content || typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        fitToColumn(column, content, reserve);
+      });
+    });
+    observer.observe(column);
+    observer.observe(content);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [reserve]);
+
+  const withReserve = reserve > 0;
+  const grow: CSSProperties = { flexGrow: 1, flexShrink: 0 };
+  return (
+    <div
+      ref={columnRef}
+      data-column=""
+      style={{
+        position: 'absolute',
+        left,
+        top,
+        bottom,
+        width: Math.max(0, right - left),
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: withReserve && align !== 'end' ? 'flex-start' : PACK[align],
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {withReserve && align === 'center' && <div style={{ ...grow, minHeight: 'var(--clear, 0px)' }} />}
+      {withReserve && align === 'start' && <div style={{ flex: 'none', height: 'var(--clear, 0px)' }} />}
+      <div ref={contentRef} style={{ flex: 'none' }}>
+        {children}
+      </div>
+      {withReserve && align === 'center' && <div style={grow} />}
+    </div>
+  );
+}
+
+export interface FramedPictureProps {
+  src: string;
+  maxHeight: number;
+  frame: string;
+  frameWidth?: number;
+  radius?: number;
+  shadow?: string;
+  /** Degrees. */
+  tilt?: number;
+}
+
+export function FramedPicture({ src, maxHeight, frame, frameWidth = 8, radius = 22, shadow = 'none', tilt = 0 }: FramedPictureProps) {
+  const pad = tiltPadding(maxHeight, tilt);
+  return (
+    <div style={{ padding: `${fitPx(pad / 2)} ${fitPx(pad)}` }}>
+      <img
+        src={src}
+        alt=""
+        draggable={false}
+        style={{
+          display: 'block',
+          boxSizing: 'border-box',
+          width: 'auto',
+          height: 'auto',
+          maxWidth: '100%',
+          maxHeight: fitPx(maxHeight),
+          borderRadius: fitPx(radius),
+          border: frameWidth > 0 ? `${fitPx(frameWidth)} solid ${frame}` : 'none',
+          background: frame,
+          boxShadow: shadow,
+          transform: tilt !== 0 ? `rotate(${tilt}deg)` : undefined,
+        }}
+      />
+    </div>
+  );
+}

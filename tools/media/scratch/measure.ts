@@ -1,0 +1,15 @@
+import { chromium } from 'playwright-core';
+import { startServer } from '/work/main/tools/media/server';
+let count = 0;
+const srv = await startServer(async () => { count++; });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'] });
+const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+page.on('console', (m) => console.log('page:', m.text()));
+page.on('pageerror', (e) => console.log('pageerror', e));
+await page.goto(srv.url);
+await page.waitForFunction(() => (window as any).mediaReady === true);
+const info = await page.evaluate(() => { const c = document.createElement('canvas'); const gl = c.getContext('webgl2')!; const d = gl.getExtension('WEBGL_debug_renderer_info'); return d ? gl.getParameter(d.UNMASKED_RENDERER_WEBGL) : 'n/a'; });
+console.log(info);
+const r = await page.evaluate(() => (window as any).mediaRun({ width: 1280, height: 720, fps: 31.25, seconds: 1 }, 'x', Array.from({ length: 20 }, (_, i) => i)));
+console.log(r, count);
+await browser.close(); await srv.close();
