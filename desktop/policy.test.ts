@@ -38,7 +38,7 @@ describe('origin checks', () => {
     ['blob:' + APP + '/1234', false],
     ['https://example.com/', true],
     ['wss://example.com/socket', true],
-    ['ws://127.0.0.1:51234/', false],
+    ['ws://127.0.0.1:51234/', true],
     ['file:///etc/passwd', false],
     ['::nonsense', true],
   ])('shouldCancelRequest(%j) is %s', (url, expected) => {

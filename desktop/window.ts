@@ -80,6 +80,8 @@ export interface MainWindowOptions {
 export interface MainWindow {
   window: HostWindow;
   handshake: CloseHandshake;
+  /** Closes the window the way the user would, through the handshake. */
+  requestClose(): void;
 }
 
 export function createMainWindow(options: MainWindowOptions): MainWindow {
@@ -197,6 +199,12 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
 
   if (options.bounds.maximized) window.maximize();
   window.show();
-  return { window, handshake };
+  return {
+    window,
+    handshake,
+    requestClose: () => {
+      if (!window.isDestroyed()) onCloseEvent({ preventDefault: () => undefined });
+    },
+  };
 }
 

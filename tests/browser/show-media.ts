@@ -36,6 +36,12 @@ const tone = () =>
   made('tone.mp3', (path) => ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=20', '-c:a', 'libmp3lame', '-b:a', '64k', path]));
 
 export async function serveShowMedia(page: Page): Promise<void> {
+  // Made before the page asks: ffmpeg must not hold up the test's own steps.
+  for (const colour of Object.keys(COLOURS)) {
+    clip(colour);
+    still(colour);
+  }
+  tone();
   await page.route(/\/scenes\/test-(red|blue)\.(mp4|webp)$/, (route) => {
     const [, colour, ext] = /test-(red|blue)\.(mp4|webp)$/.exec(new URL(route.request().url()).pathname)!;
     const body = ext === 'mp4' ? clip(colour) : still(colour);

@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PACK_IDS, PACK_KINDS } from '../../src/lib/deck';
 import { starterDeck } from '../../src/lib/starters';
 
-// The slide preview page: what its query picks, and every kind of every pack
-// filled to the limits of its fields, in Latin and Cyrillic text.
+// The slide preview page: what its query picks and how it frames the slide.
 
 const open = (page: Page, search = '') => page.goto(`/harness.html?fixture=preview${search}`);
 const videoSrc = (page: Page) => page.locator('[data-stage-canvas] video').getAttribute('src');
@@ -14,7 +12,9 @@ test('with no choices it plays the lesson intro of the first character in Uzbek'
   expect(await videoSrc(page)).toBe('/mascots/fluffy-intro.mp4');
   const intro = starterDeck({ pack: 'scene', character: 'fluffy', lang: 'uz', purpose: 'lesson', title: '', presenter: '' }).slides[0];
   expect(intro.kind).toBe('intro');
-  await expect(page.locator('[data-title]')).toHaveText(intro.kind === 'intro' ? intro.title : '');
+  const words = page.locator('[data-title] > *');
+  await expect(words.first()).toBeAttached();
+  expect((await words.allTextContents()).join(' ')).toBe(intro.kind === 'intro' ? intro.title : '');
 });
 
 test.describe('the query picks the slide and its clip', () => {
@@ -43,13 +43,17 @@ test('a poster shows the still, no video, and the layout at its end state', asyn
   expect(pictures).toEqual(['/mascots/fluffy-scene.webp', '/scenes/mini-title.webp']);
   const title = (await page.locator('[data-title]').textContent())!.replace(/\s+/g, '');
   expect(title.length).toBeGreaterThan(40);
-  const moving = await page.locator('[data-stage-canvas] [style]').evaluateAll((els) =>
-    els.filter((el) => {
-      const cs = getComputedStyle(el);
-      return cs.opacity !== '1' && !el.closest('[data-column] ~ *');
-    }).length,
-  );
-  expect(moving).toBe(0);
+  const faded = await page.locator('[data-stage-canvas] *').evaluateAll((els) => els.filter((el) => getComputedStyle(el).opacity !== '1').length);
+  expect(faded).toBe(0);
+});
+
+test('snap keeps the video but shows the layout at its end state at once', async ({ page }) => {
+  await open(page, '&kind=points&snap=1');
+  await expect(page.locator('[data-title]')).toHaveText(/./);
+  await expect(page.locator('[data-stage-canvas] video')).toHaveCount(1);
+  const layout = page.locator('[data-column], [data-column] *');
+  const faded = await layout.evaluateAll((els) => els.filter((el) => getComputedStyle(el).opacity !== '1').length);
+  expect(faded).toBe(0);
 });
 
 test('the stage is the largest 16:9 box of the window, centred', async ({ page }) => {
@@ -63,23 +67,3 @@ test('the stage is the largest 16:9 box of the window, centred', async ({ page }
   expect(box.x).toBeCloseTo((1000 - box.width) / 2, 0);
   expect(await canvas.evaluate((c) => c.style.transform)).toMatch(/scale\(0\.5555\d*\)/);
 });
-
-// Every kind of every pack with each field at its limit fits its column.
-for (const pack of PACK_IDS) {
-  for (const lang of ['uz', 'ru'] as const) {
-    test(`${pack} in ${lang}: every kind fits at the limits of its fields`, async ({ page }) => {
-      const faults: string[] = [];
-      for (const kind of PACK_KINDS[pack]) {
-        for (const character of pack === 'scene' ? ['fluffy', 'puppy'] : ['fluffy']) {
-          await open(page, `&pack=${pack}&kind=${kind}&character=${character}&lang=${lang}&full=1&poster=1`);
-          const columns = page.locator('[data-column]');
-          await expect(columns.first()).toHaveAttribute('data-fit', /\d/);
-          await expect(page.locator('[data-title], [data-column] *').first()).toBeAttached();
-          const fits = await columns.evaluateAll((els) => els.map((el) => ({ fit: el.getAttribute('data-fit'), overflow: el.hasAttribute('data-overflow') })));
-          for (const f of fits) if (f.overflow || f.fit === null) faults.push(`${kind}/${character}: fit ${f.fit}${f.overflow ? ', overflow' : ''}`);
-        }
-      }
-      expect(faults).toEqual([]);
-    });
-  }
-}

@@ -112,7 +112,7 @@ test.describe('animated title', () => {
             letters: words.map((w) => w.querySelectorAll(':scope > span').length),
             tops: words.map((w) => w.offsetTop),
             lineHeight: parseFloat(getComputedStyle(el).lineHeight),
-            inColumn: words.every((w) => w.offsetWidth <= el.clientWidth),
+            inColumn: words.every((w) => w.scrollWidth <= el.clientWidth),
           };
         }),
       );
@@ -156,4 +156,20 @@ test.describe('animated title', () => {
       else await expect.poll(settled, { timeout: 5000 }).toBe(true);
     }
   });
+});
+
+test('a failing layout draws nothing and comes back when a watched input changes', async ({ page }) => {
+  await lab(page, 'case=boundary');
+  const layout = page.getByTestId('layout');
+  const press = (name: string) => page.getByRole('button', { name }).click();
+  await expect(layout).toHaveText('drawn');
+  await press('break');
+  await expect(layout).toHaveCount(0);
+  // Mending an input it does not watch is not enough.
+  await press('mend');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(layout).toHaveCount(0);
+  // A new object with the same content is a change: identity, not deep equality.
+  await press('new-object');
+  await expect(layout).toHaveText('drawn');
 });

@@ -25,7 +25,7 @@ export function tabCandidates(container: Element): HTMLElement[] {
     // An element taken out of the tab order (a roving radio option, for one)
     // is no stop of the cycle, or Tab could leave the dialog past it.
     if (el.getAttribute('tabindex') === '-1') return false;
-    if ((el as HTMLButtonElement).disabled) return false;
+    if (el.matches(':disabled')) return false;
     if (el instanceof HTMLInputElement && el.type === 'hidden') return false;
     return el.getClientRects().length > 0;
   });

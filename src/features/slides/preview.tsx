@@ -148,10 +148,7 @@ export function SlidePreviewPage() {
   return (
     <LangProvider value={query.lang}>
       <StillScope on={query.snap}>
-        <div
-          data-preview=""
-          style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
+        <div style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div style={{ width: 'min(100vw, calc(100vh * 16 / 9))' }}>
             <Stage style={{ width: '100%' }}>
               <SlideView

@@ -85,6 +85,7 @@ export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: 
       color: last && words.length > 1 ? look.accent : look.ink,
       maxWidth: '100%',
       whiteSpace: long ? 'normal' : 'nowrap',
+      overflowWrap: long ? 'anywhere' : 'normal',
     };
     const marker = long ? {} : { 'data-nowrap': '' };
     const key = `${j}:${word}`;
@@ -118,7 +119,7 @@ export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: 
             {...marker}
           >
             <motion.span
-              style={{ display: 'inline-block' }}
+              style={{ display: 'inline-block', maxWidth: '100%' }}
               initial={{ y: '112%' }}
               animate={{ y: '0%' }}
               transition={{ ...SLIDE_TWEEN, delay: wordDelay }}

@@ -1,0 +1,301 @@
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, defaultUserData, readDevUrl, BINDING_NAME, type AppOptions, type AppWindow, type Host, type WindowSettings } from './app.js';
+import { createStore, type FileStore } from './store.js';
+import { startStaticServer } from './server.js';
+import type { Sender } from './policy.js';
+
+class FakeWindow extends EventEmitter implements AppWindow {
+  pageId = 'page-1';
+  destroyed = false;
+  pageGone = false;
+  visible = false;
+  minimized = false;
+  loads: string[] = [];
+  sent: string[] = [];
+  evaluated: string[] = [];
+  focused = 0;
+  constructor(public settings: WindowSettings) {
+    super();
+  }
+  isDestroyed = () => this.destroyed;
+  isPageGone = () => this.pageGone;
+  show = () => void (this.visible = true);
+  maximize = () => void (this.visible = true);
+  load = async (url: string) => void this.loads.push(url);
+  send = (channel: string) => {
+    this.sent.push(channel);
+    return true;
+  };
+  destroy = () => {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('closed');
+  };
+  setFullScreen = () => undefined;
+  isVisible = () => this.visible;
+  restore = () => void (this.minimized = false);
+  focus = () => void (this.focused += 1);
+  evaluateIn = (_sender: Sender, expression: string) => void this.evaluated.push(expression);
+  isMaximized = () => false;
+  isMinimized = () => this.minimized;
+  isFullScreen = () => false;
+  getNormalBounds = () => ({ x: 0, y: 0, width: 1360, height: 860 });
+  getContentSize = () => ({ width: 1360, height: 860 });
+  getZoom = () => 1;
+  setZoom = () => undefined;
+  userClose() {
+    this.emit('close', { preventDefault: () => undefined });
+  }
+}
+
+const dirs: string[] = [];
+function tempDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'pelarix-app-'));
+  dirs.push(dir);
+  return dir;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function setup(over: Partial<AppOptions> = {}) {
+  const root = tempDir();
+  writeFileSync(join(root, 'index.html'), '<!doctype html>');
+  const userData = tempDir();
+  let window: FakeWindow | null = null;
+  let listener: ((payload: string, sender: Sender, window: AppWindow | null) => void) | null = null;
+  const exits: number[] = [];
+  const relaunches: string[][] = [];
+  const signals = new EventEmitter();
+  const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const errorBoxes: string[] = [];
+  let second: (() => void) | null = null;
+  const host: Host = {
+    platform: 'linux',
+    ready: async () => undefined,
+    workAreas: async () => [{ x: 0, y: 0, width: 1920, height: 1040 }],
+    openWindow: (settings) => (window = new FakeWindow(settings)),
+    installSessionPolicy: () => undefined,
+    onBridgeMessage: (fn) => (listener = fn),
+    showErrorBox: async (title) => void errorBoxes.push(title),
+    openExternal: async () => undefined,
+    shutdown: async () => undefined,
+  };
+  const options: AppOptions = {
+    host,
+    lock: {
+      acquire: async (_args, onSecond) => {
+        second = () => onSecond([]);
+        return true;
+      },
+      release: () => undefined,
+    },
+    paths: { root, icon: join(root, 'icon.png'), packagingIcon: join(root, 'build-icon.png') },
+    version: '1.2.3',
+    release: false,
+    packaged: false,
+    env: {},
+    argv: ['--flag'],
+    userData,
+    exists: (path) => {
+      try {
+        readFileSync(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    createStore: (dir) => createStore({ dir }),
+    startStaticServer,
+    windowBounds: () => ({ width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized: false }),
+    readWindowState: async () => null,
+    trackWindowState: () => ({ flush: async () => undefined, cancel: () => undefined }),
+    applyAutoZoom: () => undefined,
+    saveText: async () => false,
+    openText: async () => null,
+    openExternally: () => undefined,
+    relaunch: (args) => void relaunches.push(args),
+    exit: (code) => void exits.push(code),
+    signals: signals as never,
+    log,
+    ...over,
+  };
+  const app = createApp(options);
+  const main = (): Sender => ({ targetId: window!.pageId, mainFrame: true, defaultWorld: true, origin: app.state.appOrigin });
+  const message = (sender: Sender, id: number, name: string, ...args: unknown[]) =>
+    listener!(JSON.stringify({ id, name, args }), sender, window);
+  return {
+    app,
+    userData,
+    exits,
+    relaunches,
+    signals,
+    log,
+    errorBoxes,
+    window: () => window!,
+    main,
+    message,
+    secondLaunch: () => second!(),
+    async stop() {
+      await app.state.server?.close();
+    },
+  };
+}
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+describe('start-up', () => {
+  it('sweeps the page store, serves the page and opens the window on its origin', async () => {
+    const t = setup();
+    mkdirSync(join(t.userData, 'store'), { recursive: true });
+    const stray = 'doc-a.json.123-1-deadbeef.tmp';
+    writeFileSync(join(t.userData, 'store', stray), '{"half');
+    await t.app.run();
+    expect(readdirSync(join(t.userData, 'store'))).not.toContain(stray);
+    expect(t.app.state.appOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(t.window().loads).toEqual([t.app.state.appOrigin + '/']);
+    expect(t.window().visible).toBe(true);
+    expect(t.window().settings.script).toContain(BINDING_NAME);
+    expect(t.window().settings.userAgentProduct).toBe('PelarixBrisel/1.2.3');
+    await t.stop();
+  });
+
+  it('a second process that loses the lock exits at once and starts nothing', async () => {
+    const t = setup({ lock: { acquire: async () => false, release: () => undefined } });
+    await t.app.run();
+    expect(t.exits).toEqual([0]);
+    expect(t.app.state.pageStore).toBeNull();
+    expect(t.app.state.main).toBeNull();
+  });
+
+  it('a server that cannot listen shows the error box and quits', async () => {
+    const t = setup({ startStaticServer: () => Promise.reject(new Error('EADDRINUSE')) });
+    await t.app.run();
+    await until(() => t.exits.length > 0);
+    expect(t.errorBoxes).toEqual(['Pelarix Brisel']);
+    expect(t.log.error).toHaveBeenCalledWith('[pelarix] could not start:', expect.any(Error));
+  });
+});
+
+describe('bridge wiring', () => {
+  it('a write from the main page lands in store/<key>.json and the reply goes back to it', async () => {
+    const t = setup();
+    await t.app.run();
+    t.message(t.main(), 7, 'storeWrite', 'settings', '{"lang":"en"}');
+    await until(() => t.window().evaluated.length > 0);
+    expect(readFileSync(join(t.userData, 'store', 'settings.json'), 'utf8')).toBe('{"lang":"en"}');
+    expect(t.window().evaluated[0]).toContain('answer(7, true');
+    t.message({ ...t.main(), mainFrame: false }, 8, 'storeWrite', 'settings', '{"lang":"ru"}');
+    await until(() => t.window().evaluated.length > 1);
+    expect(t.window().evaluated[1]).toContain('answer(8, false');
+    expect(readFileSync(join(t.userData, 'store', 'settings.json'), 'utf8')).toBe('{"lang":"en"}');
+    await t.stop();
+  });
+});
+
+describe('close and quit', () => {
+  it('closing flushes the page first, then the process exits 0 without a relaunch', async () => {
+    const t = setup();
+    await t.app.run();
+    t.window().userClose();
+    expect(t.window().sent).toEqual(['closeRequest']);
+    t.message(t.main(), 0, 'closeReady');
+    await until(() => t.exits.length > 0);
+    expect(t.window().destroyed).toBe(true);
+    expect(t.exits).toEqual([0]);
+    expect(t.relaunches).toEqual([]);
+    expect(t.app.state.windowClosed).toBe(true);
+  });
+
+  it.each([
+    ['while the window runs', 'open', false],
+    ['while the window is closing', 'closing', true],
+  ])('a second launch %s: relaunch %s', async (_name, when, relaunch) => {
+    const t = setup();
+    await t.app.run();
+    t.window().minimized = true;
+    if (when === 'closing') t.window().userClose();
+    t.secondLaunch();
+    await until(() => t.window().focused > 0 || t.window().destroyed);
+    if (when === 'open') {
+      expect(t.window().minimized).toBe(false);
+      t.window().userClose();
+    }
+    t.message(t.main(), 0, 'closeReady');
+    await until(() => t.exits.length > 0);
+    expect(t.relaunches).toEqual(relaunch ? [['--flag']] : []);
+  });
+
+  it('a second launch while the first is still starting does not relaunch after the quit', async () => {
+    let release!: () => void;
+    const t = setup({ readWindowState: () => new Promise((resolve) => (release = () => resolve(null))) });
+    const running = t.app.run();
+    await until(() => release !== undefined);
+    t.secondLaunch();
+    release();
+    await running;
+    t.window().userClose();
+    t.message(t.main(), 0, 'closeReady');
+    await until(() => t.exits.length > 0);
+    expect(t.relaunches).toEqual([]);
+  });
+
+  it('writes that never settle still let the process quit after the grace time', async () => {
+    const stuck = (dir: string): FileStore => ({ ...createStore({ dir }), idle: () => new Promise<void>(() => undefined) });
+    const t = setup({ createStore: stuck });
+    await t.app.run();
+    const closedAt = Date.now();
+    t.window().userClose();
+    await until(() => t.exits.length > 0, 6000);
+    // 2 s for the close (the settle never comes) and 1.5 s for the stores
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(3400);
+    await t.stop();
+  });
+
+  it('SIGTERM logs one line and quits in the ordinary way through the close', async () => {
+    const t = setup();
+    await t.app.run();
+    t.signals.emit('SIGTERM');
+    expect(t.log.log).toHaveBeenCalledWith('[pelarix] SIGTERM: quitting as a session end');
+    expect(t.window().sent).toEqual(['closeRequest']);
+    t.message(t.main(), 0, 'closeReady');
+    await until(() => t.exits.length > 0);
+    expect(t.exits).toEqual([0]);
+    expect(t.signals.listenerCount('SIGTERM')).toBe(0);
+  });
+});
+
+describe('settings of the run', () => {
+  const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  it.each([
+    [{ PELARIX_DEV_URL: 'http://localhost:3000/x' }, false, 'http://localhost:3000', null],
+    [{ PELARIX_DEV_URL: '  ' }, false, null, null],
+    [{ PELARIX_DEV_URL: 'ftp://host/' }, false, null, '[pelarix] PELARIX_DEV_URL ignored (not http(s)): ftp://host/'],
+    [{ PELARIX_DEV_URL: 'http://localhost:3000' }, true, null, null],
+  ])('readDevUrl(%j, locked %s)', (env, locked, origin, warning) => {
+    log.warn.mockClear();
+    expect(readDevUrl(env, locked, log)?.origin ?? null).toBe(origin);
+    if (warning) expect(log.warn).toHaveBeenCalledWith(warning);
+    else expect(log.warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ XDG_CONFIG_HOME: '/cfg' }, 'linux', '/cfg/Pelarix Brisel'],
+    [{ XDG_CONFIG_HOME: 'relative' }, 'linux', '/home/u/.config/Pelarix Brisel'],
+    [{}, 'linux', '/home/u/.config/Pelarix Brisel'],
+  ] as const)('defaultUserData(%j, %s)', (env, platform, expected) => {
+    expect(defaultUserData(env, platform, '/home/u')).toBe(expected);
+  });
+});

@@ -1,0 +1,478 @@
+// The desktop half's lifecycle: one instance, the two stores, the page's origin,
+// the request policy, the bridge handlers and the main window, built in a fixed
+// order, and the quit sequence with its two bounded waits and the relaunch
+// rule. The platform comes in as `host`, so this runs the same against the real
+// browser and in tests.
+
+import { isAbsolute, join } from 'node:path';
+import { createBridge, replyExpression, pushExpression, type Bridge, type ConnectModule, type Exporter, type Log } from './bridge.js';
+import { CLOSE_REQUEST, CONNECT_CHANGE, EXPORT_PROGRESS, bridgeScript, pageArguments } from './bridge-script.js';
+import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN, type CloseEvent } from './close.js';
+import { NO_DICTIONARIES_PATH, isDevServerSocket, isPermissionAllowed, isTrustedSender, shouldCancelRequest, type Sender } from './policy.js';
+import { safely as safelyWith } from './safely.js';
+import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type HostWindow, type MainWindow, type SessionHold } from './window.js';
+import type { FileStore } from './store.js';
+import type { StaticServer } from './server.js';
+import type { Rect, StateWindow, WindowState } from './window-state.js';
+import type { ZoomWindow } from './zoom.js';
+
+export const APP_NAME = 'Pelarix Brisel';
+export const CLOSE_TIMEOUT_MS = 2000;
+export const QUIT_GRACE_MS = 1500;
+export const END_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
+export const BINDING_NAME = '__pelarixSend';
+export const RECEIVER_NAME = '__pelarixReceive';
+
+/** The main window as the app drives it: its close, its state, its zoom. */
+export interface AppWindow extends HostWindow, StateWindow, ZoomWindow {
+  setFullScreen(on: boolean): unknown;
+  isVisible(): boolean;
+  restore(): unknown;
+  focus(): unknown;
+  /** Evaluates an expression in the page context a sender names. */
+  evaluateIn(sender: Sender, expression: string): unknown;
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  off(event: string, listener: (...args: never[]) => void): unknown;
+}
+
+export interface WindowSettings {
+  bounds: Bounds;
+  title: string;
+  background: string;
+  icon: string | null;
+  /** The script that runs ahead of every document, and the binding it takes. */
+  script: string;
+  binding: string;
+  /** The product token the page looks for in the user-agent text. */
+  userAgentProduct: string;
+}
+
+export interface SessionPolicy {
+  appOrigin: string;
+  /** True to cancel a request from a page of this profile. */
+  shouldCancel(url: string): boolean;
+  /** A permission asked by a page; `mainPage` says whether it is the main window's page. */
+  permission(name: string, requestingUrl: string, mainPage: boolean, details?: { externalURL?: string }): boolean;
+  /** A navigation of a page, or a sub-frame's, or a new window. */
+  navigation(url: string, kind: 'main' | 'sub-frame' | 'redirect' | 'new-window'): boolean;
+  dictionaryUrl: string;
+}
+
+export interface Host {
+  platform: NodeJS.Platform;
+  /** Resolves once the browser is up. */
+  ready(): Promise<void>;
+  workAreas(): Promise<Rect[]>;
+  openWindow(settings: WindowSettings): AppWindow;
+  installSessionPolicy(policy: SessionPolicy): unknown;
+  /** Every bridge message from any page, with the sender as recorded. */
+  onBridgeMessage(listener: (payload: string, sender: Sender, window: AppWindow | null) => void): unknown;
+  showErrorBox(title: string, text: string): Promise<unknown>;
+  openExternal(url: string): Promise<unknown>;
+  /** Power events where the system offers them. */
+  onResume?(listener: () => void): unknown;
+  onPowerShutdown?(listener: () => void): unknown;
+  /** Ends the browser; resolves when it is gone. */
+  shutdown(): Promise<unknown>;
+}
+
+export interface InstanceLock {
+  /** False when another instance holds it (that one has been told). */
+  acquire(args: string[], onSecondInstance: (args: string[]) => void): Promise<boolean>;
+  release(): unknown;
+}
+
+export interface AppPaths {
+  /** The page build that the server serves. */
+  root: string;
+  icon: string;
+  packagingIcon: string;
+}
+
+export interface AppOptions {
+  host: Host;
+  lock: InstanceLock;
+  paths: AppPaths;
+  version: string;
+  release: boolean;
+  packaged: boolean;
+  env: NodeJS.ProcessEnv;
+  argv: string[];
+  userData: string;
+  exists(path: string): boolean;
+  createStore(dir: string): FileStore;
+  startStaticServer(options: { root: string }): Promise<StaticServer>;
+  windowBounds(saved: unknown, workAreas: Rect[]): Bounds;
+  readWindowState(store: FileStore): Promise<unknown>;
+  trackWindowState(window: StateWindow, save: (state: WindowState) => Promise<unknown>): { flush(): Promise<unknown>; cancel(): void };
+  applyAutoZoom(window: ZoomWindow): unknown;
+  saveText(suggestedName: unknown, text: unknown, parent: AppWindow | null): Promise<boolean>;
+  openText(parent: AppWindow | null): Promise<string | null>;
+  openExternally(url: string): void;
+  /** Arranges a new start once this process has exited. */
+  relaunch(args: string[]): void;
+  exit(code: number): void;
+  signals?: Pick<NodeJS.Process, 'once'>;
+  log?: Log;
+  timers?: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
+}
+
+export function readDevUrl(env: NodeJS.ProcessEnv, locked: boolean, log: Log): URL | null {
+  if (locked) return null;
+  const value = env.PELARIX_DEV_URL;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    log.warn(`[pelarix] PELARIX_DEV_URL ignored (not a URL): ${value}`);
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    log.warn(`[pelarix] PELARIX_DEV_URL ignored (not http(s)): ${value}`);
+    return null;
+  }
+  return url;
+}
+
+/** The user-data folder of this system, before any development move. */
+export function defaultUserData(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, home: string): string {
+  if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), APP_NAME);
+  const config = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
+  return join(config, APP_NAME);
+}
+
+export interface App {
+  start(): Promise<void>;
+  run(): Promise<void>;
+  quit(): void;
+  onSecondInstance(): void;
+  focusMainWindow(): void;
+  quitWhenSettled(): Promise<void>;
+  readonly state: {
+    appOrigin: string;
+    pageStore: FileStore | null;
+    stateStore: FileStore | null;
+    main: MainWindow | null;
+    windowClosed: boolean;
+    relaunchOnQuit: boolean;
+    crashedThisRun: boolean;
+    connect: ConnectModule | null;
+    exporter: Exporter | null;
+    server: StaticServer | null;
+    bridge: Bridge | null;
+  };
+}
+
+export function createApp(options: AppOptions): App {
+  const { host } = options;
+  const log: Log = options.log ?? console;
+  const timers = options.timers ?? {
+    set: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  const safely = <T>(what: string, fn: () => T) => safelyWith(what, fn, log);
+  const locked = options.release || options.packaged;
+
+  const state: App['state'] = {
+    appOrigin: '',
+    pageStore: null,
+    stateStore: null,
+    main: null,
+    windowClosed: false,
+    relaunchOnQuit: false,
+    crashedThisRun: false,
+    connect: null,
+    exporter: null,
+    server: null,
+    bridge: null,
+  };
+  const saveGuard = createSaveGuard();
+  let devUrl: URL | null = null;
+  let quitting = false;
+
+  const liveWindow = (): AppWindow | null => {
+    const window = state.main?.window as AppWindow | undefined;
+    return window && !window.isDestroyed() ? window : null;
+  };
+  const isClosing = () => state.main?.handshake.phase === PHASE_CLOSING;
+  const sendToMain = (channel: string, payload?: unknown) => {
+    const window = liveWindow();
+    if (window && !window.isPageGone()) window.send(channel, payload);
+  };
+  void sendToMain;
+
+  const reportMissingFiles = () => {
+    if (!options.exists(options.paths.icon)) log.warn(`[pelarix] runtime window icon missing: ${options.paths.icon}`);
+    if (!options.packaged && !options.exists(options.paths.packagingIcon)) {
+      log.warn(`[pelarix] packaging icon missing: ${options.paths.packagingIcon}`);
+    }
+    if (!devUrl && !options.exists(join(options.paths.root, 'index.html'))) {
+      log.warn(`[pelarix] ${options.paths.root} has no index.html: build the page first (npm run build:page)`);
+    }
+  };
+
+  const openOrigin = async () => {
+    devUrl = readDevUrl(options.env, locked, log);
+    if (devUrl) {
+      state.appOrigin = devUrl.origin;
+      log.log(`[pelarix] loading the app from ${devUrl.origin} (PELARIX_DEV_URL)`);
+      return;
+    }
+    state.server = await options.startStaticServer({ root: options.paths.root });
+    state.appOrigin = state.server.origin;
+  };
+
+  const isMainSender = (sender: Sender | null | undefined) => {
+    const window = state.main?.window;
+    if (!window) return false;
+    return isTrustedSender({ sender }, window.pageId, state.appOrigin);
+  };
+
+  const sessionPolicy = (): SessionPolicy => {
+    const appOrigin = state.appOrigin;
+    return {
+      appOrigin,
+      dictionaryUrl: appOrigin + NO_DICTIONARIES_PATH,
+      shouldCancel: (url) => {
+        if (devUrl && isDevServerSocket(url, appOrigin)) return false;
+        return shouldCancelRequest(url, appOrigin);
+      },
+      permission: (name, requestingUrl, mainPage, details) =>
+        mainPage && isPermissionAllowed(name, requestingUrl, appOrigin, details),
+      navigation: (url, kind) => {
+        if (kind === 'new-window') {
+          options.openExternally(url);
+          return false;
+        }
+        if (kind === 'main') {
+          if (isTrustedOrigin(url, appOrigin)) return true;
+          options.openExternally(url);
+          return false;
+        }
+        return isTrustedOrigin(url, appOrigin);
+      },
+    };
+  };
+
+  const registerIpc = () => {
+    const bridge = createBridge({
+      isMainSender,
+      pageStore: () => state.pageStore,
+      saveGuard,
+      isClosing,
+      connect: () => state.connect,
+      exporter: () => state.exporter,
+      saveText: (name, text) => options.saveText(name, text, liveWindow()),
+      openText: () => options.openText(liveWindow()),
+      setFullScreen: (on) => liveWindow()?.setFullScreen(on),
+      onCloseReady: () => state.main?.handshake.onReady(),
+      log,
+    });
+    state.bridge = bridge;
+    host.onBridgeMessage((payload, sender, window) => {
+      void bridge.receive(payload, sender).then((reply) => {
+        if (reply && window && !window.isDestroyed()) {
+          safely('bridge reply', () => window.evaluateIn(sender, replyExpression(RECEIVER_NAME, reply)));
+        }
+      });
+    });
+  };
+
+  const handleEndSignals = () => {
+    if (host.platform === 'win32') return;
+    const signals = options.signals ?? process;
+    for (const signal of END_SIGNALS) {
+      signals.once(signal, () => {
+        log.log(`[pelarix] ${signal}: quitting as a session end`);
+        const connect = state.connect;
+        if (connect) safely('connect onSessionEnd', () => connect.onSessionEnd());
+        app.quit();
+      });
+    }
+  };
+
+  const openMainWindow = async (saved: unknown) => {
+    const areas = await host.workAreas().catch(() => [] as Rect[]);
+    const bounds = options.windowBounds(saved, areas);
+    const script = bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(options.version) });
+    const main = createMainWindow({
+      bounds,
+      open: (b) =>
+        host.openWindow({
+          bounds: b,
+          title: MAIN_TITLE,
+          background: MAIN_BACKGROUND,
+          icon: options.exists(options.paths.icon) ? options.paths.icon : null,
+          script,
+          binding: BINDING_NAME,
+          userAgentProduct: `PelarixBrisel/${options.version}`,
+        }),
+      appOrigin: () => state.appOrigin,
+      applyAutoZoom: (window) => options.applyAutoZoom(window as AppWindow),
+      trackWindowState: (window) =>
+        options.trackWindowState(window as AppWindow, (windowState) =>
+          state.stateStore ? state.stateStore.write(WINDOW_STATE_KEY, JSON.stringify(windowState)) : Promise.resolve(),
+        ),
+      installNavigationPolicy: () => undefined,
+      pageIdle: () => state.pageStore?.idle() ?? Promise.resolve(),
+      shouldKeepOpen: () => saveGuard.shouldKeepOpen(),
+      onCloseCalledOff: () => {
+        state.relaunchOnQuit = false;
+      },
+      onCrash: () => {
+        state.crashedThisRun = true;
+      },
+      onClosed: (window) => {
+        if (state.main?.window === window) {
+          state.main = null;
+          state.windowClosed = true;
+        }
+        void app.quitWhenSettled();
+      },
+      connect: () => state.connect,
+      exporter: () => state.exporter,
+      safely,
+      closeChannel: CLOSE_REQUEST,
+      closeTimeoutMs: CLOSE_TIMEOUT_MS,
+      log,
+    });
+    state.main = main;
+    try {
+      await main.window.load(state.appOrigin + '/');
+    } catch (error) {
+      log.error('[pelarix] the app page did not load:', error);
+    }
+  };
+
+  const start = async () => {
+    devUrl = readDevUrl(options.env, locked, log);
+    reportMissingFiles();
+    state.pageStore = options.createStore(join(options.userData, 'store'));
+    state.stateStore = options.createStore(options.userData);
+    await state.pageStore.sweep();
+    const saved = await options.readWindowState(state.stateStore).catch(() => null);
+    // No connect module is built yet: the bridge answers its fixed record.
+    await openOrigin();
+    host.installSessionPolicy(sessionPolicy());
+    // No exporter is built yet: an export answers "failed".
+    registerIpc();
+    host.onResume?.(() => {
+      const connect = state.connect;
+      if (connect) safely('connect onResume', () => connect.onResume());
+    });
+    host.onPowerShutdown?.(() => {
+      const connect = state.connect;
+      if (connect) safely('connect onSessionEnd', () => connect.onSessionEnd());
+    });
+    handleEndSignals();
+    await openMainWindow(saved);
+  };
+
+  const fail = async (error: unknown) => {
+    log.error('[pelarix] could not start:', error);
+    const text = error instanceof Error ? (error.stack ?? String(error)) : String(error);
+    await host.showErrorBox(APP_NAME, text).catch(() => undefined);
+    app.quit();
+  };
+
+  const settledWithin = (waiting: Promise<unknown>, ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = timers.set(resolve, ms);
+      waiting.then(
+        () => {
+          timers.clear(timer);
+          resolve();
+        },
+        () => {
+          timers.clear(timer);
+          resolve();
+        },
+      );
+    });
+
+  const finish = async () => {
+    // The quit-time hold: the connect module's own writes get their wait.
+    const connect = state.connect;
+    const server = state.server;
+    if (server) server.close().catch(() => undefined);
+    if (connect) {
+      if (!state.crashedThisRun) safely('connect launchHealthy', () => connect.launchHealthy());
+      const stopping = safely('connect stop', () => connect.stop());
+      await settledWithin(Promise.resolve(stopping), QUIT_GRACE_MS);
+    }
+    options.lock.release();
+    await host.shutdown().catch(() => undefined);
+    options.exit(0);
+  };
+
+  const app: App = {
+    state,
+    start,
+    async run() {
+      const held = await options.lock.acquire(options.argv, () => app.onSecondInstance());
+      if (!held) {
+        options.exit(0);
+        return;
+      }
+      try {
+        await host.ready();
+        await start();
+      } catch (error) {
+        await fail(error);
+      }
+    },
+    quit() {
+      if (quitting) return;
+      // An ordinary quit with the window open closes it first, through the
+      // handshake, so the page's last edits land; its close comes back here.
+      const main = state.main;
+      if (main && !main.window.isDestroyed()) {
+        main.requestClose();
+        return;
+      }
+      quitting = true;
+      void finish();
+    },
+    onSecondInstance() {
+      // A launch that arrives while this one is still starting (no window yet)
+      // only wants the window this one is about to open.
+      const phase = state.main?.handshake.phase;
+      if (state.windowClosed || (phase !== undefined && phase !== PHASE_OPEN)) state.relaunchOnQuit = true;
+      app.focusMainWindow();
+    },
+    focusMainWindow() {
+      const window = liveWindow();
+      if (!window) return;
+      safely('focus the window', async () => {
+        if (await window.isMinimized()) await window.restore();
+        if (!window.isVisible()) await window.show();
+        await window.focus();
+      });
+    },
+    async quitWhenSettled() {
+      const idle = Promise.all([state.pageStore?.idle(), state.stateStore?.idle()]);
+      await settledWithin(idle, QUIT_GRACE_MS);
+      if (state.relaunchOnQuit) {
+        const connect = state.connect;
+        const taken = connect ? safely('connect takeOverRelaunch', () => connect.takeOverRelaunch()) : false;
+        if (taken !== true) options.relaunch(options.argv);
+      }
+      app.quit();
+    },
+  };
+  return app;
+}
+
+const WINDOW_STATE_KEY = 'window-state';
+
+function isTrustedOrigin(url: string, appOrigin: string): boolean {
+  try {
+    return new URL(url).origin === appOrigin;
+  } catch {
+    return false;
+  }
+}
+
+export { pushExpression, EXPORT_PROGRESS, CONNECT_CHANGE };
+export type { CloseEvent, SessionHold };

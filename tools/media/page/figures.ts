@@ -1,0 +1,482 @@
+// The cast: eight toy figures on one joint hierarchy (hips, chest, head, arms
+// with elbows, legs with knees), each with its own shapes, colours and quirks.
+import * as THREE from 'three';
+import { blob, group, limb, mat, mesh, rng, SPHERE, CONE, CYL, torusGeo, capsuleGeo, roundBoxGeo, type Vec, type Finish } from './kit';
+
+export type FigureId = 'fluffy' | 'p-fox' | 'p-bunny' | 'p-boy' | 'p-girl' | 'puppy' | 'kitten' | 'panda';
+
+/** A sine near the given rate (radians a second) that fits the loop a whole number of times. */
+export type Osc = (rate: number, phase?: number) => number;
+
+export type JointName =
+  | 'hips'
+  | 'chest'
+  | 'head'
+  | 'armL'
+  | 'armR'
+  | 'elbowL'
+  | 'elbowR'
+  | 'legL'
+  | 'legR'
+  | 'kneeL'
+  | 'kneeR';
+
+export interface Rig {
+  id: FigureId;
+  root: THREE.Group;
+  joints: Record<JointName, THREE.Group>;
+  /** Heights in the figure's own units, feet at 0. */
+  top: number;
+  shoulder: number;
+  /** Thigh and shin length: the knee solver keeps the feet down. */
+  leg: number;
+  hipY: number;
+  eyes: THREE.Object3D[];
+  mouthOpen: THREE.Object3D | null;
+  mouthSmile: THREE.Object3D | null;
+  /** Secondary motion of ears, tails and hair; e is the energy. */
+  quirk: (osc: Osc, energy: number) => void;
+}
+
+interface BodySpec {
+  hipY: number;
+  leg: number;
+  legR: number;
+  chestY: number;
+  torso: Vec;
+  torsoColor: string;
+  torsoFinish?: Finish;
+  shoulderX: number;
+  shoulderY: number;
+  arm: number;
+  armR: number;
+  armColor: string;
+  handColor: string;
+  handR: number;
+  legColor: string;
+  footColor: string;
+  foot: Vec;
+  headY: number;
+}
+
+function joint(parent: THREE.Object3D, pos: Vec): THREE.Group {
+  return group(parent, pos);
+}
+
+/** The shared skeleton with torso, limbs, hands and feet. */
+function biped(id: FigureId, b: BodySpec): Rig {
+  const root = new THREE.Group();
+  const hips = joint(root, [0, b.hipY, 0]);
+  const chest = joint(hips, [0, b.chestY - b.hipY, 0]);
+  blob(chest, b.torsoColor, [0, 0, 0], b.torso, b.torsoFinish ?? 'plush');
+  const head = joint(chest, [0, b.headY - b.chestY, 0]);
+  const arm = (side: 1 | -1) => {
+    const a = joint(chest, [side * b.shoulderX, b.shoulderY - b.chestY, 0]);
+    const up = b.arm * 0.5;
+    limb(a, b.armColor, [0, 0, 0], [0, -up, 0], b.armR, 'plush');
+    const e = joint(a, [0, -up, 0]);
+    limb(e, b.armColor, [0, 0, 0], [0, -up, 0], b.armR * 0.95, 'plush');
+    blob(e, b.handColor, [0, -up - b.handR * 0.55, 0], [b.handR, b.handR * 1.05, b.handR * 0.9], 'plush');
+    return [a, e] as const;
+  };
+  const [armL, elbowL] = arm(1);
+  const [armR, elbowR] = arm(-1);
+  const leg = (side: 1 | -1) => {
+    const l = joint(hips, [side * b.torso[0] * 0.45, 0, 0]);
+    limb(l, b.legColor, [0, 0, 0], [0, -b.leg, 0], b.legR, 'plush');
+    const k = joint(l, [0, -b.leg, 0]);
+    limb(k, b.legColor, [0, 0, 0], [0, -b.leg + b.foot[1] * 0.5, 0], b.legR * 0.95, 'plush');
+    blob(k, b.footColor, [0, -b.leg + b.foot[1] * 0.55, b.foot[2] * 0.35], b.foot, 'plastic');
+    return [l, k] as const;
+  };
+  const [legL, kneeL] = leg(1);
+  const [legR, kneeR] = leg(-1);
+  return {
+    id,
+    root,
+    joints: { hips, chest, head, armL, armR, elbowL, elbowR, legL, legR, kneeL, kneeR },
+    top: 0,
+    shoulder: b.shoulderY,
+    leg: b.leg,
+    hipY: b.hipY,
+    eyes: [],
+    mouthOpen: null,
+    mouthSmile: null,
+    quirk: () => {},
+  };
+}
+
+interface FaceSpec {
+  eyeX: number;
+  eyeY: number;
+  eyeZ: number;
+  eyeR: number;
+  iris: string;
+  white?: boolean;
+  mouthY: number;
+  mouthZ: number;
+  mouthW: number;
+  blush?: string;
+  blushX?: number;
+  blushY?: number;
+  lid?: string;
+}
+
+/** Glossy eyes with highlights, rosy cheeks and a smile that can open. */
+function face(rig: Rig, head: THREE.Object3D, f: FaceSpec): void {
+  for (const side of [1, -1] as const) {
+    const e = group(head, [side * f.eyeX, f.eyeY, f.eyeZ]);
+    e.rotation.y = side * 0.28;
+    if (f.white !== false) blob(e, '#FFFFFF', [0, 0, 0], [f.eyeR, f.eyeR * 1.12, f.eyeR * 0.55], 'gloss');
+    const irisR = f.white === false ? f.eyeR : f.eyeR * 0.72;
+    blob(e, f.iris, [0, -f.eyeR * 0.05, f.eyeR * 0.22], [irisR, irisR * 1.1, irisR * 0.5], 'gloss');
+    blob(e, '#1A1024', [0, -f.eyeR * 0.05, f.eyeR * 0.38], [irisR * 0.55, irisR * 0.62, irisR * 0.3], 'gloss');
+    blob(e, '#FFFFFF', [irisR * 0.32, irisR * 0.38, f.eyeR * 0.52], irisR * 0.26, 'glow');
+    blob(e, '#FFFFFF', [-irisR * 0.3, -irisR * 0.32, f.eyeR * 0.5], irisR * 0.12, 'glow');
+    rig.eyes.push(e);
+  }
+  if (f.blush) {
+    for (const side of [1, -1] as const) {
+      blob(head, f.blush, [side * (f.blushX ?? f.eyeX * 1.35), f.blushY ?? f.eyeY - f.eyeR * 1.5, f.eyeZ - 0.01], [f.eyeR * 0.75, f.eyeR * 0.45, f.eyeR * 0.3], 'matte');
+    }
+  }
+  const smile = mesh(head, torusGeo(f.mouthW, f.mouthW * 0.2, Math.PI), mat('#3A1526', 'matte'), {
+    pos: [0, f.mouthY, f.mouthZ],
+    rot: [0, 0, Math.PI],
+  });
+  const open = group(head, [0, f.mouthY - f.mouthW * 0.35, f.mouthZ - 0.005]);
+  blob(open, '#3A1526', [0, 0, 0], [f.mouthW * 0.95, f.mouthW * 0.8, f.mouthW * 0.45], 'matte');
+  blob(open, '#FF7A9A', [0, -f.mouthW * 0.35, f.mouthW * 0.2], [f.mouthW * 0.6, f.mouthW * 0.35, f.mouthW * 0.3], 'matte');
+  open.visible = false;
+  rig.mouthSmile = smile;
+  rig.mouthOpen = open;
+}
+
+function fluffy(): Rig {
+  const rig = biped('fluffy', {
+    hipY: 0.2,
+    leg: 0.09,
+    legR: 0.075,
+    chestY: 0.5,
+    torso: [0.001, 0.001, 0.001],
+    torsoColor: '#9A78FF',
+    shoulderX: 0.4,
+    shoulderY: 0.5,
+    arm: 0.26,
+    armR: 0.065,
+    armColor: '#9A78FF',
+    handColor: '#B79CFF',
+    handR: 0.075,
+    legColor: '#8A66F2',
+    footColor: '#6C4BD6',
+    foot: [0.12, 0.07, 0.16],
+    headY: 0.5,
+  });
+  const head = rig.joints.head;
+  // One round furry body that is also the head.
+  const fur = new THREE.IcosahedronGeometry(1, 5);
+  const p = fur.attributes.position;
+  const v = new THREE.Vector3();
+  for (let i = 0; i < p.count; i++) {
+    v.fromBufferAttribute(p, i);
+    const n = Math.sin(v.x * 23 + v.y * 7) * Math.sin(v.y * 19 - v.z * 11) * Math.sin(v.z * 17 + v.x * 5);
+    v.multiplyScalar(1 + 0.045 * n + 0.02 * Math.sin(v.y * 41));
+    p.setXYZ(i, v.x, v.y, v.z);
+  }
+  fur.computeVertexNormals();
+  mesh(head, fur, mat('#9A78FF', 'plush'), { scale: [0.43, 0.41, 0.4] });
+  blob(head, '#D8C9FF', [0, -0.1, 0.25], [0.26, 0.24, 0.16], 'plush');
+  for (const side of [1, -1] as const) {
+    const horn = mesh(head, CONE(), mat('#FFC94D', 'plastic'), { pos: [side * 0.2, 0.38, 0.02], scale: [0.06, 0.14, 0.06], rot: [0, 0, -side * 0.35] });
+    horn.castShadow = true;
+    blob(head, '#FFB1D0', [side * 0.33, 0.3, 0.05], [0.06, 0.09, 0.05], 'plush');
+  }
+  // A little tuft on top.
+  for (let i = 0; i < 3; i++) blob(head, '#B49BFF', [(i - 1) * 0.05, 0.42 + (i === 1 ? 0.03 : 0), 0.08], [0.045, 0.07, 0.04], 'plush', [0, 0, (1 - i) * 0.5]);
+  face(rig, head, { eyeX: 0.125, eyeY: 0.1, eyeZ: 0.33, eyeR: 0.095, iris: '#3E2A8C', mouthY: -0.06, mouthZ: 0.385, mouthW: 0.06, blush: '#FF8FB8', blushX: 0.23, blushY: -0.02 });
+  rig.top = 0.5 + 0.44;
+  rig.shoulder = 0.5 + 0.05;
+  return rig;
+}
+
+function kid(
+  id: FigureId,
+  c: { skin: string; top: string; bottom: string; shoe: string; sleeve?: string; hand?: string; leg?: string },
+): Rig {
+  return biped(id, {
+    hipY: 0.42,
+    leg: 0.2,
+    legR: 0.06,
+    chestY: 0.6,
+    torso: [0.17, 0.2, 0.14],
+    torsoColor: c.top,
+    shoulderX: 0.16,
+    shoulderY: 0.73,
+    arm: 0.34,
+    armR: 0.05,
+    armColor: c.sleeve ?? c.top,
+    handColor: c.hand ?? c.skin,
+    handR: 0.055,
+    legColor: c.leg ?? c.bottom,
+    footColor: c.shoe,
+    foot: [0.07, 0.05, 0.11],
+    headY: 0.92,
+  });
+}
+
+function pFox(): Rig {
+  const rig = kid('p-fox', { skin: '#F07A2A', top: '#11A396', bottom: '#24405E', shoe: '#FFFFFF', hand: '#FFF4E8', leg: '#3A2A2A' });
+  const { head, hips, chest } = rig.joints;
+  blob(chest, '#13B2A3', [0, -0.12, 0.0], [0.175, 0.09, 0.145], 'plush');
+  blob(chest, '#0C857A', [0, 0.17, -0.04], [0.14, 0.06, 0.1], 'plush');
+  blob(hips, '#24405E', [0, -0.02, 0], [0.16, 0.08, 0.13], 'plush');
+  blob(head, '#F07A2A', [0, 0.12, 0], [0.2, 0.18, 0.18], 'plush');
+  blob(head, '#FFF4E8', [0, 0.05, 0.12], [0.13, 0.09, 0.09], 'plush');
+  blob(head, '#FFF4E8', [0, 0.03, 0.2], [0.07, 0.055, 0.07], 'plush');
+  blob(head, '#2A1A1A', [0, 0.06, 0.275], [0.025, 0.02, 0.018], 'gloss');
+  const ears: THREE.Group[] = [];
+  for (const side of [1, -1] as const) {
+    const ear = group(head, [side * 0.12, 0.27, -0.01]);
+    ear.rotation.z = -side * 0.32;
+    mesh(ear, CONE(), mat('#F07A2A', 'plush'), { pos: [0, 0.07, 0], scale: [0.07, 0.15, 0.035] });
+    mesh(ear, CONE(), mat('#FFE1C8', 'plush'), { pos: [0, 0.065, 0.018], scale: [0.042, 0.1, 0.02] });
+    mesh(ear, CONE(), mat('#3A2320', 'plush'), { pos: [0, 0.125, 0.001], scale: [0.03, 0.04, 0.037] });
+    ears.push(ear);
+  }
+  face(rig, head, { eyeX: 0.085, eyeY: 0.145, eyeZ: 0.155, eyeR: 0.045, iris: '#5A3210', mouthY: 0.0, mouthZ: 0.215, mouthW: 0.03, blush: '#FF9C8A', blushX: 0.13, blushY: 0.08 });
+  const tail = group(hips, [0, 0.0, -0.12]);
+  const t1 = blob(tail, '#F07A2A', [0, 0.1, -0.1], [0.09, 0.17, 0.09], 'plush', [-0.7, 0, 0]);
+  blob(tail, '#FFF4E8', [0, 0.22, -0.2], [0.065, 0.08, 0.065], 'plush');
+  void t1;
+  rig.top = 0.92 + 0.27 + 0.14;
+  rig.shoulder = 0.73;
+  rig.quirk = (osc, e) => {
+    tail.rotation.y = osc(5.2) * (0.25 + 0.3 * e);
+    tail.rotation.z = osc(2.6) * 0.15;
+    for (const [i, ear] of ears.entries()) ear.rotation.x = osc(3, i) * 0.06;
+  };
+  return rig;
+}
+
+function pBunny(): Rig {
+  const rig = kid('p-bunny', { skin: '#FFF7F2', top: '#FFF7F2', bottom: '#2F63E8', shoe: '#FF5A5F', leg: '#FFF7F2' });
+  const { head, hips, chest } = rig.joints;
+  // Dungarees: bib, straps and buttons over the white fur.
+  blob(chest, '#2F63E8', [0, -0.07, 0.02], [0.172, 0.14, 0.14], 'matte');
+  for (const side of [1, -1] as const) {
+    limb(chest, '#2F63E8', [side * 0.1, 0.03, 0.128], [side * 0.12, 0.17, 0.02], 0.018, 'matte');
+    blob(chest, '#FFD23F', [side * 0.09, 0.0, 0.15], 0.02, 'gloss');
+  }
+  blob(hips, '#2F63E8', [0, 0, 0], [0.16, 0.09, 0.13], 'matte');
+  blob(head, '#FFF7F2', [0, 0.11, 0], [0.19, 0.17, 0.17], 'plush');
+  blob(head, '#FFFFFF', [0, 0.03, 0.13], [0.1, 0.07, 0.07], 'plush');
+  blob(head, '#FF86B0', [0, 0.07, 0.19], [0.022, 0.017, 0.015], 'gloss');
+  mesh(head, roundBoxGeo(0.036, 0.035, 0.012, 0.006), mat('#FFFFFF', 'gloss'), { pos: [0, -0.005, 0.188] });
+  const ears: THREE.Group[] = [];
+  for (const side of [1, -1] as const) {
+    const ear = group(head, [side * 0.07, 0.25, -0.02]);
+    ear.rotation.z = -side * 0.12;
+    blob(ear, '#FFF7F2', [0, 0.15, 0], [0.055, 0.17, 0.035], 'plush');
+    blob(ear, '#FFA3C4', [0, 0.15, 0.022], [0.032, 0.13, 0.015], 'matte');
+    ears.push(ear);
+  }
+  face(rig, head, { eyeX: 0.08, eyeY: 0.13, eyeZ: 0.145, eyeR: 0.045, iris: '#7A3E9D', mouthY: -0.035, mouthZ: 0.185, mouthW: 0.025, blush: '#FF9EBB', blushX: 0.125, blushY: 0.06 });
+  blob(hips, '#FFFFFF', [0, 0.02, -0.15], 0.065, 'plush');
+  rig.top = 0.92 + 0.25 + 0.32;
+  rig.shoulder = 0.73;
+  rig.quirk = (osc, e) => {
+    ears[0].rotation.x = -0.05 + osc(3.1) * (0.05 + 0.08 * e);
+    ears[1].rotation.x = -0.05 + osc(3.1, 1.3) * (0.05 + 0.08 * e);
+    ears[0].rotation.z = -0.12 - Math.max(0, osc(1.7)) * 0.1 * e;
+  };
+  return rig;
+}
+
+function pBoy(): Rig {
+  const rig = kid('p-boy', { skin: '#F3C29A', top: '#FFB627', bottom: '#2B56C9', shoe: '#F4F4F8', sleeve: '#FFB627' });
+  const { head, hips, chest } = rig.joints;
+  blob(hips, '#2B56C9', [0, 0, 0], [0.16, 0.08, 0.13], 'matte');
+  blob(chest, '#F3F0FF', [0, 0.16, 0.04], [0.07, 0.035, 0.06], 'matte');
+  blob(chest, '#E8453C', [0, -0.02, 0.14], [0.07, 0.07, 0.02], 'matte');
+  blob(head, '#F3C29A', [0, 0.1, 0], [0.175, 0.18, 0.17], 'matte');
+  for (const side of [1, -1] as const) blob(head, '#F3C29A', [side * 0.172, 0.09, 0], [0.035, 0.045, 0.03], 'matte');
+  blob(head, '#E9A47E', [0, 0.07, 0.17], [0.022, 0.02, 0.02], 'matte');
+  // Hair under a backwards cap.
+  blob(head, '#5B3626', [0, 0.19, -0.02], [0.18, 0.12, 0.17], 'matte');
+  const cap = group(head, [0, 0.22, 0]);
+  blob(cap, '#E8453C', [0, 0, 0], [0.182, 0.1, 0.176], 'plastic');
+  mesh(cap, CYL(), mat('#E8453C', 'plastic'), { pos: [0, -0.02, -0.2], scale: [0.11, 0.015, 0.09] });
+  blob(cap, '#FFFFFF', [0, 0.1, 0], 0.022, 'plastic');
+  blob(head, '#5B3626', [0.04, 0.16, 0.15], [0.07, 0.03, 0.03], 'matte', [0, 0, -0.3]);
+  // Round glasses.
+  for (const side of [1, -1] as const) {
+    mesh(head, torusGeo(0.047, 0.008), mat('#2A2238', 'gloss'), { pos: [side * 0.07, 0.11, 0.172] });
+  }
+  limb(head, '#2A2238', [-0.023, 0.115, 0.18], [0.023, 0.115, 0.18], 0.006, 'gloss');
+  face(rig, head, { eyeX: 0.07, eyeY: 0.11, eyeZ: 0.155, eyeR: 0.036, iris: '#3B2414', mouthY: 0.015, mouthZ: 0.168, mouthW: 0.028, blush: '#F59A8A', blushX: 0.12, blushY: 0.045 });
+  rig.top = 0.92 + 0.22 + 0.11;
+  rig.shoulder = 0.73;
+  return rig;
+}
+
+function pGirl(): Rig {
+  const rig = kid('p-girl', { skin: '#9A6240', top: '#FF5C8A', bottom: '#12A6A0', shoe: '#FFD23F', leg: '#4A2F6B', sleeve: '#FF5C8A' });
+  const { head, hips, chest } = rig.joints;
+  // A flared skirt.
+  mesh(hips, CONE(), mat('#12A6A0', 'matte'), { pos: [0, -0.02, 0], scale: [0.22, 0.2, 0.19], rot: [0, 0, 0] });
+  blob(chest, '#FFFFFF', [0, 0.05, 0.135], 0.025, 'gloss');
+  blob(chest, '#FFD23F', [0, -0.05, 0.14], [0.03, 0.03, 0.015], 'gloss');
+  blob(head, '#9A6240', [0, 0.1, 0], [0.17, 0.175, 0.165], 'matte');
+  blob(head, '#2A1B20', [0, 0.17, -0.03], [0.185, 0.15, 0.17], 'matte');
+  blob(head, '#2A1B20', [0.07, 0.2, 0.1], [0.1, 0.06, 0.06], 'matte', [0, 0, 0.4]);
+  blob(head, '#2A1B20', [-0.08, 0.2, 0.1], [0.08, 0.05, 0.06], 'matte', [0, 0, -0.5]);
+  const buns: THREE.Group[] = [];
+  for (const side of [1, -1] as const) {
+    const bun = group(head, [side * 0.15, 0.26, -0.02]);
+    blob(bun, '#2A1B20', [0, 0, 0], 0.085, 'matte');
+    mesh(bun, torusGeo(0.06, 0.016), mat('#FFD23F', 'plastic'), { pos: [-side * 0.03, -0.04, 0], rot: [Math.PI / 2, 0, side * 0.7] });
+    buns.push(bun);
+  }
+  mesh(head, torusGeo(0.172, 0.016, Math.PI), mat('#FF5C8A', 'plastic'), { pos: [0, 0.16, 0.02], rot: [-0.35, 0, 0] });
+  face(rig, head, { eyeX: 0.068, eyeY: 0.1, eyeZ: 0.15, eyeR: 0.04, iris: '#2B160C', mouthY: 0.005, mouthZ: 0.163, mouthW: 0.027, blush: '#E0607A', blushX: 0.115, blushY: 0.04 });
+  // Lashes.
+  for (const side of [1, -1] as const) limb(head, '#1A1014', [side * 0.1, 0.14, 0.15], [side * 0.118, 0.155, 0.14], 0.005, 'matte');
+  rig.top = 0.92 + 0.26 + 0.085;
+  rig.shoulder = 0.73;
+  rig.quirk = (osc, e) => {
+    for (const [i, b] of buns.entries()) b.position.y = 0.26 + osc(6, i) * 0.006 * (0.5 + e);
+  };
+  return rig;
+}
+
+function chibi(id: FigureId, c: { body: string; limbs: string; paws: string; belly?: string }): Rig {
+  const rig = biped(id, {
+    hipY: 0.2,
+    leg: 0.095,
+    legR: 0.062,
+    chestY: 0.31,
+    torso: [0.17, 0.16, 0.15],
+    torsoColor: c.body,
+    shoulderX: 0.13,
+    shoulderY: 0.38,
+    arm: 0.2,
+    armR: 0.052,
+    armColor: c.limbs,
+    handColor: c.paws,
+    handR: 0.058,
+    legColor: c.limbs,
+    footColor: c.paws,
+    foot: [0.07, 0.05, 0.1],
+    headY: 0.5,
+  });
+  if (c.belly) blob(rig.joints.chest, c.belly, [0, -0.03, 0.08], [0.12, 0.11, 0.09], 'plush');
+  return rig;
+}
+
+function puppy(): Rig {
+  const rig = chibi('puppy', { body: '#F3D3A1', limbs: '#F3D3A1', paws: '#FFF3E0', belly: '#FFF3E0' });
+  const { head, hips, chest } = rig.joints;
+  blob(head, '#F3D3A1', [0, 0.14, 0], [0.26, 0.23, 0.23], 'plush');
+  blob(head, '#C27C43', [0.1, 0.22, 0.13], [0.1, 0.09, 0.08], 'plush');
+  blob(head, '#FFF3E0', [0, 0.05, 0.17], [0.13, 0.09, 0.1], 'plush');
+  blob(head, '#2A1A16', [0, 0.1, 0.265], [0.045, 0.033, 0.03], 'gloss');
+  const ears: THREE.Group[] = [];
+  for (const side of [1, -1] as const) {
+    const ear = group(head, [side * 0.2, 0.27, 0]);
+    blob(ear, '#B86F3A', [side * 0.05, -0.09, 0], [0.07, 0.14, 0.045], 'plush', [0, 0, side * 0.35]);
+    ears.push(ear);
+  }
+  face(rig, head, { eyeX: 0.1, eyeY: 0.17, eyeZ: 0.2, eyeR: 0.052, iris: '#3A2010', mouthY: 0.025, mouthZ: 0.255, mouthW: 0.035, blush: '#FF9E9E', blushX: 0.17, blushY: 0.09 });
+  const tongue = blob(head, '#FF6F91', [0, -0.005, 0.25], [0.03, 0.035, 0.015], 'gloss');
+  tongue.visible = false;
+  mesh(chest, torusGeo(0.125, 0.025), mat('#E63946', 'plastic'), { pos: [0, 0.11, 0], rot: [Math.PI / 2 - 0.15, 0, 0] });
+  blob(chest, '#FFC43D', [0, 0.06, 0.14], [0.03, 0.03, 0.012], 'gloss');
+  const tail = group(hips, [0, 0.03, -0.13]);
+  blob(tail, '#C27C43', [0, 0.06, -0.03], [0.035, 0.08, 0.035], 'plush', [-0.6, 0, 0]);
+  rig.top = 0.5 + 0.37;
+  rig.shoulder = 0.4;
+  rig.quirk = (osc, e) => {
+    tail.rotation.z = osc(14) * (0.4 + 0.4 * e);
+    for (const [i, ear] of ears.entries()) ear.rotation.z = osc(4, i * 2) * 0.08 * (1 + e);
+    tongue.visible = rig.mouthOpen?.visible ?? false;
+  };
+  return rig;
+}
+
+function kitten(): Rig {
+  const rig = chibi('kitten', { body: '#F6A24E', limbs: '#F6A24E', paws: '#FFF5EA', belly: '#FFF5EA' });
+  const { head, hips, chest } = rig.joints;
+  blob(head, '#F6A24E', [0, 0.13, 0], [0.255, 0.215, 0.22], 'plush');
+  for (const x of [-0.07, 0, 0.07]) blob(head, '#D97A22', [x, 0.31, 0.06], [0.022, 0.05, 0.02], 'plush', [0.5, 0, x * 4]);
+  blob(head, '#FFF5EA', [0, 0.05, 0.16], [0.12, 0.08, 0.09], 'plush');
+  blob(head, '#FF8FA8', [0, 0.09, 0.245], [0.025, 0.018, 0.015], 'gloss');
+  for (const side of [1, -1] as const) {
+    const ear = group(head, [side * 0.15, 0.3, 0]);
+    ear.rotation.z = -side * 0.3;
+    mesh(ear, CONE(), mat('#F6A24E', 'plush'), { pos: [0, 0.05, 0], scale: [0.08, 0.12, 0.05] });
+    mesh(ear, CONE(), mat('#FFC9D6', 'plush'), { pos: [0, 0.045, 0.02], scale: [0.05, 0.08, 0.02] });
+    for (const k of [0, 1]) limb(head, '#FFFFFF', [side * 0.1, 0.06 + k * 0.03, 0.2], [side * 0.25, 0.04 + k * 0.06, 0.18], 0.004, 'matte');
+    blob(chest, '#D97A22', [side * 0.12, 0.02, 0.05], [0.03, 0.09, 0.06], 'plush');
+  }
+  face(rig, head, { eyeX: 0.1, eyeY: 0.15, eyeZ: 0.19, eyeR: 0.055, iris: '#1F8F70', mouthY: 0.02, mouthZ: 0.235, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.17, blushY: 0.08 });
+  mesh(chest, torusGeo(0.12, 0.022), mat('#0E9F8E', 'plastic'), { pos: [0, 0.12, 0], rot: [Math.PI / 2 - 0.15, 0, 0] });
+  blob(chest, '#FFD23F', [0, 0.07, 0.135], 0.026, 'gloss');
+  const tail = group(hips, [0, 0.0, -0.12]);
+  const segs: THREE.Group[] = [];
+  let parent: THREE.Object3D = tail;
+  for (let i = 0; i < 5; i++) {
+    const seg = group(parent, i === 0 ? [0, 0, 0] : [0, 0.07, 0]);
+    blob(seg, i === 4 ? '#D97A22' : '#F6A24E', [0, 0.035, 0], [0.033, 0.05, 0.033], 'plush');
+    segs.push(seg);
+    parent = seg;
+  }
+  segs[0].rotation.x = -0.9;
+  rig.top = 0.5 + 0.43;
+  rig.shoulder = 0.4;
+  rig.quirk = (osc, e) => {
+    for (const [i, seg] of segs.entries()) {
+      if (i > 0) seg.rotation.x = 0.28 + osc(3, -i * 0.7) * 0.12;
+      seg.rotation.z = osc(2.5, -i * 0.6) * (0.15 + 0.1 * e);
+    }
+  };
+  return rig;
+}
+
+function panda(): Rig {
+  const rig = chibi('panda', { body: '#FAFAF7', limbs: '#24212B', paws: '#24212B' });
+  const { head, chest } = rig.joints;
+  blob(head, '#FAFAF7', [0, 0.13, 0], [0.26, 0.225, 0.225], 'plush');
+  for (const side of [1, -1] as const) {
+    blob(head, '#24212B', [side * 0.19, 0.32, -0.02], [0.075, 0.075, 0.05], 'plush');
+    blob(head, '#24212B', [side * 0.095, 0.15, 0.17], [0.07, 0.085, 0.05], 'plush', [0, 0, side * 0.5]);
+  }
+  blob(head, '#FFFFFF', [0, 0.05, 0.18], [0.1, 0.07, 0.07], 'plush');
+  blob(head, '#24212B', [0, 0.085, 0.245], [0.035, 0.025, 0.02], 'gloss');
+  face(rig, head, { eyeX: 0.1, eyeY: 0.16, eyeZ: 0.2, eyeR: 0.04, iris: '#24212B', mouthY: 0.02, mouthZ: 0.245, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.18, blushY: 0.07 });
+  blob(chest, '#24212B', [0, 0.1, 0], [0.175, 0.06, 0.155], 'plush');
+  // A green scarf with a knot.
+  mesh(chest, torusGeo(0.135, 0.035), mat('#4C9A2A', 'matte'), { pos: [0, 0.13, 0], rot: [Math.PI / 2 - 0.1, 0, 0] });
+  blob(chest, '#4C9A2A', [0.08, 0.06, 0.13], [0.04, 0.07, 0.025], 'matte', [0, 0, 0.4]);
+  rig.top = 0.5 + 0.4;
+  rig.shoulder = 0.4;
+  return rig;
+}
+
+const BUILDERS: Record<FigureId, () => Rig> = {
+  fluffy,
+  'p-fox': pFox,
+  'p-bunny': pBunny,
+  'p-boy': pBoy,
+  'p-girl': pGirl,
+  puppy,
+  kitten,
+  panda,
+};
+
+export function buildFigure(id: FigureId): Rig {
+  const rig = BUILDERS[id]();
+  rig.root.name = id;
+  return rig;
+}
+
+export { rng, SPHERE, capsuleGeo };
