@@ -15,7 +15,7 @@ function systemChromium(): string {
   throw new Error('[pelarix] chromium is not on PATH; run `npm run setup`');
 }
 
-const PORT = 4517;
+const PORT = Number(process.env.PELARIX_TEST_PORT ?? 4517);
 
 export default defineConfig({
   testDir: 'tests/browser',

@@ -1,0 +1,79 @@
+// Power events where the system offers them: on Linux, logind announces a
+// resume from sleep and a coming shutdown on the system bus. Without logind
+// (or gdbus) nothing is reported, and the app runs as before.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { findProgram } from './run.js';
+
+export type PowerEvent = 'resume' | 'shutdown';
+
+export interface PowerWatcher {
+  on(event: PowerEvent, listener: () => void): void;
+  stop(): void;
+}
+
+export interface PowerOptions {
+  platform?: NodeJS.Platform;
+  find?: (name: string) => string | null;
+  start?: (file: string, args: readonly string[]) => ChildProcess;
+}
+
+const LOGIND = 'org.freedesktop.login1';
+
+/** One line of `gdbus monitor` on logind, as a power event or nothing. */
+export function parseLogindLine(line: string): PowerEvent | null {
+  const match = /\borg\.freedesktop\.login1\.Manager\.(PrepareForSleep|PrepareForShutdown)\s*\((true|false),?\)/.exec(line);
+  if (!match) return null;
+  if (match[1] === 'PrepareForSleep') return match[2] === 'false' ? 'resume' : null;
+  return match[2] === 'true' ? 'shutdown' : null;
+}
+
+export function watchPower(options: PowerOptions = {}): PowerWatcher {
+  const listeners: Record<PowerEvent, (() => void)[]> = { resume: [], shutdown: [] };
+  const platform = options.platform ?? process.platform;
+  const find = options.find ?? ((name: string) => findProgram(name));
+  const start =
+    options.start ?? ((file: string, args: readonly string[]) => spawn(file, [...args], { stdio: ['ignore', 'pipe', 'ignore'] }));
+
+  let child: ChildProcess | null = null;
+  const gdbus = platform === 'linux' ? find('gdbus') : null;
+  const stop = () => {
+    child?.kill();
+    child = null;
+    process.off('exit', stop);
+  };
+
+  if (gdbus) {
+    try {
+      child = start(gdbus, ['monitor', '--system', '--dest', LOGIND, '--object-path', '/org/freedesktop/login1']);
+      child.once('error', () => (child = null));
+      child.once('exit', () => (child = null));
+      const lines = createInterface({ input: child.stdout! });
+      lines.on('line', (line) => {
+        const event = parseLogindLine(line);
+        if (!event) return;
+        for (const listener of listeners[event]) {
+          try {
+            listener();
+          } catch {
+            // one listener never stops the others
+          }
+        }
+      });
+      // The watcher never keeps the app alive, and never outlives it.
+      child.unref();
+      (child.stdout as unknown as { unref?: () => void } | null)?.unref?.();
+      process.once('exit', stop);
+    } catch {
+      child = null;
+    }
+  }
+
+  return {
+    on(event, listener) {
+      listeners[event].push(listener);
+    },
+    stop,
+  };
+}
