@@ -308,3 +308,82 @@ describe('keys, idle and sweep', () => {
     expect(await store({ dir: join(dir, 'none') }).sweep()).toBe(0);
   });
 });
+
+describe('killed in the middle of a stream of writes', () => {
+  // The store runs in a child process that is killed at random moments; every
+  // key must then hold its previous or a newer value, whole.
+  it('leaves every key whole, and the next start sweeps the leftovers', async () => {
+    const ts = await import('typescript');
+    const code = join(dir, 'code');
+    await mkdir(join(code, 'desktop'), { recursive: true });
+    await mkdir(join(code, 'common'), { recursive: true });
+    await writeFile(join(code, 'package.json'), '{"type":"module"}');
+    for (const [from, to] of [
+      ['store.ts', 'desktop/store.js'],
+      ['../common/keys.ts', 'common/keys.js'],
+    ]) {
+      const source = await readFile(new URL(from, import.meta.url), 'utf8');
+      const output = ts.transpileModule(source, {
+        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+      }).outputText;
+      await writeFile(join(code, to), output);
+    }
+    const data = join(dir, 'data');
+    await writeFile(
+      join(code, 'writer.js'),
+      `import { createStore } from './desktop/store.js';
+const store = createStore({ dir: ${JSON.stringify(data)} });
+let n = 0;
+async function writer(w) {
+  for (;;) {
+    const key = 'key-' + ((n + w) % 5);
+    const i = ++n;
+    process.stdout.write('start ' + key + ' ' + i + '\\n');
+    await store.write(key, JSON.stringify({ key, i, pad: 'x'.repeat((i * 7919) % 200000) }));
+    process.stdout.write('done ' + key + ' ' + i + '\\n');
+  }
+}
+for (let w = 0; w < 3; w++) writer(w);
+`,
+    );
+    const { spawn } = await import('node:child_process');
+    const before = new Map<string, string>();
+    for (let round = 0; round < 12; round += 1) {
+      const acked = new Map<string, number>();
+      const started = new Map<string, Set<number>>();
+      const child = spawn(process.execPath, [join(code, 'writer.js')], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let buffered = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        buffered += chunk;
+        const lines = buffered.split('\n');
+        buffered = lines.pop() ?? '';
+        for (const line of lines) {
+          const [what, key, i] = line.split(' ');
+          if (what === 'start') started.set(key, (started.get(key) ?? new Set()).add(Number(i)));
+          else acked.set(key, Number(i));
+        }
+      });
+      await new Promise((done) => setTimeout(done, 60 + Math.random() * 200));
+      child.kill('SIGKILL');
+      await new Promise((done) => child.once('close', done));
+
+      const store = createStore({ dir: data });
+      for (const key of await store.keys('')) {
+        const text = await store.read(key);
+        expect(text, key).not.toBeNull();
+        const value = JSON.parse(text!) as { key: string; i: number; pad: string };
+        expect(value.key).toBe(key);
+        expect(value.pad.length).toBe((value.i * 7919) % 200000);
+        if (text === before.get(key) && !acked.has(key)) continue;
+        // else a write of this run that started no earlier than the last one that landed
+        expect(started.get(key)?.has(value.i), `${key} holds ${value.i}`).toBe(true);
+        expect(value.i).toBeGreaterThanOrEqual(acked.get(key) ?? 0);
+      }
+      for (const key of await store.keys('')) before.set(key, (await store.read(key))!);
+      await store.sweep();
+      expect((await readdir(data)).every((name) => /^key-\d\.json$/.test(name))).toBe(true);
+    }
+    expect(before.size).toBe(5);
+  }, 60000);
+});

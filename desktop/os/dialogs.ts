@@ -4,7 +4,7 @@
 // script), never through a shell, and zenity shows text without markup.
 
 import { appendFileSync, readFileSync } from 'node:fs';
-import { sep } from 'node:path';
+import { posix } from 'node:path';
 import type { DialogParent, FileDialogs, FileFilter, OpenDialogOptions, SaveDialogOptions } from '../files.js';
 import { findProgram, runProgram, type RunProgram, type RunResult } from './run.js';
 
@@ -42,6 +42,7 @@ export const NO_DIALOG_PROGRAM = 'No dialog program was found (install zenity or
 const patterns = (filter: FileFilter) => filter.extensions.map((ext) => `*.${ext}`).join(' ');
 
 function zenityArgs(request: DialogRequest, parent: DialogParent | null | undefined): string[] {
+  const { sep } = posix;
   const args: string[] = [];
   if (parent?.nativeId !== undefined && parent.nativeId !== null) args.push('--modal', `--attach=${parent.nativeId}`);
   if (request.kind === 'error') {

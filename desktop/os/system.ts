@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join } from 'node:path';
+import { posix, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findProgram, launchDetached, runProgram, type RunProgram } from './run.js';
 
@@ -54,6 +54,7 @@ function askWindowsDocuments(): string | null {
 
 /** XDG_DOCUMENTS_DIR from user-dirs.dirs: "$HOME/..." or an absolute path; the home itself means none. */
 export function xdgDocumentsDir(text: string, home: string): string | null {
+  const { isAbsolute, join } = posix;
   for (const line of text.split('\n')) {
     const match = /^\s*XDG_DOCUMENTS_DIR\s*=\s*"(.*)"\s*$/.exec(line);
     if (!match) continue;
@@ -84,6 +85,7 @@ function checkedExternal(url: unknown): string {
 
 export function createSystem(options: SystemOptions = {}): SystemServices {
   const platform = options.platform ?? process.platform;
+  const { dirname, isAbsolute, join } = platform === 'win32' ? win32 : posix;
   const env = options.env ?? process.env;
   const home = options.home ?? homedir;
   const find = options.find ?? ((name: string) => findProgram(name, env, platform));

@@ -5,7 +5,7 @@ import { buildShot, type ShotSpec } from './shot';
 
 declare global {
   interface Window {
-    mediaRun: (spec: ShotSpec, job: string, frames: number[]) => Promise<{ ms: number }>;
+    mediaRun: (spec: ShotSpec, job: string, frames: number[]) => Promise<{ ms: number; report: string[] }>;
     mediaReady: boolean;
   }
 }
@@ -17,7 +17,7 @@ function rendererFor(width: number, height: number): THREE.WebGLRenderer {
     renderer = new THREE.WebGLRenderer({ antialias: true, preserveDrawingBuffer: true, alpha: false });
     renderer.setPixelRatio(1);
     renderer.shadowMap.enabled = true;
-    renderer.shadowMap.type = THREE.PCFSoftShadowMap;
+    renderer.shadowMap.type = THREE.PCFShadowMap;
     renderer.outputColorSpace = THREE.SRGBColorSpace;
     renderer.toneMapping = THREE.NoToneMapping;
     document.body.appendChild(renderer.domElement);
@@ -40,6 +40,6 @@ window.mediaRun = async (spec, job, frames) => {
     if (!res.ok) throw new Error(`frame ${i} refused: ${res.status}`);
   }
   shot.dispose();
-  return { ms: performance.now() - started };
+  return { ms: performance.now() - started, report: shot.report };
 };
 window.mediaReady = true;

@@ -1,0 +1,153 @@
+// The entry of the desktop half: `node dist/desktop/main.js`. It settles the
+// user-data folder, the run's kind and its paths, then hands everything to the
+// lifecycle in app.ts over our own browser layer.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createApp, defaultUserData, type AppWindow } from './app.js';
+import { createTextFiles } from './files.js';
+import { createExternalOpener } from './links.js';
+import { answersFromFile, createDialogs, createInstanceLock, createSystem, launchDetached, watchPower } from './os/index.js';
+import { createStore } from './store.js';
+import { startStaticServer } from './server.js';
+import { readWindowState, trackWindowState, windowBounds } from './window-state.js';
+import { applyAutoZoom } from './zoom.js';
+import { createHost } from './host.js';
+import { controlPath, startControlSocket } from './test-control.js';
+import { safely } from './safely.js';
+
+const DESKTOP_DIR = dirname(fileURLToPath(import.meta.url));
+/** The application folder: the one that holds the package metadata. */
+const APP_DIR = resolve(DESKTOP_DIR, '..', '..');
+
+export const ROOT = resolve(DESKTOP_DIR, '..', 'out');
+export const ICON = join(DESKTOP_DIR, 'icon.png');
+export const PACKAGING_ICON = join(APP_DIR, 'build', 'icon.png');
+
+interface PackageMeta {
+  version: string;
+  channel: string | null;
+  distribution: string | null;
+}
+
+function readPackage(): PackageMeta {
+  try {
+    const meta = JSON.parse(readFileSync(join(APP_DIR, 'package.json'), 'utf8')) as Record<string, unknown>;
+    return {
+      version: typeof meta.version === 'string' ? meta.version : '',
+      channel: typeof meta.pelarixChannel === 'string' ? meta.pelarixChannel : null,
+      distribution: typeof meta.pelarixDistribution === 'string' ? meta.pelarixDistribution : null,
+    };
+  } catch {
+    return { version: '', channel: null, distribution: null };
+  }
+}
+
+export const BUILD = readPackage();
+export const RELEASE = BUILD.channel === 'release';
+/** Copies run from a package only once one is built; this tree is a development run. */
+export const IS_PACKAGED = false;
+
+/** Development runs may keep their data elsewhere; a release build never moves it. */
+export function applyUserDataDir(env: NodeJS.ProcessEnv, locked: boolean, fallback: string, log: Pick<Console, 'warn'>): string {
+  const wanted = env.PELARIX_USER_DATA_DIR;
+  if (locked || typeof wanted !== 'string' || wanted.trim() === '') return fallback;
+  if (!isAbsolute(wanted)) {
+    log.warn(`[pelarix] PELARIX_USER_DATA_DIR ignored (not an absolute path): ${wanted}`);
+    return fallback;
+  }
+  return wanted;
+}
+
+/** Starts this program again once the current process has gone. */
+function relaunchAfterExit(args: string[]): void {
+  const appImage = process.env.APPIMAGE;
+  const program = appImage && isAbsolute(appImage) ? appImage : process.execPath;
+  const programArgs = appImage ? args : [...process.execArgv, fileURLToPath(import.meta.url), ...args];
+  // A small waiter outlives us and starts the new copy once our lock is gone.
+  const waiter = `const pid=${process.pid};const {spawn}=require('node:child_process');` +
+    `const t=setInterval(()=>{try{process.kill(pid,0)}catch{clearInterval(t);` +
+    `spawn(process.argv[1],JSON.parse(process.argv[2]),{detached:true,stdio:'ignore'}).unref()}},100);`;
+  launchDetached(process.execPath, ['-e', waiter, program, JSON.stringify(programArgs)]).catch((error: unknown) => {
+    console.error('[pelarix] could not start again:', error);
+  });
+}
+
+export function main(): void {
+  const env = process.env;
+  const locked = RELEASE || IS_PACKAGED;
+  const userData = applyUserDataDir(env, locked, defaultUserData(env, process.platform, homedir()), console);
+
+  // The export test runs one export without a window and exits; it comes with
+  // the exporter, so until then such a run ends at once as not saved.
+  const exportTest = env.PELARIX_EXPORT_TEST;
+  if (typeof exportTest === 'string' && exportTest.trim() !== '') {
+    console.error('[pelarix] PELARIX_EXPORT_TEST: export is not available in this build');
+    process.exit(1);
+  }
+
+  const testDialogs = !locked && env.PELARIX_TEST_DIALOGS ? answersFromFile(env.PELARIX_TEST_DIALOGS) : undefined;
+  const dialogs = createDialogs({ answer: testDialogs });
+  const system = createSystem();
+  const files = createTextFiles({ dialogs, documentsDir: () => system.documentsDir(), homeDir: () => homedir() });
+  const openMode = !locked && env.PELARIX_OPEN_EXTERNAL === 'log' ? 'log' : 'open';
+  const args = process.argv.slice(2);
+
+  const host = createHost({ userData, version: BUILD.version, log: console });
+  let appOrigin = '';
+  const openExternally = createExternalOpener({
+    appOrigin: () => appOrigin || null,
+    mode: () => openMode,
+    open: (href) => system.openExternal(href),
+  });
+
+  const power = watchPower();
+  const app = createApp({
+    host: {
+      ...host,
+      onResume: (listener) => power.on('resume', listener),
+      onPowerShutdown: (listener) => power.on('shutdown', listener),
+      showErrorBox: (title, text) => dialogs.showErrorBox(title, text),
+      openExternal: (url) => system.openExternal(url),
+    },
+    lock: createInstanceLock({ userData }),
+    paths: { root: ROOT, icon: ICON, packagingIcon: PACKAGING_ICON },
+    version: BUILD.version,
+    release: RELEASE,
+    packaged: IS_PACKAGED,
+    env,
+    argv: args,
+    userData,
+    exists: (path) => existsSync(path),
+    createStore: (dir) => createStore({ dir }),
+    startStaticServer: async (options) => {
+      const server = await startStaticServer(options);
+      appOrigin = server.origin;
+      return server;
+    },
+    windowBounds: (saved, areas) => windowBounds(saved, areas),
+    readWindowState: (store) => readWindowState(store),
+    trackWindowState: (window, save) => trackWindowState(window, save),
+    applyAutoZoom: (window) => applyAutoZoom(window),
+    saveText: (name, text) => files.saveText(name, text),
+    openText: () => files.openText(),
+    openExternally: (url) => openExternally(url),
+    relaunch: relaunchAfterExit,
+    exit: (code) => {
+      power.stop();
+      process.exit(code);
+    },
+  });
+
+  const control = controlPath(env, locked);
+  void app.run().then(async () => {
+    if (!control) return;
+    const mainWindow = () => (app.state.main?.window as AppWindow | undefined) ?? null;
+    await startControlSocket(control, (request) => host.control(request, { app, window: mainWindow(), userData }));
+  }).catch((error: unknown) => safely('test control', () => { throw error; }));
+}
+
+const entry = process.argv[1] ? pathToFileURL(resolve(process.argv[1])).href : '';
+if (entry === import.meta.url) main();
