@@ -83,7 +83,9 @@ export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: 
       verticalAlign: 'top',
       marginRight: last ? 0 : '0.25em',
       color: last && words.length > 1 ? look.accent : look.ink,
-      maxWidth: '100%',
+      // Only a word allowed to break is held to the column: a whole word keeps
+      // its real width, so the fit sees when it is wider than the column.
+      maxWidth: long ? '100%' : undefined,
       whiteSpace: long ? 'normal' : 'nowrap',
       overflowWrap: long ? 'anywhere' : 'normal',
     };

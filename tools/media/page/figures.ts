@@ -57,6 +57,8 @@ interface BodySpec {
   footColor: string;
   foot: Vec;
   headY: number;
+  /** Side offset of the hip joints; the torso's half width by default. */
+  hipX?: number;
 }
 
 function joint(parent: THREE.Object3D, pos: Vec): THREE.Group {
@@ -82,7 +84,7 @@ function biped(id: FigureId, b: BodySpec): Rig {
   const [armL, elbowL] = arm(1);
   const [armR, elbowR] = arm(-1);
   const leg = (side: 1 | -1) => {
-    const l = joint(hips, [side * b.torso[0] * 0.45, 0, 0]);
+    const l = joint(hips, [side * (b.hipX ?? b.torso[0] * 0.45), 0, 0]);
     limb(l, b.legColor, [0, 0, 0], [0, -b.leg, 0], b.legR, 'plush');
     const k = joint(l, [0, -b.leg, 0]);
     limb(k, b.legColor, [0, 0, 0], [0, -b.leg + b.foot[1] * 0.5, 0], b.legR * 0.95, 'plush');
@@ -154,48 +156,49 @@ function face(rig: Rig, head: THREE.Object3D, f: FaceSpec): void {
 
 function fluffy(): Rig {
   const rig = biped('fluffy', {
-    hipY: 0.2,
-    leg: 0.09,
-    legR: 0.075,
-    chestY: 0.5,
+    hipY: 0.3,
+    leg: 0.13,
+    legR: 0.085,
+    hipX: 0.15,
+    chestY: 0.76,
     torso: [0.001, 0.001, 0.001],
     torsoColor: '#9A78FF',
-    shoulderX: 0.4,
-    shoulderY: 0.5,
-    arm: 0.26,
+    shoulderX: 0.33,
+    shoulderY: 0.74,
+    arm: 0.3,
     armR: 0.065,
     armColor: '#9A78FF',
     handColor: '#B79CFF',
     handR: 0.075,
     legColor: '#8A66F2',
     footColor: '#6C4BD6',
-    foot: [0.12, 0.07, 0.16],
-    headY: 0.5,
+    foot: [0.13, 0.085, 0.18],
+    headY: 0.76,
   });
   const head = rig.joints.head;
-  // One round furry body that is also the head.
-  const fur = new THREE.IcosahedronGeometry(1, 5);
+  // One round furry body that is also the head: an egg with soft tufts.
+  const fur = new THREE.SphereGeometry(1, 120, 80);
   const p = fur.attributes.position;
   const v = new THREE.Vector3();
   for (let i = 0; i < p.count; i++) {
     v.fromBufferAttribute(p, i);
-    const n = Math.sin(v.x * 23 + v.y * 7) * Math.sin(v.y * 19 - v.z * 11) * Math.sin(v.z * 17 + v.x * 5);
-    v.multiplyScalar(1 + 0.045 * n + 0.02 * Math.sin(v.y * 41));
+    const n = Math.sin(v.x * 31 + v.y * 9) * Math.sin(v.y * 27 - v.z * 13) * Math.sin(v.z * 29 + v.x * 7);
+    v.multiplyScalar(1 + 0.028 * n + 0.012 * Math.sin(v.y * 53 + v.x * 11));
     p.setXYZ(i, v.x, v.y, v.z);
   }
   fur.computeVertexNormals();
-  mesh(head, fur, mat('#9A78FF', 'plush'), { scale: [0.43, 0.41, 0.4] });
-  blob(head, '#D8C9FF', [0, -0.1, 0.25], [0.26, 0.24, 0.16], 'plush');
+  const furMat = new THREE.MeshPhysicalMaterial({ color: '#9A78FF', roughness: 0.8, sheen: 1, sheenColor: new THREE.Color('#E6DAFF'), sheenRoughness: 0.45 });
+  mesh(head, fur, furMat, { scale: [0.37, 0.44, 0.36] });
+  blob(head, '#DCCFFF', [0, -0.2, 0.24], [0.22, 0.2, 0.14], 'plush');
   for (const side of [1, -1] as const) {
-    const horn = mesh(head, CONE(), mat('#FFC94D', 'plastic'), { pos: [side * 0.2, 0.38, 0.02], scale: [0.06, 0.14, 0.06], rot: [0, 0, -side * 0.35] });
-    horn.castShadow = true;
-    blob(head, '#FFB1D0', [side * 0.33, 0.3, 0.05], [0.06, 0.09, 0.05], 'plush');
+    mesh(head, CONE(), mat('#FFC94D', 'plastic'), { pos: [side * 0.17, 0.42, 0.02], scale: [0.055, 0.13, 0.055], rot: [0, 0, -side * 0.35] });
+    blob(head, '#FFB1D0', [side * 0.3, 0.3, 0.02], [0.055, 0.085, 0.045], 'plush', [0, 0, -side * 0.4]);
   }
   // A little tuft on top.
-  for (let i = 0; i < 3; i++) blob(head, '#B49BFF', [(i - 1) * 0.05, 0.42 + (i === 1 ? 0.03 : 0), 0.08], [0.045, 0.07, 0.04], 'plush', [0, 0, (1 - i) * 0.5]);
-  face(rig, head, { eyeX: 0.125, eyeY: 0.1, eyeZ: 0.33, eyeR: 0.095, iris: '#3E2A8C', mouthY: -0.06, mouthZ: 0.385, mouthW: 0.06, blush: '#FF8FB8', blushX: 0.23, blushY: -0.02 });
-  rig.top = 0.5 + 0.44;
-  rig.shoulder = 0.5 + 0.05;
+  for (let i = 0; i < 3; i++) blob(head, '#B49BFF', [(i - 1) * 0.05, 0.44 + (i === 1 ? 0.03 : 0), 0.06], [0.045, 0.075, 0.04], 'plush', [0, 0, (1 - i) * 0.5]);
+  face(rig, head, { eyeX: 0.12, eyeY: 0.12, eyeZ: 0.3, eyeR: 0.09, iris: '#3E2A8C', mouthY: -0.03, mouthZ: 0.35, mouthW: 0.055, blush: '#FF8FB8', blushX: 0.21, blushY: 0.0 });
+  rig.top = 0.76 + 0.5;
+  rig.shoulder = 0.8;
   return rig;
 }
 
@@ -203,26 +206,34 @@ function kid(
   id: FigureId,
   c: { skin: string; top: string; bottom: string; shoe: string; sleeve?: string; hand?: string; leg?: string },
 ): Rig {
-  return biped(id, {
-    hipY: 0.42,
-    leg: 0.2,
-    legR: 0.06,
-    chestY: 0.6,
-    torso: [0.17, 0.2, 0.14],
+  const rig = biped(id, {
+    hipY: 0.6,
+    leg: 0.285,
+    legR: 0.068,
+    chestY: 0.87,
+    torso: [0.17, 0.25, 0.14],
     torsoColor: c.top,
-    shoulderX: 0.16,
-    shoulderY: 0.73,
-    arm: 0.34,
-    armR: 0.05,
+    shoulderX: 0.165,
+    shoulderY: 1.05,
+    arm: 0.46,
+    armR: 0.054,
     armColor: c.sleeve ?? c.top,
     handColor: c.hand ?? c.skin,
     handR: 0.055,
     legColor: c.leg ?? c.bottom,
     footColor: c.shoe,
-    foot: [0.07, 0.05, 0.11],
-    headY: 0.92,
+    foot: [0.075, 0.055, 0.12],
+    headY: KID_HEAD,
   });
+  rig.joints.head.scale.setScalar(KID_HEAD_SCALE);
+  return rig;
 }
+
+/** The kids' heads are drawn a little large, toy-like. */
+const KID_HEAD_SCALE = 1.14;
+
+/** Height of the kids' neck, where the head joint sits. */
+const KID_HEAD = 1.15;
 
 function pFox(): Rig {
   const rig = kid('p-fox', { skin: '#F07A2A', top: '#11A396', bottom: '#24405E', shoe: '#FFFFFF', hand: '#FFF4E8', leg: '#3A2A2A' });
@@ -248,8 +259,8 @@ function pFox(): Rig {
   const t1 = blob(tail, '#F07A2A', [0, 0.1, -0.1], [0.09, 0.17, 0.09], 'plush', [-0.7, 0, 0]);
   blob(tail, '#FFF4E8', [0, 0.22, -0.2], [0.065, 0.08, 0.065], 'plush');
   void t1;
-  rig.top = 0.92 + 0.27 + 0.14;
-  rig.shoulder = 0.73;
+  rig.top = KID_HEAD + 0.31 * KID_HEAD_SCALE;
+  rig.shoulder = 1.05;
   rig.quirk = (osc, e) => {
     tail.rotation.y = osc(5.2) * (0.25 + 0.3 * e);
     tail.rotation.z = osc(2.6) * 0.15;
@@ -282,8 +293,8 @@ function pBunny(): Rig {
   }
   face(rig, head, { eyeX: 0.08, eyeY: 0.13, eyeZ: 0.145, eyeR: 0.045, iris: '#7A3E9D', mouthY: -0.035, mouthZ: 0.185, mouthW: 0.025, blush: '#FF9EBB', blushX: 0.125, blushY: 0.06 });
   blob(hips, '#FFFFFF', [0, 0.02, -0.15], 0.065, 'plush');
-  rig.top = 0.92 + 0.25 + 0.32;
-  rig.shoulder = 0.73;
+  rig.top = KID_HEAD + 0.29 * KID_HEAD_SCALE;
+  rig.shoulder = 1.05;
   rig.quirk = (osc, e) => {
     ears[0].rotation.x = -0.05 + osc(3.1) * (0.05 + 0.08 * e);
     ears[1].rotation.x = -0.05 + osc(3.1, 1.3) * (0.05 + 0.08 * e);
@@ -314,8 +325,8 @@ function pBoy(): Rig {
   }
   limb(head, '#2A2238', [-0.023, 0.115, 0.18], [0.023, 0.115, 0.18], 0.006, 'gloss');
   face(rig, head, { eyeX: 0.07, eyeY: 0.11, eyeZ: 0.155, eyeR: 0.036, iris: '#3B2414', mouthY: 0.015, mouthZ: 0.168, mouthW: 0.028, blush: '#F59A8A', blushX: 0.12, blushY: 0.045 });
-  rig.top = 0.92 + 0.22 + 0.11;
-  rig.shoulder = 0.73;
+  rig.top = KID_HEAD + 0.3 * KID_HEAD_SCALE;
+  rig.shoulder = 1.05;
   return rig;
 }
 
@@ -341,8 +352,8 @@ function pGirl(): Rig {
   face(rig, head, { eyeX: 0.068, eyeY: 0.1, eyeZ: 0.15, eyeR: 0.04, iris: '#2B160C', mouthY: 0.005, mouthZ: 0.163, mouthW: 0.027, blush: '#E0607A', blushX: 0.115, blushY: 0.04 });
   // Lashes.
   for (const side of [1, -1] as const) limb(head, '#1A1014', [side * 0.1, 0.14, 0.15], [side * 0.118, 0.155, 0.14], 0.005, 'matte');
-  rig.top = 0.92 + 0.26 + 0.085;
-  rig.shoulder = 0.73;
+  rig.top = KID_HEAD + 0.28 * KID_HEAD_SCALE;
+  rig.shoulder = 1.05;
   rig.quirk = (osc, e) => {
     for (const [i, b] of buns.entries()) b.position.y = 0.26 + osc(6, i) * 0.006 * (0.5 + e);
   };

@@ -55,7 +55,12 @@ function mix3(a: E3, b: E3, t: number): E3 {
   return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 }
 
-export function mixPose(a: Pose, b: Pose, t: number): Pose {
+export function mixPose(a: Pose, b0: Pose, t: number): Pose {
+  // Turns blend the short way round: a full turn is no turn.
+  let dt = (b0.turn - a.turn) % TAU;
+  if (dt > Math.PI) dt -= TAU;
+  if (dt < -Math.PI) dt += TAU;
+  const b = { ...b0, turn: a.turn + dt };
   const out = { ...a } as Pose;
   for (const k of Object.keys(a) as (keyof Pose)[]) {
     const va = a[k];

@@ -205,6 +205,8 @@ export function lookOf(set: string): Look {
 // Small helpers
 
 function put(api: SetApi, obj: THREE.Object3D, sx: number, sy: number, z: number, px: number): THREE.Object3D {
+  // Floating props cast no shadow: it would land far off on the floor.
+  obj.traverse((o) => (o.castShadow = false));
   const p = api.screenToWorld(sx, sy, z);
   obj.position.copy(p);
   obj.scale.setScalar(px / api.pxPerUnit(z));
@@ -296,6 +298,7 @@ function cloud(color = '#FFFFFF'): THREE.Group {
 function garland(api: SetApi, x0: number, x1: number, y: number, sag: number, z: number, colors: string[], size: number): THREE.Group {
   const g = new THREE.Group();
   api.scene.add(g);
+  g.userData.noShadow = true;
   const n = Math.max(3, Math.round((x1 - x0) / (size * 1.25)));
   const pts: THREE.Vector3[] = [];
   for (let i = 0; i <= n; i++) {
@@ -317,7 +320,6 @@ function garland(api: SetApi, x0: number, x1: number, y: number, sag: number, z:
     tri.lineTo(0, -1.1);
     const geo = new THREE.ExtrudeGeometry(tri, { depth: 0.05, bevelEnabled: true, bevelThickness: 0.03, bevelSize: 0.03, bevelSegments: 2 });
     const m = new THREE.Mesh(geo, mat(colors[i % colors.length], 'matte'));
-    m.castShadow = true;
     flag.add(m);
     flag.position.copy(p);
     flag.scale.setScalar(size / px);

@@ -1,0 +1,484 @@
+// One browser window with its page, as the rest of the desktop half sees it:
+// load, close (held for the close handshake) and destroy, bounds and state
+// with the events they change, zoom, and script evaluation in the page.
+
+import type { CdpClient, CdpSession } from './cdp.js';
+import type { Helper, HelperEvent, HelperWindow } from './helper.js';
+import type { Log } from './launch.js';
+import type { ContextBook, ContextRecord } from './senders.js';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowStateName = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** Handed to 'close' listeners; a listener that calls preventDefault keeps the window. */
+export interface CloseRequest {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface ShellWindowEvents {
+  'did-finish-load': [];
+  /** The page process ended; the reason is "clean-exit", "crashed", "killed", "oom", "abnormal-exit" … */
+  'render-process-gone': [reason: string];
+  /** The user (or `close`) asked the window to close; it closes unless a listener prevents it. */
+  close: [request: CloseRequest];
+  closed: [];
+  focus: [];
+  blur: [];
+  resize: [];
+  move: [];
+  maximize: [];
+  unmaximize: [];
+  minimize: [];
+  restore: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
+  /** The page asked for a new window (which the shell never opens). */
+  'new-window': [url: string];
+  'zoom-changed': [zoom: number];
+  console: [level: string, text: string];
+}
+
+export type ShellWindowEvent = keyof ShellWindowEvents;
+type Listener<E extends ShellWindowEvent> = (...args: ShellWindowEvents[E]) => void;
+
+export interface ShellWindow {
+  /** A number of ours, unique in this run. */
+  readonly id: number;
+  /** The page's target id; binding senders carry it as `targetId`. */
+  readonly pageId: string;
+  /** The browser context (profile) the window lives in. */
+  readonly contextId: string;
+  /** The page's own protocol session, for what this interface does not cover. */
+  readonly cdp: CdpSession;
+  isDestroyed(): boolean;
+  /** The page process is gone (until the next finished load), or the window is. */
+  isPageGone(): boolean;
+  url(): string;
+  /** Navigates; resolves when the page finished loading, rejects with the load error. */
+  load(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Evaluates in the top frame's own world; answers the value (by value). */
+  evaluate(expression: string, options?: { userGesture?: boolean; awaitPromise?: boolean }): Promise<unknown>;
+  /** Evaluates in the context a binding call came from; false when that is not possible. */
+  evaluateIn(sender: Pick<ContextRecord, 'sessionId' | 'contextId'>, expression: string): boolean;
+  /** Evaluates in the top frame's newest own-world context; false when there is none. */
+  evaluateInMain(expression: string): boolean;
+  /** Asks to close as the user would: 'close' listeners may keep the window. */
+  close(): void;
+  /** Closes at once: no 'close' event, no leave prompt. */
+  destroy(): void;
+  getBounds(): Rect;
+  /** The bounds of the window when neither maximised, minimised nor full screen. */
+  getNormalBounds(): Rect;
+  getContentSize(): { width: number; height: number };
+  setBounds(bounds: Partial<Rect>): Promise<void>;
+  setMinimumSize(width: number, height: number): void;
+  state(): WindowStateName;
+  isMaximized(): boolean;
+  isMinimized(): boolean;
+  isFullScreen(): boolean;
+  isFocused(): boolean;
+  isVisible(): boolean;
+  maximize(): Promise<void>;
+  unmaximize(): Promise<void>;
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
+  setFullScreen(on: boolean): Promise<void>;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  getZoom(): number;
+  setZoom(zoom: number): Promise<void>;
+  on<E extends ShellWindowEvent>(event: E, listener: Listener<E>): () => void;
+  once<E extends ShellWindowEvent>(event: E, listener: Listener<E>): () => void;
+  off<E extends ShellWindowEvent>(event: E, listener: Listener<E>): void;
+}
+
+/** What the shell drives a window through; not for other modules. */
+export interface WindowControl {
+  window: ShellWindow;
+  /** The browser window's id (also the helper's). */
+  windowId: number | null;
+  helperEvent(event: HelperEvent): void;
+  crashed(status: string): void;
+  destroyed(): void;
+  reloadRequested(): void;
+}
+
+export interface WindowDeps {
+  id: number;
+  targetId: string;
+  contextId: string;
+  client: CdpClient;
+  session: CdpSession;
+  helper: Helper | null;
+  book: ContextBook;
+  /** Hold user closes for the 'close' event (the page has the shell's world). */
+  closeVeto: boolean;
+  /** Reload keys reload the page (else they do nothing). */
+  reloadKeys: boolean;
+  log: Log;
+}
+
+/** The process-gone status of the protocol, in the words the rest of the app uses. */
+export function goneReason(status: string): string {
+  switch (status) {
+    case 'normal':
+    case 'normal termination':
+      return 'clean-exit';
+    case 'abnormal':
+      return 'abnormal-exit';
+    case 'killed':
+      return 'killed';
+    case 'crashed':
+      return 'crashed';
+    case 'oom':
+      return 'oom';
+    case 'failed to launch':
+    case 'launch failed':
+      return 'launch-failed';
+    case 'integrity failure':
+      return 'integrity-failure';
+    default:
+      return status || 'crashed';
+  }
+}
+
+/** The events a change of window state and bounds stands for, in order. */
+export function stateEvents(
+  before: { state: WindowStateName; bounds: Rect },
+  after: { state: WindowStateName; bounds: Rect },
+): ShellWindowEvent[] {
+  const events: ShellWindowEvent[] = [];
+  if (before.state !== after.state) {
+    if (before.state === 'minimized') events.push('restore');
+    if (before.state === 'fullscreen') events.push('leave-full-screen');
+    if (before.state === 'maximized' && after.state === 'normal') events.push('unmaximize');
+    if (after.state === 'maximized') events.push('maximize');
+    if (after.state === 'minimized') events.push('minimize');
+    if (after.state === 'fullscreen') events.push('enter-full-screen');
+  }
+  if (before.bounds.width !== after.bounds.width || before.bounds.height !== after.bounds.height) events.push('resize');
+  if (before.bounds.x !== after.bounds.x || before.bounds.y !== after.bounds.y) events.push('move');
+  return events;
+}
+
+function stateName(value: unknown): WindowStateName {
+  if (value === 'minimized' || value === 'maximized' || value === 'fullscreen') return value;
+  if (value === 'locked-fullscreen') return 'fullscreen';
+  return 'normal';
+}
+
+export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
+  const { session, client, helper, log } = deps;
+  const listeners = new Map<ShellWindowEvent, Set<(...args: unknown[]) => void>>();
+  let destroyed = false;
+  let destroying = false;
+  let pageGone = false;
+  let currentUrl = 'about:blank';
+  let shellNavigations = 0;
+  let state: WindowStateName = 'normal';
+  let bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  let normalBounds: Rect = { ...bounds };
+  let content = { width: 0, height: 0 };
+  let zoom = 1;
+  let tabId: number | null = null;
+  let focused = false;
+  let minimum = { width: 0, height: 0 };
+  const loadWaiters = new Set<{ resolve(): void; reject(error: Error): void }>();
+
+  const emit = <E extends ShellWindowEvent>(event: E, ...args: ShellWindowEvents[E]) => {
+    const set = listeners.get(event);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(...args);
+      } catch (error) {
+        log.error(`[pelarix] a window ${event} listener failed:`, error);
+      }
+    }
+  };
+
+  let windowId: number | null = null;
+  try {
+    const found = await client.send('Browser.getWindowForTarget', { targetId: deps.targetId });
+    windowId = found.windowId;
+    state = stateName(found.bounds.windowState);
+    bounds = { x: found.bounds.left ?? 0, y: found.bounds.top ?? 0, width: found.bounds.width ?? 0, height: found.bounds.height ?? 0 };
+    normalBounds = { ...bounds };
+    content = { width: bounds.width, height: bounds.height };
+  } catch {
+    windowId = null;
+  }
+
+  const applyHelperWindow = (info: HelperWindow) => {
+    const before = { state, bounds };
+    state = stateName(info.state);
+    bounds = { x: info.left, y: info.top, width: info.width, height: info.height };
+    if (state === 'normal') normalBounds = { ...bounds };
+    if (info.tab) {
+      tabId = info.tab.id;
+      content = { width: info.tab.width, height: info.tab.height };
+      if (typeof info.tab.zoom === 'number') zoom = info.tab.zoom;
+    }
+    if (info.focused !== focused) {
+      focused = info.focused;
+    }
+    for (const event of stateEvents(before, { state, bounds })) emit(event);
+    if (state === 'normal' && (bounds.width < minimum.width || bounds.height < minimum.height)) {
+      void setBounds({ width: Math.max(bounds.width, minimum.width), height: Math.max(bounds.height, minimum.height) });
+    }
+  };
+
+  const refresh = async () => {
+    if (windowId === null || destroyed) return;
+    if (helper) {
+      const info = await helper.window(windowId).catch(() => null);
+      if (info) {
+        applyHelperWindow(info);
+        return;
+      }
+    }
+    const found = await client.send('Browser.getWindowBounds', { windowId }).catch(() => null);
+    if (!found) return;
+    const before = { state, bounds };
+    state = stateName(found.bounds.windowState);
+    bounds = { x: found.bounds.left ?? bounds.x, y: found.bounds.top ?? bounds.y, width: found.bounds.width ?? bounds.width, height: found.bounds.height ?? bounds.height };
+    if (state === 'normal') normalBounds = { ...bounds };
+    for (const event of stateEvents(before, { state, bounds })) emit(event);
+  };
+
+  const setWindow = async (change: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowStateName }) => {
+    if (windowId === null || destroyed) return;
+    await client.send('Browser.setWindowBounds', { windowId, bounds: change });
+    await refresh();
+  };
+
+  const setBounds = async (next: Partial<Rect>) => {
+    if (state !== 'normal') await setWindow({ windowState: 'normal' });
+    const change: { left?: number; top?: number; width?: number; height?: number } = {};
+    if (typeof next.x === 'number') change.left = Math.round(next.x);
+    if (typeof next.y === 'number') change.top = Math.round(next.y);
+    if (typeof next.width === 'number') change.width = Math.max(Math.round(next.width), minimum.width);
+    if (typeof next.height === 'number') change.height = Math.max(Math.round(next.height), minimum.height);
+    await setWindow(change);
+  };
+
+  const afterLoad = async () => {
+    pageGone = false;
+    // A leave prompt needs a user gesture in the page; give it one, so a close
+    // of the window is always held for the handshake.
+    await session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => undefined);
+    // Nothing to go back to: a history step would leave the app.
+    await session.send('Page.resetNavigationHistory').catch(() => undefined);
+    for (const waiter of [...loadWaiters]) waiter.resolve();
+    loadWaiters.clear();
+    emit('did-finish-load');
+  };
+
+  const requestClose = () => {
+    if (destroyed || destroying) return;
+    let prevented = false;
+    const request: CloseRequest = {
+      preventDefault() {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    emit('close', request);
+    if (!prevented) destroy();
+  };
+
+  const destroy = () => {
+    if (destroyed || destroying) return;
+    destroying = true;
+    void client.send('Target.closeTarget', { targetId: deps.targetId }).catch(() => undefined);
+  };
+
+  const navigate = async (url: string) => {
+    if (destroyed || destroying) throw new Error('The window is closed');
+    shellNavigations += 1;
+    const loaded = new Promise<void>((resolve, reject) => {
+      const waiter = { resolve, reject };
+      loadWaiters.add(waiter);
+    });
+    try {
+      const answer = await session.send('Page.navigate', { url });
+      if (answer.errorText) throw new Error(`${answer.errorText} loading ${url}`);
+    } catch (error) {
+      for (const waiter of [...loadWaiters]) waiter.reject(error instanceof Error ? error : new Error(String(error)));
+      loadWaiters.clear();
+      throw error;
+    } finally {
+      shellNavigations -= 1;
+    }
+    await loaded;
+  };
+
+  session.on('Page.loadEventFired', () => void afterLoad());
+  session.on('Page.frameNavigated', (event) => {
+    if (!event.frame.parentId) currentUrl = event.frame.url + (event.frame.urlFragment ?? '');
+  });
+  session.on('Page.windowOpen', (event) => emit('new-window', event.url));
+  session.on('Page.javascriptDialogOpening', (event) => {
+    if (event.type !== 'beforeunload') return;
+    // Our own loads go through; a close of the window is held for the handshake.
+    const hold = deps.closeVeto && shellNavigations === 0 && !destroying;
+    void session.send('Page.handleJavaScriptDialog', { accept: !hold }).catch(() => undefined);
+    if (hold) requestClose();
+  });
+  session.on('Runtime.consoleAPICalled', (event) => {
+    const text = event.args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? arg.type))).join(' ');
+    emit('console', event.type, text);
+  });
+
+  const window: ShellWindow = {
+    id: deps.id,
+    pageId: deps.targetId,
+    contextId: deps.contextId,
+    cdp: session,
+    isDestroyed: () => destroyed || destroying,
+    isPageGone: () => destroyed || destroying || pageGone,
+    url: () => currentUrl,
+    load: navigate,
+    reload: () => navigate(currentUrl),
+    async evaluate(expression, options = {}) {
+      const answer = await session.send('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+        awaitPromise: options.awaitPromise ?? true,
+        userGesture: options.userGesture ?? false,
+      });
+      if (answer.exceptionDetails) {
+        throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+      }
+      return answer.result.value;
+    },
+    evaluateIn(sender, expression) {
+      if (destroyed || !sender || typeof sender.sessionId !== 'string' || !Number.isSafeInteger(sender.contextId)) return false;
+      void client
+        .session(sender.sessionId)
+        .send('Runtime.evaluate', { expression, contextId: sender.contextId })
+        .catch(() => undefined);
+      return true;
+    },
+    evaluateInMain(expression) {
+      if (destroyed || pageGone) return false;
+      const main = deps.book.mainContext(deps.targetId);
+      if (!main) return false;
+      return window.evaluateIn(main, expression);
+    },
+    close: requestClose,
+    destroy,
+    getBounds: () => ({ ...bounds }),
+    getNormalBounds: () => ({ ...normalBounds }),
+    getContentSize: () => ({ ...content }),
+    setBounds,
+    setMinimumSize(width, height) {
+      minimum = { width: Math.max(0, Math.round(width)), height: Math.max(0, Math.round(height)) };
+    },
+    state: () => state,
+    isMaximized: () => state === 'maximized',
+    isMinimized: () => state === 'minimized',
+    isFullScreen: () => state === 'fullscreen',
+    isFocused: () => focused,
+    isVisible: () => !destroyed,
+    maximize: () => setWindow({ windowState: 'maximized' }),
+    async unmaximize() {
+      if (state === 'maximized') await setWindow({ windowState: 'normal' });
+    },
+    minimize: () => setWindow({ windowState: 'minimized' }),
+    async restore() {
+      if (state === 'minimized' || state === 'fullscreen') await setWindow({ windowState: 'normal' });
+    },
+    async setFullScreen(on) {
+      if (on && state !== 'fullscreen') await setWindow({ windowState: 'fullscreen' });
+      // Leaving full screen goes back to what the window was before, maximised included.
+      if (!on && state === 'fullscreen') await setWindow({ windowState: 'normal' });
+    },
+    async show() {
+      if (state === 'minimized') await setWindow({ windowState: 'normal' });
+      await window.focus();
+    },
+    async focus() {
+      if (destroyed) return;
+      if (helper && windowId !== null) {
+        const info = await helper.update(windowId, { focused: true }).catch(() => null);
+        if (info) return;
+      }
+      await session.send('Page.bringToFront').catch(() => undefined);
+    },
+    getZoom: () => zoom,
+    async setZoom(next) {
+      if (!helper || tabId === null || destroyed) return;
+      zoom = await helper.setZoom(tabId, next);
+    },
+    on(event, listener) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(listener as (...args: unknown[]) => void);
+      return () => window.off(event, listener);
+    },
+    once(event, listener) {
+      const off = window.on(event, ((...args: ShellWindowEvents[typeof event]) => {
+        off();
+        (listener as (...a: unknown[]) => void)(...args);
+      }) as never);
+      return off;
+    },
+    off(event, listener) {
+      listeners.get(event)?.delete(listener as (...args: unknown[]) => void);
+    },
+  };
+
+  await refresh().catch(() => undefined);
+
+  return {
+    window,
+    get windowId() {
+      return windowId;
+    },
+    helperEvent(event) {
+      if (destroyed) return;
+      if (event.type === 'bounds' && event.window.id === windowId) applyHelperWindow(event.window);
+      else if (event.type === 'focus') {
+        const now = event.windowId === windowId;
+        if (now !== focused) {
+          focused = now;
+          emit(now ? 'focus' : 'blur');
+        }
+      } else if (event.type === 'zoom' && event.tabId === tabId) {
+        if (event.zoom !== zoom) {
+          zoom = event.zoom;
+          emit('zoom-changed', zoom);
+        }
+      }
+    },
+    crashed(status) {
+      if (destroyed) return;
+      pageGone = true;
+      for (const waiter of [...loadWaiters]) waiter.reject(new Error('The page process is gone'));
+      loadWaiters.clear();
+      emit('render-process-gone', goneReason(status));
+    },
+    destroyed() {
+      if (destroyed) return;
+      destroyed = true;
+      for (const waiter of [...loadWaiters]) waiter.reject(new Error('The window is closed'));
+      loadWaiters.clear();
+      emit('closed');
+      listeners.clear();
+    },
+    reloadRequested() {
+      if (deps.reloadKeys && !destroyed && !pageGone) void navigate(currentUrl).catch(() => undefined);
+    },
+  };
+}

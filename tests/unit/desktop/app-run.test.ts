@@ -1,0 +1,171 @@
+// The real application under Xvfb and openbox, driven as a user would: typing
+// and closing through the window manager, results read from the store's files.
+
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  appTree,
+  appWindow,
+  cleanUp,
+  launchApp,
+  missingForApp,
+  readStoreKey,
+  sleep,
+  spawnApp,
+  startDisplay,
+  tempDir,
+  until,
+  windowGeometry,
+  xdo,
+  type Display,
+  type RunningApp,
+} from './harness';
+
+const missing = missingForApp();
+
+async function openEditor(app: RunningApp): Promise<string> {
+  await app.control('navigate', { path: '/harness.html?fixture=desktop-edit' });
+  return until('the edit page', async () => {
+    const id = await app.control('eval', {
+      expression: `document.querySelector('[data-testid=doc]')?.dataset.ready === 'true' ? document.querySelector('[data-testid=doc]').dataset.id : ''`,
+    });
+    return typeof id === 'string' && id !== '' ? id : null;
+  });
+}
+
+function docTitle(userData: string, id: string): string | null {
+  const text = readStoreKey(userData, `doc-${id}`);
+  if (!text) return null;
+  const value = JSON.parse(text) as { deck?: { slides?: { title?: string }[] }; slides?: { title?: string }[] };
+  return (value.deck?.slides ?? value.slides)?.[0]?.title ?? null;
+}
+
+async function typeInto(display: Display, window: string, text: string) {
+  xdo(display.env, ['windowactivate', '--sync', window]);
+  xdo(display.env, ['type', '--delay', '20', '--window', window, text]);
+}
+
+function closeByWindowManager(display: Display, window: string) {
+  xdo(display.env, ['windowactivate', '--sync', window]);
+  xdo(display.env, ['key', '--clearmodifiers', 'alt+F4']);
+}
+
+describe.skipIf(missing !== null)('the desktop application', () => {
+  afterEach(cleanUp);
+
+  it('keeps typed edits in store/<key>.json, flushes a pending edit at close, and exits 0', async () => {
+    const display = await startDisplay();
+    const tree = appTree();
+    const userData = tempDir('pelarix-data-');
+    const app = await launchApp({ tree, userData, display });
+    const window = await appWindow(display.env);
+    const id = await openEditor(app);
+
+    await typeInto(display, window, 'Hello class');
+    await until('the flushed edit', () => docTitle(userData, id) === 'Hello class', 10000);
+    expect(readStoreKey(userData, 'docs')).toContain(id);
+
+    // typed and closed at once: the close waits for the page's flush
+    await typeInto(display, window, ' again');
+    closeByWindowManager(display, window);
+    expect(await app.exited).toBe(0);
+    expect(docTitle(userData, id)).toBe('Hello class again');
+  }, 90000);
+
+  it('a second start brings the first window to the front and exits', async () => {
+    const display = await startDisplay();
+    const tree = appTree();
+    const userData = tempDir('pelarix-data-');
+    const first = await launchApp({ tree, userData, display });
+    const window = await appWindow(display.env);
+    xdo(display.env, ['windowminimize', '--sync', window]);
+    const second = spawnApp({ tree, userData, display });
+    expect(await second.exited).toBe(0);
+    await until('the first window back in front', () => xdo(display.env, ['getactivewindow']).stdout.trim() === window, 10000);
+    expect(first.child.exitCode).toBeNull();
+  }, 90000);
+
+  it('a failed save keeps the window open once; the next close goes', async () => {
+    const display = await startDisplay();
+    const tree = appTree();
+    const userData = tempDir('pelarix-data-');
+    const app = await launchApp({ tree, userData, display });
+    const window = await appWindow(display.env);
+    const id = await openEditor(app);
+    await typeInto(display, window, 'first');
+    await until('the first save', () => docTitle(userData, id) === 'first', 10000);
+
+    // a folder in the way makes every replace of the document fail
+    const file = join(userData, 'store', `doc-${id}.json`);
+    renameSync(file, `${file}.kept`);
+    mkdirSync(file);
+    writeFileSync(join(file, 'blocker'), 'x');
+    await typeInto(display, window, ' second');
+    closeByWindowManager(display, window);
+    await until('the warning', () => app.output().includes('[pelarix] a save failed while closing; the window stays open'), 10000);
+    await sleep(2500);
+    expect(app.child.exitCode).toBeNull();
+
+    closeByWindowManager(display, window);
+    expect(await app.exited).toBe(0);
+    rmSync(file, { recursive: true });
+  }, 90000);
+
+  it('reloads a killed page at most three times within a minute', async () => {
+    const display = await startDisplay();
+    const tree = appTree();
+    const userData = tempDir('pelarix-data-');
+    const app = await launchApp({ tree, userData, display });
+    await appWindow(display.env);
+    const alive = () => app.control('eval', { expression: '1 + 1', timeoutMs: 1000 }).then((v) => v === 2, () => false);
+    await until('the first page', alive);
+    for (let crash = 1; crash <= 3; crash += 1) {
+      await app.control('crash');
+      await until(`reload ${crash}`, alive, 15000);
+    }
+    await app.control('crash');
+    await sleep(3000);
+    expect(await alive()).toBe(false);
+    expect(app.child.exitCode).toBeNull();
+  }, 120000);
+
+  it('brings back the bounds and the maximised state, and zooms with the window', async () => {
+    const display = await startDisplay();
+    const tree = appTree();
+    const userData = tempDir('pelarix-data-');
+    let app = await launchApp({ tree, userData, display });
+    let window = await appWindow(display.env);
+    const zoom = () => app.control('eval', { expression: 'window.devicePixelRatio' }) as Promise<number>;
+
+    xdo(display.env, ['windowsize', '--sync', window, '1200', '800']);
+    xdo(display.env, ['windowmove', '--sync', window, '150', '120']);
+    await until('zoom 1 in a small window', async () => (await zoom()) === 1, 5000);
+    await sleep(800);
+    const placed = windowGeometry(display.env, window);
+    closeByWindowManager(display, window);
+    expect(await app.exited).toBe(0);
+    const saved = JSON.parse(readFileSync(join(userData, 'window-state.json'), 'utf8')) as Record<string, unknown>;
+    expect(saved).toMatchObject({ maximized: false });
+
+    app = await launchApp({ tree, userData, display });
+    window = await appWindow(display.env);
+    const again = windowGeometry(display.env, window);
+    expect(Math.abs(again.width - placed.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(again.height - placed.height)).toBeLessThanOrEqual(2);
+    expect(Math.abs(again.x - placed.x)).toBeLessThanOrEqual(30);
+    expect(Math.abs(again.y - placed.y)).toBeLessThanOrEqual(60);
+
+    await app.control('maximize');
+    // 1920 x ~1050 of content zooms to 1.15
+    await until('a larger zoom when maximised', async () => (await zoom()) > 1.1, 5000);
+    await sleep(800);
+    closeByWindowManager(display, window);
+    expect(await app.exited).toBe(0);
+    expect(JSON.parse(readFileSync(join(userData, 'window-state.json'), 'utf8'))).toMatchObject({ maximized: true });
+
+    app = await launchApp({ tree, userData, display });
+    await appWindow(display.env);
+    await until('maximised again', async () => ((await app.control('window')) as { maximized?: boolean }).maximized === true, 10000);
+  }, 120000);
+});

@@ -1,0 +1,219 @@
+// Runs the real desktop application for tests: its own X display (Xvfb) with a
+// light window manager (openbox), a copy of the built desktop half beside the
+// test build of the page, real key and pointer input through xdotool, and the
+// application's test control socket for what a test must read inside the page.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const REPO = resolve(import.meta.dirname, '..', '..', '..');
+const BUILT_DESKTOP = join(REPO, 'dist', 'desktop', 'main.js');
+const TEST_PAGE = join(REPO, 'dist', 'test-out', 'harness.html');
+
+function onPath(name: string): boolean {
+  return spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
+}
+
+/** Why the application cannot run here, or null when it can. */
+export function missingForApp(): string | null {
+  for (const tool of ['Xvfb', 'openbox', 'xdotool', 'chromium', 'ffmpeg']) if (!onPath(tool)) return `${tool} is not installed`;
+  if (!existsSync(BUILT_DESKTOP)) return 'the desktop half is not built (npm run build:desktop)';
+  if (!existsSync(TEST_PAGE)) return 'the test build is missing (npm run build:test)';
+  return null;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function until<T>(what: string, check: () => T | Promise<T>, ms = 20000, every = 100): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value as NonNullable<T>;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await sleep(every);
+  }
+}
+
+const cleanups: (() => void | Promise<void>)[] = [];
+
+/** Ends everything the harness started, newest first. */
+export async function cleanUp(): Promise<void> {
+  for (const fn of cleanups.splice(0).reverse()) {
+    try {
+      await fn();
+    } catch {
+      // best effort
+    }
+  }
+}
+
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function stopChild(child: ChildProcess) {
+  return () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+}
+
+export interface Display {
+  name: string;
+  env: NodeJS.ProcessEnv;
+}
+
+/** A fresh X display with openbox on it. */
+export async function startDisplay(width = 1920, height = 1080): Promise<Display> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-nolisten', 'unix', '-ac'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  cleanups.push(stopChild(xvfb));
+  const number = await new Promise<string>((resolvePromise, reject) => {
+    let text = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolvePromise(text.trim());
+    });
+    xvfb.once('exit', () => reject(new Error('Xvfb ended')));
+  });
+  const name = `:${number}`;
+  const env = { ...process.env, DISPLAY: name };
+  delete env.WAYLAND_DISPLAY;
+  const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  cleanups.push(stopChild(wm));
+  await until('the window manager', () => xdo(env, ['getactivewindow']).status !== null, 5000);
+  await sleep(300);
+  return { name, env };
+}
+
+export function xdo(env: NodeJS.ProcessEnv, args: string[]) {
+  return spawnSync('xdotool', args, { env, encoding: 'utf8', timeout: 10000 });
+}
+
+/** The X window of the application's main window. */
+export async function appWindow(env: NodeJS.ProcessEnv): Promise<string> {
+  return until('the application window', () => {
+    const found = xdo(env, ['search', '--onlyvisible', '--name', 'Pelarix']).stdout.trim().split('\n').filter(Boolean);
+    return found.at(-1) ?? null;
+  });
+}
+
+export function windowGeometry(env: NodeJS.ProcessEnv, id: string) {
+  const out = xdo(env, ['getwindowgeometry', '--shell', id]).stdout;
+  const read = (key: string) => Number(new RegExp(`(?:^|\\n)${key}=(-?\\d+)`).exec(out)?.[1]);
+  return { x: read('X'), y: read('Y'), width: read('WIDTH'), height: read('HEIGHT') };
+}
+
+/** A PNG of the whole display. */
+export function screenshot(display: Display, file: string): void {
+  const result = spawnSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-i', display.name, '-frames:v', '1', file], {
+    env: display.env,
+    timeout: 15000,
+  });
+  if (result.status !== 0) throw new Error(`screenshot failed: ${result.stderr?.toString()}`);
+}
+
+/** The built application copied beside the test build of the page, so it serves the test pages. */
+export function appTree(): string {
+  const tree = tempDir('pelarix-tree-');
+  mkdirSync(join(tree, 'dist'));
+  cpSync(join(REPO, 'dist', 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
+  if (existsSync(join(REPO, 'dist', 'common'))) cpSync(join(REPO, 'dist', 'common'), join(tree, 'dist', 'common'), { recursive: true });
+  symlinkSync(join(REPO, 'dist', 'test-out'), join(tree, 'dist', 'out'));
+  cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));
+  mkdirSync(join(tree, 'build'));
+  cpSync(join(REPO, 'public', 'icon.png'), join(tree, 'build', 'icon.png'));
+  return tree;
+}
+
+export interface RunningApp {
+  child: ChildProcess;
+  output(): string;
+  control(op: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** Resolves with the exit code (or the signal) once the process is gone. */
+  exited: Promise<number | string>;
+}
+
+export interface LaunchOptions {
+  tree: string;
+  userData: string;
+  display: Display;
+  env?: NodeJS.ProcessEnv;
+  args?: string[];
+}
+
+/** Starts the application without waiting for it (a second copy, say). */
+export function spawnApp(options: LaunchOptions): RunningApp {
+  return start(options, join(tempDir('pelarix-ctl-'), 'control.sock'));
+}
+
+export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
+  const socket = join(tempDir('pelarix-ctl-'), 'control.sock');
+  const app = start(options, socket);
+  await until('the control socket', () => existsSync(socket) && app.control('state'), 30000, 200).catch((error: unknown) => {
+    throw new Error(`${String(error)}\n--- application output ---\n${app.output()}`);
+  });
+  return app;
+}
+
+function start(options: LaunchOptions, socket: string): RunningApp {
+  const child = spawn(process.execPath, [join(options.tree, 'dist', 'desktop', 'main.js'), ...(options.args ?? [])], {
+    env: {
+      ...options.display.env,
+      PELARIX_USER_DATA_DIR: options.userData,
+      PELARIX_TEST_CONTROL: socket,
+      PELARIX_OPEN_EXTERNAL: 'log',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | string>((resolvePromise) =>
+    child.once('exit', (code, signal) => resolvePromise(code ?? signal ?? 'gone')),
+  );
+  cleanups.push(stopChild(child));
+
+  let nextId = 1;
+  const control = (op: string, args: Record<string, unknown> = {}) =>
+    new Promise<unknown>((resolvePromise, reject) => {
+      const id = nextId++;
+      const connection = createConnection(socket);
+      let text = '';
+      connection.setEncoding('utf8');
+      connection.on('error', reject);
+      connection.on('data', (chunk: string) => {
+        text += chunk;
+        const end = text.indexOf('\n');
+        if (end < 0) return;
+        connection.end();
+        const answer = JSON.parse(text.slice(0, end)) as { ok: boolean; value?: unknown; error?: string };
+        if (answer.ok) resolvePromise(answer.value);
+        else reject(new Error(answer.error));
+      });
+      connection.write(JSON.stringify({ id, op, ...args }) + '\n');
+    });
+  return { child, output: () => output, control, exited };
+}
+
+export function readStoreKey(userData: string, key: string): string | null {
+  try {
+    return readFileSync(join(userData, 'store', `${key}.json`), 'utf8');
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,86 @@
+// A page served from the app tries to reach the outside and to use the bridge
+// from frames that must not: every attempt is refused, and the refusing proxy
+// shows that nothing went out. The app's server refuses traversal, a wrong Host
+// and several ranges as it should.
+
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appTree, cleanUp, launchApp, missingForApp, readStoreKey, startDisplay, tempDir, until } from './harness';
+
+const missing = missingForApp();
+
+function get(origin: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, method: 'GET', headers }, (res) => {
+      let body = '';
+      res.setEncoding('latin1');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe.skipIf(missing !== null)('the app keeps to itself', () => {
+  afterEach(cleanUp);
+
+  it('refuses every way out and every bridge call from the wrong frame', async () => {
+    const display = await startDisplay();
+    const userData = tempDir('pelarix-data-');
+    const app = await launchApp({ tree: appTree(), userData, display });
+    await app.control('navigate', { path: '/harness.html?fixture=desktop-security' });
+    const results = await until(
+      'the attempts',
+      () => app.control('eval', { expression: 'window.securityResults ?? null' }) as Promise<Record<string, string> | null>,
+      60000,
+      250,
+    );
+    expect(results).toMatchObject({
+      fetch: 'refused',
+      fetchOtherPort: 'refused',
+      image: 'refused',
+      socket: 'refused',
+      socketLoopback: 'refused',
+      windowOpen: 'refused',
+    });
+    for (const probe of ['sameOriginFrame', 'crossOriginFrame', 'afterNavigating']) {
+      expect(results[probe], probe).toMatch(/^refused/);
+    }
+    for (const key of ['probe-same', 'probe-cross', 'probe-away']) expect(readStoreKey(userData, key)).toBeNull();
+
+    // the main page may still use the bridge
+    await app.control('eval', { expression: `pelarix.storeWrite('probe-main', '1').then(() => 'ok')` });
+    await until('the main page write', () => readStoreKey(userData, 'probe-main') === '1');
+
+    // a navigation of the page itself to the outside is cancelled
+    await app.control('eval', { expression: `location.href = 'https://example.com/'; true` });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const state = (await app.control('state')) as { appOrigin: string; pages: number };
+    const here = await app.control('eval', { expression: 'location.origin' });
+    expect(here).toBe(state.appOrigin);
+    expect(state.pages).toBe(1);
+
+    const attempts = (await app.control('proxy')) as { target: string }[];
+    expect(attempts.filter((attempt) => !attempt.target.startsWith('127.0.0.1:'))).toEqual([]);
+    expect(app.output()).toContain('[pelarix] external link refused: example.com');
+    expect(app.output()).not.toContain('[pelarix] open https://example.com');
+  }, 120000);
+
+  it('its server answers traversal with 404, a wrong Host with 403 and several ranges with the whole file', async () => {
+    const display = await startDisplay();
+    const app = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display });
+    const { appOrigin } = (await app.control('state')) as { appOrigin: string };
+    const host = new URL(appOrigin).host;
+    for (const path of ['/../package.json', '/..%2fpackage.json', '/%2e%2e/package.json', '/%2e%2e%2fpackage.json', '/..%5cpackage.json', '/%252e%252e/package.json', '/a%00.html', '/%zz']) {
+      expect((await get(appOrigin, path)).status, path).toBe(404);
+    }
+    expect((await get(appOrigin, '/', { Host: `localhost:${new URL(appOrigin).port}` })).status).toBe(403);
+    const whole = await get(appOrigin, '/index.html', { Host: host });
+    const several = await get(appOrigin, '/index.html', { Host: host, Range: 'bytes=0-1,3-4' });
+    expect(several.status).toBe(200);
+    expect(several.body).toBe(whole.body);
+    expect(whole.headers['cache-control']).toBe('no-store');
+  }, 60000);
+});

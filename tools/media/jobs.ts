@@ -1,0 +1,311 @@
+// Every file of the media set as a job: what to render, where the figure must
+// stand, how long it runs and what it sounds like. The geometry comes from the
+// page's own tables, so the media and the layouts cannot drift apart.
+import { CHARACTERS, DISCO_CLIP, PUPPY_CLIPS, type Clip, type ClipAction } from '../../src/lib/catalogue';
+import { PACK_CLIPS, portraitFocus } from '../../src/features/slides/stage-tables';
+import { CLEAR_BY_POSTER, LAVENDER_POSTERS } from '../../src/features/slides/scene-tables';
+import { REEL_FIGURE_BANDS } from '../../src/features/slides/reel-tables';
+import type { FigureSpec, ShotSpec, BandFit } from './page/shot';
+import type { FigureId } from './page/figures';
+import type { Action } from './page/moves';
+
+export const FPS = 31.25;
+export const CLIP_W = 1280;
+export const CLIP_H = 720;
+/** Length of the action and scene clips whose length is ours: 200 frames. */
+export const ACTION_SECONDS = 6.4;
+const WORLD_SECONDS = 8;
+const SPLASH_SECONDS = 8;
+/** Reel px to clip px: the 720-high clip covers 1920. */
+const REEL_SCALE = 1920 / 720;
+/** Clip px the portrait window shows: 1080 of the 3413.33 units the clip is scaled to. */
+export const WINDOW_WIDTH = (1080 / ((1280 * 1920) / 720)) * 1280;
+
+export type Ground = 'light' | 'lavender' | 'dark';
+
+export type SoundKind = Action | 'lofi' | 'kino' | 'mini' | 'splash';
+
+export interface ClipJob {
+  kind: 'clip';
+  /** Public path of the video, e.g. /mascots/fluffy-dance.mp4. */
+  video: string;
+  /** Public path of the still the clip starts on, when it has its own. */
+  poster: string | null;
+  frames: number;
+  seconds: number;
+  spec: ShotSpec;
+  sound: { kind: SoundKind; voice: string; bars: number };
+  /** Which figure or scene it belongs to, for rebuilding one at a time. */
+  group: string;
+}
+
+export interface StillCheck {
+  /** Public path of the still. */
+  poster: string;
+  /** The largest safe of the clips drawn over it. */
+  safe: number;
+  clear: number;
+  ground: Ground;
+}
+
+export interface PictureJob {
+  kind: 'picture';
+  path: string;
+  spec: ShotSpec;
+  frame: number;
+  group: string;
+}
+
+export type Job = ClipJob | PictureJob;
+
+export const GROUNDS: Record<Ground, string> = { light: '#F3EEFF', lavender: '#AE9CDD', dark: '#24124F' };
+
+/** Frames for a length: 5.088 s is 159 frames, 10.08 s is 315, 15.104 s is 472. */
+export function framesFor(seconds: number): number {
+  return Math.round(seconds * FPS);
+}
+
+/** The clip px range of the portrait window centred by portraitFocus. */
+export function portraitWindow(clip: { video: string; safe?: number }): [number, number] {
+  const p = parseFloat(portraitFocus('scene', clip)) / 100;
+  const W = (1280 * 1920) / 720;
+  const left = (p * (W - 1080)) / W * 1280;
+  return [left, left + WINDOW_WIDTH];
+}
+
+/** The figure band in clip px, or null when the clip has none. */
+export function clipBand(video: string): [number, number] | null {
+  const b = REEL_FIGURE_BANDS[video];
+  return b ? [b[0] / REEL_SCALE, b[1] / REEL_SCALE] : null;
+}
+
+/** The ground a still stands on, by the rules the layouts' text colours need. */
+export function groundOf(clip: { poster: string; ink?: string }): Ground {
+  if (clip.ink) return 'dark';
+  if (LAVENDER_POSTERS.includes(clip.poster)) return 'lavender';
+  if (/\/scenes\/(lofi|kino)-/.test(clip.poster)) return 'dark';
+  return 'light';
+}
+
+export function clearOf(poster: string): number {
+  return CLEAR_BY_POSTER[poster] ?? 0;
+}
+
+interface ClipUse {
+  clip: Clip;
+  /** The figure, or null for a scene without one. */
+  figure: FigureId | null;
+  action: Action;
+  set: string;
+  group: string;
+  seconds: number;
+  sound: SoundKind;
+  voice: string;
+  /** Fallback band for clips the reel table does not list. */
+  band?: [number, number];
+}
+
+const SET_OF: Record<FigureId, string> = {
+  fluffy: 'fluffy',
+  'p-fox': 'fox',
+  'p-bunny': 'bunny',
+  'p-boy': 'boy',
+  'p-girl': 'girl',
+  puppy: 'puppy',
+  kitten: 'kitten',
+  panda: 'panda',
+};
+
+const ACTIONS: readonly ClipAction[] = ['intro', 'section', 'points', 'text', 'question', 'cheer', 'outro'];
+
+/** Every clip of the catalogue and the packs, each once. */
+export function clipUses(): ClipUse[] {
+  const out: ClipUse[] = [];
+  for (const c of CHARACTERS) {
+    if (c.id === 'puppy-disco') continue;
+    const fig = c.id as FigureId;
+    out.push({
+      clip: { video: c.video, poster: c.poster, safe: c.safe, seconds: c.seconds },
+      figure: fig,
+      action: 'dance',
+      set: SET_OF[fig],
+      group: fig,
+      seconds: c.seconds,
+      sound: 'dance',
+      voice: fig,
+    });
+    if (fig === 'puppy' || fig === 'kitten' || fig === 'panda') continue;
+    for (const a of ACTIONS) {
+      const clip = c.clips?.[a];
+      if (!clip) continue;
+      out.push({ clip, figure: fig, action: a, set: SET_OF[fig], group: fig, seconds: ACTION_SECONDS, sound: a, voice: fig });
+    }
+  }
+  const fluffy = CHARACTERS[0];
+  const party = fluffy.clips?.dance;
+  if (party) {
+    out.push({ clip: party, figure: 'fluffy', action: 'party', set: 'party', group: 'fluffy-party', seconds: party.seconds ?? 10.08, sound: 'dance', voice: 'party', band: [150, 330] });
+  }
+  out.push({ clip: DISCO_CLIP, figure: 'puppy', action: 'disco', set: 'disco', group: 'puppy-disco', seconds: DISCO_CLIP.seconds ?? 15.104, sound: 'dance', voice: 'disco' });
+  const puppyScenes: [Clip, Action, string][] = [
+    [PUPPY_CLIPS.points, 'points', 'puppy-points'],
+    [PUPPY_CLIPS.question, 'question', 'puppy-question'],
+    [PUPPY_CLIPS.cheer, 'cheer', 'puppy-cheer'],
+  ];
+  const bye = CHARACTERS.find((c) => c.id === 'puppy')?.clips?.outro;
+  if (bye) puppyScenes.push([bye, 'outro', 'puppy-bye']);
+  for (const [clip, action, set] of puppyScenes) {
+    out.push({ clip, figure: 'puppy', action, set, group: set, seconds: ACTION_SECONDS, sound: action, voice: 'puppy' });
+  }
+  for (const [pack, clips] of Object.entries(PACK_CLIPS)) {
+    for (const which of ['title', 'content'] as const) {
+      const clip = clips[which];
+      out.push({ clip, figure: null, action: 'idle', set: `${pack}-${which}`, group: `${pack}-${which}`, seconds: WORLD_SECONDS, sound: pack as SoundKind, voice: which });
+    }
+  }
+  return out;
+}
+
+/** For each still: the largest safe of the clips drawn over it. */
+export function stillChecks(): StillCheck[] {
+  const by = new Map<string, StillCheck>();
+  const add = (clip: { poster: string; safe?: number; ink?: string }) => {
+    const safe = clip.safe ?? 644;
+    const prev = by.get(clip.poster);
+    if (prev) prev.safe = Math.max(prev.safe, safe);
+    else by.set(clip.poster, { poster: clip.poster, safe, clear: clearOf(clip.poster), ground: groundOf(clip) });
+  };
+  for (const c of CHARACTERS) {
+    add(c);
+    for (const clip of Object.values(c.clips ?? {})) if (clip) add(clip);
+  }
+  for (const clips of Object.values(PACK_CLIPS)) {
+    add(clips.title);
+    add(clips.content);
+  }
+  return [...by.values()];
+}
+
+/** Does this clip start on a still of its own (its poster is not just borrowed)? */
+function ownsPoster(use: ClipUse): boolean {
+  if (use.action === 'dance') return true;
+  return use.clip.poster.replace(/\.webp$/, '') === use.clip.video.replace(/\.mp4$/, '');
+}
+
+function seedOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+export function clipJobs(): ClipJob[] {
+  const stills = new Map(stillChecks().map((s) => [s.poster, s]));
+  return clipUses().map((use) => {
+    const owns = ownsPoster(use);
+    const still = stills.get(use.clip.poster);
+    // A clip that starts on a shared still keeps its figure clear of every
+    // clip's text drawn over that still.
+    const safe = owns && still ? Math.max(still.safe, use.clip.safe) : use.clip.safe;
+    const [winL, winR] = portraitWindow(use.clip);
+    const band = clipBand(use.clip.video) ?? use.band ?? [130, 330];
+    const fit: BandFit = { mode: 'band', safe, winL, winR, bandTop: band[0], bandBottom: band[1] };
+    const figures: FigureSpec[] = use.figure ? [{ id: use.figure, action: use.action, routine: use.figure }] : [];
+    const frames = framesFor(use.seconds);
+    const spec: ShotSpec = {
+      width: CLIP_W,
+      height: CLIP_H,
+      fps: FPS,
+      seconds: frames / FPS,
+      set: use.set,
+      ground: GROUNDS[groundOf(use.clip)],
+      safe,
+      clear: clearOf(use.clip.poster),
+      figures,
+      fit,
+      seed: seedOf(use.clip.video),
+    };
+    return {
+      kind: 'clip',
+      video: use.clip.video,
+      poster: owns ? use.clip.poster : null,
+      frames,
+      seconds: frames / FPS,
+      spec,
+      sound: { kind: use.sound, voice: use.voice, bars: 0 },
+      group: use.group,
+    };
+  });
+}
+
+const CAST_BACK: FigureSpec[] = [
+  { id: 'p-fox', action: 'dance', routine: 'p-fox', x: -0.95, z: -0.7, phase: 0.1 },
+  { id: 'p-boy', action: 'dance', routine: 'p-boy', x: -0.32, z: -0.85, phase: 0.35 },
+  { id: 'p-girl', action: 'dance', routine: 'p-girl', x: 0.32, z: -0.85, phase: 0.6 },
+  { id: 'p-bunny', action: 'dance', routine: 'p-bunny', x: 0.95, z: -0.7, phase: 0.85 },
+];
+const CAST_FRONT: FigureSpec[] = [
+  { id: 'kitten', action: 'dance', routine: 'kitten', x: -0.9, z: 0.25, phase: 0.2 },
+  { id: 'fluffy', action: 'dance', routine: 'fluffy', x: -0.3, z: 0.35, scale: 0.9, phase: 0 },
+  { id: 'puppy', action: 'dance', routine: 'puppy', x: 0.3, z: 0.35, phase: 0.5 },
+  { id: 'panda', action: 'dance', routine: 'panda', x: 0.9, z: 0.25, phase: 0.7 },
+];
+
+function groupShot(set: string, w: number, h: number, figures: FigureSpec[], rect: [number, number, number, number], seconds: number, extra: Partial<ShotSpec> = {}): ShotSpec {
+  const frames = framesFor(seconds);
+  return {
+    width: w,
+    height: h,
+    fps: FPS,
+    seconds: frames / FPS,
+    set,
+    ground: GROUNDS.light,
+    safe: 0,
+    clear: 0,
+    figures,
+    fit: { mode: 'rect', rect, alignX: 0.5, alignY: 1 },
+    seed: seedOf(set),
+    ...extra,
+  };
+}
+
+export function splashJob(): ClipJob {
+  const spec = groupShot('splash', CLIP_W, CLIP_H, [...CAST_BACK, ...CAST_FRONT], [470, 110, 1250, 680], SPLASH_SECONDS, { safe: 440 });
+  return {
+    kind: 'clip',
+    video: '/chrome/squad-splash.mp4',
+    poster: '/chrome/squad-splash.webp',
+    frames: framesFor(SPLASH_SECONDS),
+    seconds: spec.seconds,
+    spec,
+    sound: { kind: 'splash', voice: 'splash', bars: 0 },
+    group: 'splash',
+  };
+}
+
+const pose = (id: FigureId, action: Action, x = 0, z = 0, extra: Partial<FigureSpec> = {}): FigureSpec => ({ id, action, routine: id, x, z, ...extra });
+
+/** The screens' pictures: one still each, framed for where they are shown. */
+export function pictureJobs(): PictureJob[] {
+  const P = (path: string, set: string, w: number, h: number, figures: FigureSpec[], rect: [number, number, number, number], frame: number, safe = 0): PictureJob => ({
+    kind: 'picture',
+    path,
+    spec: { ...groupShot(set, w, h, figures, rect, ACTION_SECONDS), safe, ground: set === 'side' || set === 'defense' || set === 'role' ? GROUNDS.lavender : GROUNDS.light },
+    frame,
+    group: 'pictures',
+  });
+  return [
+    P('/chrome/home-hero.webp', 'hero', 1600, 600, [pose('fluffy', 'intro', -0.55, 0.1), pose('puppy', 'cheer', 0.05, 0.2, { phase: 0.1 }), pose('p-fox', 'intro', 0.6, -0.3, { phase: 0.5 })], [930, 70, 1540, 570], 40, 880),
+    P('/chrome/home-empty.webp', 'empty', 640, 480, [pose('kitten', 'question', 0, 0)], [320, 90, 600, 430], 60, 0),
+    P('/chrome/wizard-purpose-side.webp', 'side', 960, 1280, [pose('p-fox', 'section', -0.3, 0), pose('p-bunny', 'intro', 0.35, -0.25, { phase: 0.3 })], [90, 260, 900, 1120], 60),
+    P('/chrome/purpose-lesson.webp', 'lesson', 960, 600, [pose('p-boy', 'points', 0, 0)], [470, 70, 800, 560], 50),
+    P('/chrome/purpose-defense.webp', 'defense', 960, 600, [pose('p-girl', 'section', 0, 0)], [440, 70, 760, 560], 60),
+    P('/chrome/purpose-pitch.webp', 'pitch', 960, 600, [pose('p-fox', 'cheer', 0, 0)], [440, 60, 760, 560], 40),
+    P('/chrome/purpose-free.webp', 'free', 960, 600, [pose('fluffy', 'dance', 0, 0)], [340, 90, 620, 560], 20),
+    P('/chrome/onboarding-role.webp', 'role', 1000, 1000, [pose('p-boy', 'intro', -0.75, -0.2), pose('p-girl', 'intro', -0.25, 0.05, { phase: 0.25 }), pose('p-fox', 'intro', 0.25, 0.05, { phase: 0.5 }), pose('p-bunny', 'intro', 0.75, -0.2, { phase: 0.75 })], [90, 330, 910, 880], 30),
+    P('/chrome/onboarding-language.webp', 'language', 900, 1350, [pose('panda', 'intro', 0, 0)], [250, 620, 700, 1180], 40),
+  ];
+}
+
+export function allJobs(): Job[] {
+  return [...clipJobs(), splashJob(), ...pictureJobs()];
+}
