@@ -58,5 +58,7 @@ export default defineConfig({
   },
   performance: {
     chunkSplit: { strategy: 'split-by-experience' },
+    // The interface fonts are fetched with the page, not when text first needs them.
+    preload: { type: 'all-assets', include: [/\.woff2$/] },
   },
 });

@@ -310,6 +310,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       const waiter = { resolve, reject };
       loadWaiters.add(waiter);
     });
+    loaded.catch(() => undefined);
     try {
       const answer = await session.send('Page.navigate', { url });
       if (answer.errorText) throw new Error(`${answer.errorText} loading ${url}`);

@@ -90,7 +90,7 @@ export async function startDisplay(width = 1920, height = 1080): Promise<Display
     xvfb.once('exit', () => reject(new Error('Xvfb ended')));
   });
   const name = `:${number}`;
-  const env = { ...process.env, DISPLAY: name };
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: name };
   delete env.WAYLAND_DISPLAY;
   const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
   cleanups.push(stopChild(wm));

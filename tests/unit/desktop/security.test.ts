@@ -73,7 +73,16 @@ describe.skipIf(missing !== null)('the app keeps to itself', () => {
     const app = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display });
     const { appOrigin } = (await app.control('state')) as { appOrigin: string };
     const host = new URL(appOrigin).host;
-    for (const path of ['/../package.json', '/..%2fpackage.json', '/%2e%2e/package.json', '/%2e%2e%2fpackage.json', '/..%5cpackage.json', '/%252e%252e/package.json', '/a%00.html', '/%zz']) {
+    for (const path of [
+      '/../../package.json',
+      '/..%2f..%2fpackage.json',
+      '/%2e%2e/%2e%2e/package.json',
+      '/%2e%2e%2f%2e%2e%2fpackage.json',
+      '/..%5c..%5cpackage.json',
+      '/%252e%252e/%252e%252e/package.json',
+      '/index.html%00',
+      '/%zz',
+    ]) {
       expect((await get(appOrigin, path)).status, path).toBe(404);
     }
     expect((await get(appOrigin, '/', { Host: `localhost:${new URL(appOrigin).port}` })).status).toBe(403);
