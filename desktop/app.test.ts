@@ -78,10 +78,10 @@ function setup(over: Partial<AppOptions> = {}) {
   let second: (() => void) | null = null;
   const host: Host = {
     platform: 'linux',
-    ready: async () => undefined,
+    start: async () => undefined,
     workAreas: async () => [{ x: 0, y: 0, width: 1920, height: 1040 }],
-    openWindow: (settings) => (window = new FakeWindow(settings)),
-    installSessionPolicy: () => undefined,
+    openWindow: async (settings) => (window = new FakeWindow(settings)),
+    installSessionPolicy: async () => undefined,
     onBridgeMessage: (fn) => (listener = fn),
     showErrorBox: async (title) => void errorBoxes.push(title),
     openExternal: async () => undefined,

@@ -5,15 +5,15 @@
 // browser and in tests.
 
 import { isAbsolute, join } from 'node:path';
-import { createBridge, replyExpression, pushExpression, type Bridge, type ConnectModule, type Exporter, type Log } from './bridge.js';
-import { CLOSE_REQUEST, CONNECT_CHANGE, EXPORT_PROGRESS, bridgeScript, pageArguments } from './bridge-script.js';
-import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN, type CloseEvent } from './close.js';
-import { NO_DICTIONARIES_PATH, isDevServerSocket, isPermissionAllowed, isTrustedSender, shouldCancelRequest, type Sender } from './policy.js';
+import { createBridge, replyExpression, type Bridge, type ConnectModule, type Exporter, type Log } from './bridge.js';
+import { CLOSE_REQUEST, bridgeScript, pageArguments } from './bridge-script.js';
+import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
+import { createRequestPolicy, installNavigationPolicy, isTrustedSender, type RequestKind, type Sender } from './policy.js';
 import { safely as safelyWith } from './safely.js';
-import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type HostWindow, type MainWindow, type SessionHold } from './window.js';
+import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type HostWindow, type MainWindow } from './window.js';
 import type { FileStore } from './store.js';
 import type { StaticServer } from './server.js';
-import type { Rect, StateWindow, WindowState } from './window-state.js';
+import { WINDOW_STATE_KEY, type Rect, type StateWindow, type WindowState } from './window-state.js';
 import type { ZoomWindow } from './zoom.js';
 
 export const APP_NAME = 'Pelarix Brisel';
@@ -49,24 +49,21 @@ export interface WindowSettings {
 
 export interface SessionPolicy {
   appOrigin: string;
-  /** True to cancel a request from a page of this profile. */
-  shouldCancel(url: string): boolean;
-  /** A permission asked by a page; `mainPage` says whether it is the main window's page. */
-  permission(name: string, requestingUrl: string, mainPage: boolean, details?: { externalURL?: string }): boolean;
-  /** A navigation of a page, or a sub-frame's, or a new window. */
-  navigation(url: string, kind: 'main' | 'sub-frame' | 'redirect' | 'new-window'): boolean;
-  dictionaryUrl: string;
+  /** True lets a request of a page of the default profile go. */
+  request(url: string, kind: RequestKind): boolean;
 }
 
 export interface Host {
   platform: NodeJS.Platform;
-  /** Resolves once the browser is up. */
-  ready(): Promise<void>;
+  /** Starts the browser for pages of this origin. */
+  start(appOrigin: string): Promise<void>;
   workAreas(): Promise<Rect[]>;
-  openWindow(settings: WindowSettings): AppWindow;
-  installSessionPolicy(policy: SessionPolicy): unknown;
-  /** Every bridge message from any page, with the sender as recorded. */
+  openWindow(settings: WindowSettings): Promise<AppWindow>;
+  installSessionPolicy(policy: SessionPolicy): Promise<unknown>;
+  /** Every bridge message from any page, with the sender as recorded (null when unknown). */
   onBridgeMessage(listener: (payload: string, sender: Sender, window: AppWindow | null) => void): unknown;
+  /** The browser went away. */
+  onDisconnected?(listener: () => void): unknown;
   showErrorBox(title: string, text: string): Promise<unknown>;
   openExternal(url: string): Promise<unknown>;
   /** Power events where the system offers them. */
@@ -190,17 +187,14 @@ export function createApp(options: AppOptions): App {
   const saveGuard = createSaveGuard();
   let devUrl: URL | null = null;
   let quitting = false;
+  let settling = false;
 
   const liveWindow = (): AppWindow | null => {
     const window = state.main?.window as AppWindow | undefined;
     return window && !window.isDestroyed() ? window : null;
   };
   const isClosing = () => state.main?.handshake.phase === PHASE_CLOSING;
-  const sendToMain = (channel: string, payload?: unknown) => {
-    const window = liveWindow();
-    if (window && !window.isPageGone()) window.send(channel, payload);
-  };
-  void sendToMain;
+
 
   const reportMissingFiles = () => {
     if (!options.exists(options.paths.icon)) log.warn(`[pelarix] runtime window icon missing: ${options.paths.icon}`);
@@ -229,31 +223,11 @@ export function createApp(options: AppOptions): App {
     return isTrustedSender({ sender }, window.pageId, state.appOrigin);
   };
 
-  const sessionPolicy = (): SessionPolicy => {
-    const appOrigin = state.appOrigin;
-    return {
-      appOrigin,
-      dictionaryUrl: appOrigin + NO_DICTIONARIES_PATH,
-      shouldCancel: (url) => {
-        if (devUrl && isDevServerSocket(url, appOrigin)) return false;
-        return shouldCancelRequest(url, appOrigin);
-      },
-      permission: (name, requestingUrl, mainPage, details) =>
-        mainPage && isPermissionAllowed(name, requestingUrl, appOrigin, details),
-      navigation: (url, kind) => {
-        if (kind === 'new-window') {
-          options.openExternally(url);
-          return false;
-        }
-        if (kind === 'main') {
-          if (isTrustedOrigin(url, appOrigin)) return true;
-          options.openExternally(url);
-          return false;
-        }
-        return isTrustedOrigin(url, appOrigin);
-      },
-    };
-  };
+  const requestPolicy = createRequestPolicy({
+    appOrigin: () => state.appOrigin,
+    devServer: () => devUrl !== null,
+    openExternally: (url) => options.openExternally(url),
+  });
 
   const registerIpc = () => {
     const bridge = createBridge({
@@ -296,7 +270,7 @@ export function createApp(options: AppOptions): App {
     const areas = await host.workAreas().catch(() => [] as Rect[]);
     const bounds = options.windowBounds(saved, areas);
     const script = bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(options.version) });
-    const main = createMainWindow({
+    const main = await createMainWindow({
       bounds,
       open: (b) =>
         host.openWindow({
@@ -314,7 +288,7 @@ export function createApp(options: AppOptions): App {
         options.trackWindowState(window as AppWindow, (windowState) =>
           state.stateStore ? state.stateStore.write(WINDOW_STATE_KEY, JSON.stringify(windowState)) : Promise.resolve(),
         ),
-      installNavigationPolicy: () => undefined,
+      installNavigationPolicy: (window) => installNavigationPolicy(window as AppWindow, { openExternally: options.openExternally }),
       pageIdle: () => state.pageStore?.idle() ?? Promise.resolve(),
       shouldKeepOpen: () => saveGuard.shouldKeepOpen(),
       onCloseCalledOff: () => {
@@ -354,7 +328,8 @@ export function createApp(options: AppOptions): App {
     const saved = await options.readWindowState(state.stateStore).catch(() => null);
     // No connect module is built yet: the bridge answers its fixed record.
     await openOrigin();
-    host.installSessionPolicy(sessionPolicy());
+    await host.start(state.appOrigin);
+    await host.installSessionPolicy({ appOrigin: state.appOrigin, request: requestPolicy });
     // No exporter is built yet: an export answers "failed".
     registerIpc();
     host.onResume?.(() => {
@@ -366,6 +341,14 @@ export function createApp(options: AppOptions): App {
       if (connect) safely('connect onSessionEnd', () => connect.onSessionEnd());
     });
     handleEndSignals();
+    host.onDisconnected?.(() => {
+      // the browser went away with our window in it
+      if (state.main) {
+        state.main = null;
+        state.windowClosed = true;
+      }
+      void app.quitWhenSettled();
+    });
     await openMainWindow(saved);
   };
 
@@ -416,7 +399,6 @@ export function createApp(options: AppOptions): App {
         return;
       }
       try {
-        await host.ready();
         await start();
       } catch (error) {
         await fail(error);
@@ -451,6 +433,9 @@ export function createApp(options: AppOptions): App {
       });
     },
     async quitWhenSettled() {
+      // once: the window's close and a lost browser may both lead here
+      if (settling) return;
+      settling = true;
       const idle = Promise.all([state.pageStore?.idle(), state.stateStore?.idle()]);
       await settledWithin(idle, QUIT_GRACE_MS);
       if (state.relaunchOnQuit) {
@@ -463,16 +448,3 @@ export function createApp(options: AppOptions): App {
   };
   return app;
 }
-
-const WINDOW_STATE_KEY = 'window-state';
-
-function isTrustedOrigin(url: string, appOrigin: string): boolean {
-  try {
-    return new URL(url).origin === appOrigin;
-  } catch {
-    return false;
-  }
-}
-
-export { pushExpression, EXPORT_PROGRESS, CONNECT_CHANGE };
-export type { CloseEvent, SessionHold };

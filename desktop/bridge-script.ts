@@ -295,17 +295,4 @@ function pageSide(s: PageSettings): void {
     configurable: false,
     writable: false,
   });
-
-  // Only the top frame holds the window open: the desktop answers the leave
-  // prompt itself and runs the close handshake instead.
-  const page = g as {
-    top?: unknown;
-    addEventListener?: (type: string, listener: (event: { preventDefault(): void; returnValue: unknown }) => void) => void;
-  };
-  if (page.top === g && typeof page.addEventListener === 'function') {
-    page.addEventListener('beforeunload', (event) => {
-      event.preventDefault();
-      event.returnValue = '';
-    });
-  }
 }

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createApp, defaultUserData, type AppWindow } from './app.js';
+import { createApp, defaultUserData, RECEIVER_NAME, type App, type AppWindow } from './app.js';
 import { createTextFiles } from './files.js';
 import { createExternalOpener } from './links.js';
 import { answersFromFile, createDialogs, createInstanceLock, createSystem, launchDetached, watchPower } from './os/index.js';
@@ -14,9 +14,8 @@ import { createStore } from './store.js';
 import { startStaticServer } from './server.js';
 import { readWindowState, trackWindowState, windowBounds } from './window-state.js';
 import { applyAutoZoom } from './zoom.js';
-import { createHost } from './host.js';
+import { createHost, shellWindowOf, type ShellHost } from './host.js';
 import { controlPath, startControlSocket } from './test-control.js';
-import { safely } from './safely.js';
 
 const DESKTOP_DIR = dirname(fileURLToPath(import.meta.url));
 /** The application folder: the one that holds the package metadata. */
@@ -95,16 +94,16 @@ export function main(): void {
   const openMode = !locked && env.PELARIX_OPEN_EXTERNAL === 'log' ? 'log' : 'open';
   const args = process.argv.slice(2);
 
-  const host = createHost({ userData, version: BUILD.version, log: console });
-  let appOrigin = '';
+  const host = createHost({ userData, version: BUILD.version, receiver: RECEIVER_NAME, reloadKeys: !locked, log: console });
+  let app: App | null = null;
   const openExternally = createExternalOpener({
-    appOrigin: () => appOrigin || null,
+    appOrigin: () => app?.state.appOrigin || null,
     mode: () => openMode,
     open: (href) => system.openExternal(href),
   });
 
   const power = watchPower();
-  const app = createApp({
+  app = createApp({
     host: {
       ...host,
       onResume: (listener) => power.on('resume', listener),
@@ -122,11 +121,7 @@ export function main(): void {
     userData,
     exists: (path) => existsSync(path),
     createStore: (dir) => createStore({ dir }),
-    startStaticServer: async (options) => {
-      const server = await startStaticServer(options);
-      appOrigin = server.origin;
-      return server;
-    },
+    startStaticServer: (options) => startStaticServer(options),
     windowBounds: (saved, areas) => windowBounds(saved, areas),
     readWindowState: (store) => readWindowState(store),
     trackWindowState: (window, save) => trackWindowState(window, save),
@@ -142,11 +137,59 @@ export function main(): void {
   });
 
   const control = controlPath(env, locked);
-  void app.run().then(async () => {
-    if (!control) return;
-    const mainWindow = () => (app.state.main?.window as AppWindow | undefined) ?? null;
-    await startControlSocket(control, (request) => host.control(request, { app, window: mainWindow(), userData }));
-  }).catch((error: unknown) => safely('test control', () => { throw error; }));
+  const running = app;
+  void running.run().then(async () => {
+    if (control) await startControlSocket(control, (request) => controlRequest(request, running, host));
+  }).catch((error: unknown) => console.warn('[pelarix] the test control socket did not start:', error));
+}
+
+/** What tests of the whole application may ask; see test-control.ts. */
+async function controlRequest(request: Record<string, unknown>, app: App, host: ShellHost): Promise<unknown> {
+  const main = app.state.main;
+  const window = shellWindowOf((main?.window as AppWindow | undefined) ?? null);
+  const needWindow = () => {
+    if (!window || window.isDestroyed()) throw new Error('no main window');
+    return window;
+  };
+  switch (request.op) {
+    case 'state':
+      return {
+        appOrigin: app.state.appOrigin,
+        phase: main?.handshake.phase ?? null,
+        pages: host.shell()?.windows().length ?? 0,
+      };
+    case 'eval': {
+      const timeoutMs = typeof request.timeoutMs === 'number' ? request.timeoutMs : 10000;
+      const evaluation = needWindow().evaluate(String(request.expression), { awaitPromise: true });
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the page did not answer')), timeoutMs);
+      });
+      try {
+        return await Promise.race([evaluation, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    case 'navigate':
+      await needWindow().load(app.state.appOrigin + String(request.path));
+      return true;
+    case 'crash':
+      // a crashed page never answers the command itself
+      void needWindow().cdp.send('Page.crash').catch(() => undefined);
+      return true;
+    case 'maximize':
+      await needWindow().maximize();
+      return true;
+    case 'window': {
+      const w = needWindow();
+      return { maximized: w.isMaximized(), bounds: w.getBounds(), content: w.getContentSize(), zoom: w.getZoom() };
+    }
+    case 'proxy':
+      return host.shell()?.proxyAttempts() ?? [];
+    default:
+      throw new Error(`unknown control request ${String(request.op).slice(0, 40)}`);
+  }
 }
 
 const entry = process.argv[1] ? pathToFileURL(resolve(process.argv[1])).href : '';

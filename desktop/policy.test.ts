@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  createRequestPolicy,
   isAppOrigin,
   isDevServerSocket,
   isPermissionAllowed,
@@ -103,5 +104,42 @@ describe('trusted sender', () => {
   it('is false without a main page', () => {
     expect(isTrustedSender({ sender: main }, null, APP)).toBe(false);
     expect(isTrustedSender(undefined, 'T1', APP)).toBe(false);
+  });
+});
+
+describe('request policy', () => {
+  const opened: string[] = [];
+  const decide = (dev: boolean) =>
+    createRequestPolicy({ appOrigin: () => (dev ? 'http://localhost:3000' : APP), devServer: () => dev, openExternally: (url) => opened.push(url) });
+
+  it.each([
+    [APP + '/editor', 'main-frame', true],
+    ['https://example.com/', 'main-frame', false],
+    ['file:///etc/hosts', 'main-frame', false],
+    [APP + '/harness.html', 'sub-frame', true],
+    ['http://localhost:51234/', 'sub-frame', false],
+    ['data:text/html,x', 'sub-frame', false],
+    ['https://example.com/', 'redirect', false],
+    [APP + '/x.mp4', 'resource', true],
+    ['data:image/png;base64,AA', 'resource', true],
+    ['https://example.com/a.png', 'resource', false],
+    ['ws://127.0.0.1:51234/', 'resource', false],
+  ] as const)('%s as %s: %s', (url, kind, allowed) => {
+    expect(decide(false)(url, kind)).toBe(allowed);
+  });
+
+  it('hands a main-frame navigation off the origin to the allow-list only when it may leave', () => {
+    opened.length = 0;
+    decide(false)('https://example.com/', 'main-frame');
+    expect(opened).toEqual([]);
+    if (SITE) {
+      decide(false)(SITE, 'main-frame');
+      expect(opened).toEqual([SITE]);
+    }
+  });
+
+  it('lets the development server socket through only in a development run', () => {
+    expect(decide(true)('ws://localhost:3000/ws', 'resource')).toBe(true);
+    expect(decide(true)('ws://localhost:3001/ws', 'resource')).toBe(false);
   });
 });

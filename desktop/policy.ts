@@ -122,3 +122,52 @@ export function isTrustedSender(
     return false;
   }
 }
+
+// ---- wiring ------------------------------------------------------------------
+
+/** What a request is, as far as the rules care. */
+export type RequestKind = 'main-frame' | 'sub-frame' | 'redirect' | 'resource';
+
+export interface PolicyOptions {
+  /** The app's origin, read at each decision. */
+  appOrigin(): string;
+  /** True when the page comes from a development server. */
+  devServer(): boolean;
+  /** Hands an address to the allow-list and, when allowed, to the system browser. */
+  openExternally(url: string): void;
+}
+
+/** Decides one request of a page: true lets it go. */
+export function createRequestPolicy(options: PolicyOptions): (url: string, kind: RequestKind) => boolean {
+  return (url, kind) => {
+    const appOrigin = options.appOrigin();
+    switch (kind) {
+      case 'main-frame': {
+        const action = navigationAction(url, appOrigin);
+        if (action === 'external') options.openExternally(url);
+        return action === 'allow';
+      }
+      case 'sub-frame':
+      case 'redirect':
+        return isAppOrigin(url, appOrigin);
+      default:
+        if (options.devServer() && isDevServerSocket(url, appOrigin)) return true;
+        return !shouldCancelRequest(url, appOrigin);
+    }
+  };
+}
+
+export interface NavigationWindow {
+  on(event: 'new-window', listener: (url: string) => void): unknown;
+}
+
+/** No second window ever opens: its address goes to the allow-list instead. */
+export function installNavigationPolicy(window: NavigationWindow, options: Pick<PolicyOptions, 'openExternally'>): void {
+  window.on('new-window', (url) => options.openExternally(url));
+}
+
+/** Grants a permission only to the main page, and only those on the list. */
+export function createPermissionPolicy(options: Pick<PolicyOptions, 'appOrigin'>) {
+  return (permission: string, requestingUrl: string, mainPage: boolean, details?: PermissionDetails | null): boolean =>
+    mainPage && isPermissionAllowed(permission, requestingUrl, options.appOrigin(), details);
+}

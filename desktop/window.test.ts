@@ -33,7 +33,7 @@ class FakeWindow extends EventEmitter implements HostWindow {
   }
 }
 
-function setup(over: Partial<MainWindowOptions> = {}) {
+async function setup(over: Partial<MainWindowOptions> = {}) {
   vi.useFakeTimers();
   const win = new FakeWindow();
   const calls: string[] = [];
@@ -45,7 +45,7 @@ function setup(over: Partial<MainWindowOptions> = {}) {
   let keep = false;
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const options: MainWindowOptions = {
-    open: () => win,
+    open: async () => win,
     bounds: { width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized: false },
     appOrigin: () => 'http://127.0.0.1:4000',
     applyAutoZoom: () => undefined,
@@ -63,7 +63,7 @@ function setup(over: Partial<MainWindowOptions> = {}) {
     log,
     ...over,
   };
-  const main = createMainWindow(options);
+  const main = await createMainWindow(options);
   return { win, main, calls, flushes, log, crashes: () => crashes, setKeep: (on: boolean) => (keep = on) };
 }
 
@@ -75,31 +75,31 @@ describe('main window', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('maximised %s: maximises %i times and always shows', (maximized, times) => {
-    const t = setup({ bounds: { width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized } });
+  ])('maximised %s: maximises %i times and always shows', async (maximized, times) => {
+    const t = await setup({ bounds: { width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized } });
     expect(t.win.maximized).toBe(times);
     expect(t.win.shown).toBe(1);
   });
 
   it('reloads three crashes within 60 s, not a fourth, and again once the first is older', async () => {
-    const t = setup();
+    const t = await setup();
     for (let i = 0; i < 4; i += 1) {
-      t.win.emit('page-gone', 'crashed');
+      t.win.emit('render-process-gone', 'crashed');
       await vi.advanceTimersByTimeAsync(10000);
     }
     expect(t.win.loads).toHaveLength(3);
     expect(t.crashes()).toBe(4);
     // 61 s after the first reload
     await vi.advanceTimersByTimeAsync(21000);
-    t.win.emit('page-gone', 'oom');
+    t.win.emit('render-process-gone', 'oom');
     await vi.advanceTimersByTimeAsync(250);
     expect(t.win.loads).toEqual(Array(4).fill('http://127.0.0.1:4000/'));
     expect(t.calls.filter((c) => c === 'noteCrash')).toHaveLength(5);
   });
 
   it('a clean exit is neither reloaded nor counted nor reported', async () => {
-    const t = setup();
-    t.win.emit('page-gone', 'clean-exit');
+    const t = await setup();
+    t.win.emit('render-process-gone', 'clean-exit');
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.win.loads).toEqual([]);
     expect(t.crashes()).toBe(0);
@@ -107,18 +107,18 @@ describe('main window', () => {
   });
 
   it('starts the connect module on the first load only and reports healthy two minutes later', async () => {
-    const t = setup();
-    t.win.emit('loaded');
-    t.win.emit('page-gone', 'crashed');
+    const t = await setup();
+    t.win.emit('did-finish-load');
+    t.win.emit('render-process-gone', 'crashed');
     await vi.advanceTimersByTimeAsync(250);
-    t.win.emit('loaded');
+    t.win.emit('did-finish-load');
     expect(t.calls).toEqual(['setPresenting:false', 'start', 'noteCrash', 'setPresenting:false', 'setPresenting:false']);
     await vi.advanceTimersByTimeAsync(120000);
     expect(t.calls.filter((c) => c === 'launchHealthy')).toHaveLength(1);
   });
 
   it('a close flushes the window state, asks the page, and goes once the page answered', async () => {
-    const t = setup();
+    const t = await setup();
     t.win.close();
     expect(t.win.destroyed).toBe(false);
     expect(t.win.sent).toEqual(['closeRequest']);
@@ -130,7 +130,7 @@ describe('main window', () => {
   });
 
   it('a failed save keeps the window open once and clears the relaunch', async () => {
-    const t = setup();
+    const t = await setup();
     t.setKeep(true);
     t.win.close();
     t.main.handshake.onReady();
@@ -141,17 +141,17 @@ describe('main window', () => {
   });
 
   it('a crash during the close ends the wait and is not reloaded', async () => {
-    const t = setup();
+    const t = await setup();
     t.win.close();
     t.win.pageGone = true;
-    t.win.emit('page-gone', 'crashed');
+    t.win.emit('render-process-gone', 'crashed');
     await vi.advanceTimersByTimeAsync(300);
     expect(t.win.destroyed).toBe(true);
     expect(t.win.loads).toEqual([]);
   });
 
   it('a session-end query closes the window and is released once it is gone', async () => {
-    const t = setup();
+    const t = await setup();
     const release = vi.fn();
     t.win.emit('session-end-query', { release });
     expect(t.calls).toContain('onSessionEnd');

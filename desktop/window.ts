@@ -40,9 +40,9 @@ export interface HostWindow {
   /** Closes the window without another close event. */
   destroy(): unknown;
   on(event: 'close', listener: (event: CloseEvent) => void): unknown;
-  on(event: 'closed' | 'focus' | 'loaded' | 'session-end', listener: () => void): unknown;
+  on(event: 'closed' | 'focus' | 'did-finish-load' | 'session-end', listener: () => void): unknown;
   on(event: 'session-end-query', listener: (hold: SessionHold) => void): unknown;
-  on(event: 'page-gone', listener: (reason: string) => void): unknown;
+  on(event: 'render-process-gone', listener: (reason: string) => void): unknown;
 }
 
 /** A held session end (log-off, shutdown); released once. */
@@ -52,7 +52,7 @@ export interface SessionHold {
 
 export interface MainWindowOptions {
   /** Creates the hidden window on the given bounds. */
-  open(bounds: Bounds): HostWindow;
+  open(bounds: Bounds): Promise<HostWindow>;
   bounds: Bounds;
   appOrigin(): string;
   /** Applies the automatic zoom; answers a stop function. */
@@ -84,12 +84,12 @@ export interface MainWindow {
   requestClose(): void;
 }
 
-export function createMainWindow(options: MainWindowOptions): MainWindow {
+export async function createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
   const log = options.log ?? console;
   const timers = options.timers ?? systemTimers;
   const now = options.now ?? Date.now;
 
-  const window = options.open(options.bounds);
+  const window = await options.open(options.bounds);
   let rendererGone = false;
   let pendingStateSave: Promise<unknown> = Promise.resolve();
   const reloads: number[] = [];
@@ -161,7 +161,7 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     options.onClosed(window);
   });
 
-  window.on('loaded', () => {
+  window.on('did-finish-load', () => {
     rendererGone = false;
     connectCall('setPresenting', (c) => c.setPresenting(false));
     if (firstLoadDone) return;
@@ -171,7 +171,7 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     timer.unref?.();
   });
 
-  window.on('page-gone', (reason) => {
+  window.on('render-process-gone', (reason) => {
     rendererGone = true;
     const clean = reason === CLEAN_EXIT;
     if (!clean) {
@@ -197,8 +197,12 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     }, CRASH_RELOAD_DELAY_MS);
   });
 
-  if (options.bounds.maximized) window.maximize();
-  window.show();
+  try {
+    if (options.bounds.maximized) await window.maximize();
+    await window.show();
+  } catch (error) {
+    log.warn('[pelarix] the window could not be shown:', error);
+  }
   return {
     window,
     handshake,

@@ -2,13 +2,13 @@ import './public-path';
 import './styles/fonts';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { Boot } from './boot';
+import { AppShell } from './features/app/shell';
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <Boot />
+      <AppShell />
     </StrictMode>,
   );
 }

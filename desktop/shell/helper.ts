@@ -39,9 +39,16 @@ function helperWorker(binding: string): void {
     try {
       const tabs = await c.tabs.query({ windowId: win.id });
       const first = tabs[0];
-      if (first) tab = { id: first.id, width: first.width, height: first.height, zoom: await c.tabs.getZoom(first.id) };
+      if (first) tab = { id: first.id, width: first.width, height: first.height, zoom: null };
     } catch {
       tab = null;
+    }
+    if (tab) {
+      try {
+        tab.zoom = await c.tabs.getZoom(tab.id);
+      } catch {
+        tab.zoom = null;
+      }
     }
     return { id: win.id, type: win.type, state: win.state, left: win.left, top: win.top, width: win.width, height: win.height, focused: win.focused, tab };
   };
@@ -102,7 +109,7 @@ export interface HelperWindow {
   width: number;
   height: number;
   focused: boolean;
-  tab: { id: number; width: number; height: number; zoom: number } | null;
+  tab: { id: number; width: number; height: number; zoom: number | null } | null;
 }
 
 export interface HelperDisplay {

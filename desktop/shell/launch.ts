@@ -360,7 +360,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   }
   const client = createCdpClient({ transport: createPipeTransport({ input, output }) });
 
-  const handshakeMs = options.handshakeMs ?? 30000;
+  const handshakeMs = options.handshakeMs ?? 20000;
   let timer: NodeJS.Timeout | undefined;
   const outcome = await Promise.race([
     client.send('Browser.getVersion').then((version) => ({ version })),

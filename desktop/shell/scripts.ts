@@ -73,7 +73,13 @@ function shellWorld(binding: string, reloadKeys: boolean): void {
       'keydown',
       (event) => {
         const key = event.key;
-        const reload = key === 'F5' || key === 'BrowserRefresh' || ((event.ctrlKey || event.metaKey) && (key === 'r' || key === 'R'));
+        const command = event.ctrlKey || event.metaKey;
+        // Opening a file would replace the app with it.
+        if (command && (key === 'o' || key === 'O')) {
+          event.preventDefault();
+          return;
+        }
+        const reload = key === 'F5' || key === 'BrowserRefresh' || (command && (key === 'r' || key === 'R'));
         if (!reload) return;
         event.preventDefault();
         if (reloadKeys) report('reload');

@@ -217,23 +217,37 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     windowId = null;
   }
 
-  const applyHelperWindow = (info: HelperWindow) => {
+  // Bounds and state as last seen, with the events the change stands for.
+  const apply = (nextState: WindowStateName, nextBounds: Rect) => {
     const before = { state, bounds };
-    state = stateName(info.state);
-    bounds = { x: info.left, y: info.top, width: info.width, height: info.height };
-    if (state === 'normal') normalBounds = { ...bounds };
+    const kept = normalBounds;
+    state = nextState;
+    bounds = nextBounds;
+    if (state === 'normal') {
+      const restored = before.state !== 'normal';
+      const wrongSize = kept.width > 0 && (bounds.width !== kept.width || bounds.height !== kept.height);
+      if (restored && wrongSize) {
+        // Some window managers give a window maximised right after it opened its
+        // maximised size back on restore; put the normal bounds back.
+        void setWindow({ left: kept.x, top: kept.y, width: kept.width, height: kept.height }).catch(() => undefined);
+      } else {
+        normalBounds = { ...bounds };
+      }
+    }
+    for (const event of stateEvents(before, { state, bounds })) emit(event);
+    if (state === 'normal' && (bounds.width < minimum.width || bounds.height < minimum.height)) {
+      void setBounds({ width: Math.max(bounds.width, minimum.width), height: Math.max(bounds.height, minimum.height) }).catch(() => undefined);
+    }
+  };
+
+  const applyHelperWindow = (info: HelperWindow) => {
     if (info.tab) {
       tabId = info.tab.id;
       content = { width: info.tab.width, height: info.tab.height };
       if (typeof info.tab.zoom === 'number') zoom = info.tab.zoom;
     }
-    if (info.focused !== focused) {
-      focused = info.focused;
-    }
-    for (const event of stateEvents(before, { state, bounds })) emit(event);
-    if (state === 'normal' && (bounds.width < minimum.width || bounds.height < minimum.height)) {
-      void setBounds({ width: Math.max(bounds.width, minimum.width), height: Math.max(bounds.height, minimum.height) });
-    }
+    focused = info.focused;
+    apply(stateName(info.state), { x: info.left, y: info.top, width: info.width, height: info.height });
   };
 
   const refresh = async () => {
@@ -247,11 +261,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     }
     const found = await client.send('Browser.getWindowBounds', { windowId }).catch(() => null);
     if (!found) return;
-    const before = { state, bounds };
-    state = stateName(found.bounds.windowState);
-    bounds = { x: found.bounds.left ?? bounds.x, y: found.bounds.top ?? bounds.y, width: found.bounds.width ?? bounds.width, height: found.bounds.height ?? bounds.height };
-    if (state === 'normal') normalBounds = { ...bounds };
-    for (const event of stateEvents(before, { state, bounds })) emit(event);
+    const b = found.bounds;
+    apply(stateName(b.windowState), { x: b.left ?? bounds.x, y: b.top ?? bounds.y, width: b.width ?? bounds.width, height: b.height ?? bounds.height });
   };
 
   const setWindow = async (change: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowStateName }) => {
@@ -277,6 +288,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     await session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => undefined);
     // Nothing to go back to: a history step would leave the app.
     await session.send('Page.resetNavigationHistory').catch(() => undefined);
+    // Zoom per tab starts again at each document; learn what it is now.
+    await refresh().catch(() => undefined);
     for (const waiter of [...loadWaiters]) waiter.resolve();
     loadWaiters.clear();
     emit('did-finish-load');
@@ -419,7 +432,9 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     },
     getZoom: () => zoom,
     async setZoom(next) {
-      if (!helper || tabId === null || destroyed) return;
+      if (!helper || destroyed) return;
+      if (tabId === null) await refresh();
+      if (tabId === null) return;
       zoom = await helper.setZoom(tabId, next);
     },
     on(event, listener) {

@@ -2,26 +2,16 @@
 // stand, how long it runs and what it sounds like. The geometry comes from the
 // page's own tables, so the media and the layouts cannot drift apart.
 import { CHARACTERS, DISCO_CLIP, PUPPY_CLIPS, type Clip, type ClipAction } from '../../src/lib/catalogue';
-import { PACK_CLIPS, portraitFocus } from '../../src/features/slides/stage-tables';
-import { CLEAR_BY_POSTER, LAVENDER_POSTERS } from '../../src/features/slides/scene-tables';
-import { REEL_FIGURE_BANDS } from '../../src/features/slides/reel-tables';
+import { PACK_CLIPS } from '../../src/features/slides/stage-tables';
+import { CLIP_H, CLIP_W, FPS, clearOf, clipBand, framesFor, groundOf, portraitWindow, stillChecks } from './contracts';
 import type { FigureSpec, ShotSpec, BandFit } from './page/shot';
 import type { FigureId } from './page/figures';
-import type { Action } from './page/moves';
+import { routineBars, type Action } from './page/moves';
 
-export const FPS = 31.25;
-export const CLIP_W = 1280;
-export const CLIP_H = 720;
 /** Length of the action and scene clips whose length is ours: 200 frames. */
 export const ACTION_SECONDS = 6.4;
 const WORLD_SECONDS = 8;
 const SPLASH_SECONDS = 8;
-/** Reel px to clip px: the 720-high clip covers 1920. */
-const REEL_SCALE = 1920 / 720;
-/** Clip px the portrait window shows: 1080 of the 3413.33 units the clip is scaled to. */
-export const WINDOW_WIDTH = (1080 / ((1280 * 1920) / 720)) * 1280;
-
-export type Ground = 'light' | 'lavender' | 'dark';
 
 export type SoundKind = Action | 'lofi' | 'kino' | 'mini' | 'splash';
 
@@ -39,15 +29,6 @@ export interface ClipJob {
   group: string;
 }
 
-export interface StillCheck {
-  /** Public path of the still. */
-  poster: string;
-  /** The largest safe of the clips drawn over it. */
-  safe: number;
-  clear: number;
-  ground: Ground;
-}
-
 export interface PictureJob {
   kind: 'picture';
   path: string;
@@ -57,39 +38,6 @@ export interface PictureJob {
 }
 
 export type Job = ClipJob | PictureJob;
-
-export const GROUNDS: Record<Ground, string> = { light: '#F3EEFF', lavender: '#AE9CDD', dark: '#24124F' };
-
-/** Frames for a length: 5.088 s is 159 frames, 10.08 s is 315, 15.104 s is 472. */
-export function framesFor(seconds: number): number {
-  return Math.round(seconds * FPS);
-}
-
-/** The clip px range of the portrait window centred by portraitFocus. */
-export function portraitWindow(clip: { video: string; safe?: number }): [number, number] {
-  const p = parseFloat(portraitFocus('scene', clip)) / 100;
-  const W = (1280 * 1920) / 720;
-  const left = (p * (W - 1080)) / W * 1280;
-  return [left, left + WINDOW_WIDTH];
-}
-
-/** The figure band in clip px, or null when the clip has none. */
-export function clipBand(video: string): [number, number] | null {
-  const b = REEL_FIGURE_BANDS[video];
-  return b ? [b[0] / REEL_SCALE, b[1] / REEL_SCALE] : null;
-}
-
-/** The ground a still stands on, by the rules the layouts' text colours need. */
-export function groundOf(clip: { poster: string; ink?: string }): Ground {
-  if (clip.ink) return 'dark';
-  if (LAVENDER_POSTERS.includes(clip.poster)) return 'lavender';
-  if (/\/scenes\/(lofi|kino)-/.test(clip.poster)) return 'dark';
-  return 'light';
-}
-
-export function clearOf(poster: string): number {
-  return CLEAR_BY_POSTER[poster] ?? 0;
-}
 
 interface ClipUse {
   clip: Clip;
@@ -166,26 +114,6 @@ export function clipUses(): ClipUse[] {
   return out;
 }
 
-/** For each still: the largest safe of the clips drawn over it. */
-export function stillChecks(): StillCheck[] {
-  const by = new Map<string, StillCheck>();
-  const add = (clip: { poster: string; safe?: number; ink?: string }) => {
-    const safe = clip.safe ?? 644;
-    const prev = by.get(clip.poster);
-    if (prev) prev.safe = Math.max(prev.safe, safe);
-    else by.set(clip.poster, { poster: clip.poster, safe, clear: clearOf(clip.poster), ground: groundOf(clip) });
-  };
-  for (const c of CHARACTERS) {
-    add(c);
-    for (const clip of Object.values(c.clips ?? {})) if (clip) add(clip);
-  }
-  for (const clips of Object.values(PACK_CLIPS)) {
-    add(clips.title);
-    add(clips.content);
-  }
-  return [...by.values()];
-}
-
 /** Does this clip start on a still of its own (its poster is not just borrowed)? */
 function ownsPoster(use: ClipUse): boolean {
   if (use.action === 'dance') return true;
@@ -209,7 +137,8 @@ export function clipJobs(): ClipJob[] {
     const [winL, winR] = portraitWindow(use.clip);
     const band = clipBand(use.clip.video) ?? use.band ?? [130, 330];
     const fit: BandFit = { mode: 'band', safe, winL, winR, bandTop: band[0], bandBottom: band[1] };
-    const figures: FigureSpec[] = use.figure ? [{ id: use.figure, action: use.action, routine: use.figure }] : [];
+    // A quarter turn toward the text side reads livelier than square on.
+    const figures: FigureSpec[] = use.figure ? [{ id: use.figure, action: use.action, routine: use.figure, turn: -0.32 }] : [];
     const frames = framesFor(use.seconds);
     const spec: ShotSpec = {
       width: CLIP_W,
@@ -217,7 +146,7 @@ export function clipJobs(): ClipJob[] {
       fps: FPS,
       seconds: frames / FPS,
       set: use.set,
-      ground: GROUNDS[groundOf(use.clip)],
+      ground: groundOf(use.clip),
       safe,
       clear: clearOf(use.clip.poster),
       figures,
@@ -231,7 +160,7 @@ export function clipJobs(): ClipJob[] {
       frames,
       seconds: frames / FPS,
       spec,
-      sound: { kind: use.sound, voice: use.voice, bars: 0 },
+      sound: { kind: use.sound, voice: use.voice, bars: use.figure ? routineBars(use.action, use.figure) : 0 },
       group: use.group,
     };
   });
@@ -258,7 +187,7 @@ function groupShot(set: string, w: number, h: number, figures: FigureSpec[], rec
     fps: FPS,
     seconds: frames / FPS,
     set,
-    ground: GROUNDS.light,
+    ground: 'light',
     safe: 0,
     clear: 0,
     figures,
@@ -289,7 +218,7 @@ export function pictureJobs(): PictureJob[] {
   const P = (path: string, set: string, w: number, h: number, figures: FigureSpec[], rect: [number, number, number, number], frame: number, safe = 0): PictureJob => ({
     kind: 'picture',
     path,
-    spec: { ...groupShot(set, w, h, figures, rect, ACTION_SECONDS), safe, ground: set === 'side' || set === 'defense' || set === 'role' ? GROUNDS.lavender : GROUNDS.light },
+    spec: { ...groupShot(set, w, h, figures, rect, ACTION_SECONDS), safe, ground: set === 'side' || set === 'defense' || set === 'role' ? 'lavender' : 'light' },
     frame,
     group: 'pictures',
   });

@@ -42,6 +42,10 @@ export async function startServer(sink: FrameSink): Promise<{ url: string; close
         res.writeHead(204).end();
         return;
       }
+      if (url.pathname === '/favicon.ico') {
+        res.writeHead(204).end();
+        return;
+      }
       if (url.pathname === '/' || url.pathname === '/index.html') {
         res.writeHead(200, { 'content-type': 'text/html' }).end(INDEX);
         return;

@@ -123,11 +123,6 @@ export function setSlideText(slide: Slide, field: TextField, value: string): Sli
   return { ...slide, [field]: value } as Slide;
 }
 
-/** The length from which a field's counter shows. */
-export function counterFrom(max: number): number {
-  return max - Math.max(8, Math.ceil(0.2 * max));
-}
-
 export const fieldKey = (slideId: string, field: TextField) => `${slideId}:${field}`;
 
 // ---------------------------------------------------------------- lists

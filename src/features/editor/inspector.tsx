@@ -4,13 +4,15 @@ import {
   useRef,
   useState,
   type ClipboardEvent,
+  type CSSProperties,
   type DragEvent,
   type ReactNode,
 } from 'react';
 import { musicUrl, TRACKS, type TrackId } from '../../lib/catalogue';
 import { cutText, type Deck, type Slide } from '../../lib/deck';
 import { useTexts } from '../../lib/texts';
-import { CharacterPicker, Field } from '../forms';
+import { CharacterPicker } from '../forms';
+import { Field, fitPaste, showsCounter } from '../forms/field';
 import { Button, IconButton, joinClasses, radioKeyIndex, focusRadio, useCalm, useMinWidth } from '../kit';
 import {
   IconCheck,
@@ -27,7 +29,6 @@ import { dragHasFiles, firstPicture } from './canvas';
 import {
   addItem,
   chooseAnswer,
-  counterFrom,
   fieldKey,
   itemKey,
   LIST_LIMITS,
@@ -160,7 +161,7 @@ export function SlideInspector({
             <CharacterPicker
               size="xs"
               value={deck.character}
-              onChange={(id: string) => edit((d) => setCharacter(d, id as Deck['character']))}
+              onChange={(id) => edit((d) => setCharacter(d, id))}
             />
           </InspectorSection>
         )}
@@ -307,12 +308,6 @@ export function ListEditor({ title, list, slide, items, edit, itemLabel, removeL
 
 // ---------------------------------------------------------------- ItemField
 
-/** The text a paste may insert without going over the limit, never split inside a character. */
-export function pasteRoom(value: string, selectionLength: number, limit: number, pasted: string): string | null {
-  const room = Math.max(0, limit - (value.length - selectionLength));
-  return pasted.length > room ? cutText(pasted, room) : null;
-}
-
 export interface ItemFieldProps {
   label: string;
   value: string;
@@ -329,22 +324,31 @@ export function ItemField({ label, value, onChange, limit, placeholder, endMark,
   const t = useTexts();
   const countId = useId();
   const [focused, setFocused] = useState(false);
-  const counting = value.length >= counterFrom(limit);
+  const counting = showsCounter(value.length, limit);
   const full = value.length >= limit;
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
-    const pasted = event.clipboardData.getData('text/plain').replace(/\r?\n/g, ' ');
-    const selected = (input.selectionEnd ?? 0) - (input.selectionStart ?? 0);
-    const cut = pasteRoom(input.value, selected, limit, pasted);
-    if (cut === null) return;
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    const text = fitPaste(event.clipboardData.getData('text/plain'), input.value.length, end - start, limit, false);
+    if (text === null) return;
     event.preventDefault();
+    if (text === '') return;
     // Inserted as typing is, so the field's own undo and the change event follow.
-    if (cut) document.execCommand('insertText', false, cut);
+    if (!document.execCommand('insertText', false, text)) onChange(input.value.slice(0, start) + text + input.value.slice(end));
   };
 
+  const mark = endMark && !focused;
+  // Room at the input's end for the counter and the mark, so the text never runs under them.
+  const room = 12 + (counting ? 46 : 0) + (mark ? 22 : 0);
   return (
-    <div className="ed-itemfield" data-highlight={highlight || undefined} data-full={full || undefined}>
+    <div
+      className="ed-itemfield"
+      data-highlight={highlight || undefined}
+      data-full={full || undefined}
+      style={{ '--end-room': `${room}px` } as CSSProperties}
+    >
       <input
         className="ed-itemfield-input"
         aria-label={label}
@@ -363,17 +367,21 @@ export function ItemField({ label, value, onChange, limit, placeholder, endMark,
           onBlur?.();
         }}
       />
-      {counting && (
-        <>
-          <span className="ed-itemfield-count" aria-hidden="true">
-            {value.length}/{limit}
-          </span>
-          <span id={countId} className="kit-sr-only">
-            {t.common.ui.charsLeft(Math.max(0, limit - value.length))}
-          </span>
-        </>
+      {(counting || mark) && (
+        <span className="ed-itemfield-end">
+          {counting && (
+            <span className="ed-itemfield-count" aria-hidden="true">
+              {value.length}/{limit}
+            </span>
+          )}
+          {mark && <span className="ed-itemfield-mark">{endMark}</span>}
+        </span>
       )}
-      {endMark && !focused && <span className="ed-itemfield-mark">{endMark}</span>}
+      {counting && (
+        <span id={countId} className="kit-sr-only">
+          {t.common.ui.charsLeft(Math.max(0, limit - value.length))}
+        </span>
+      )}
     </div>
   );
 }

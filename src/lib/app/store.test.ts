@@ -90,7 +90,7 @@ describe('start-up', () => {
     fake.behave('keys', 'fail');
     await app.start();
     expect(state()).toMatchObject({ ready: false, loadFailed: true });
-    app.actions.newDoc(deckOf('ignored'));
+    expect(app.actions.newDoc(deckOf('ignored'))).toBe(false);
     expect(state().docs).toEqual([]);
     fake.behave('keys', 'ok');
     await app.actions.retryLoad();
@@ -126,7 +126,7 @@ describe('start-up', () => {
 describe('documents', () => {
   it('a new document opens in the editor and is stored before the index lists it', async () => {
     await ready();
-    app.actions.newDoc(deckOf('Fotosintez'), { present: true });
+    expect(app.actions.newDoc(deckOf('Fotosintez'), { present: true })).toBe(true);
     const { doc, docs, view, autoPresent } = state();
     expect({ view, autoPresent }).toEqual({ view: 'editor', autoPresent: true });
     expect(docs).toEqual([expect.objectContaining({ id: doc!.id, title: 'Fotosintez', updatedAt: now })]);
@@ -144,7 +144,7 @@ describe('documents', () => {
     ['a question in the mini pack', deckOf('x', { pack: 'mini', slides: [{ id: 's1', kind: 'question', question: 'q', options: ['a', 'b'], answer: 0 }] })],
   ])('a new document with %s is ignored', async (_, deck) => {
     await ready();
-    app.actions.newDoc(deck);
+    expect(app.actions.newDoc(deck)).toBe(false);
     expect(state()).toMatchObject({ doc: null, docs: [], view: 'onboarding' });
   });
 

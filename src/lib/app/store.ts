@@ -111,7 +111,8 @@ export interface AppActions {
   go(view: View): void;
   startWizard(preset?: WizardPreset | null): void;
   updateSettings(patch: Partial<Settings>): void;
-  newDoc(deck: Deck, options?: { present?: boolean }): void;
+  /** True when the deck became a new open document; false when it was refused. */
+  newDoc(deck: Deck, options?: { present?: boolean }): boolean;
   openDoc(id: string): Promise<boolean>;
   closeDoc(): void;
   editDeck(update: (deck: Deck) => Deck, options?: EditDeckOptions): void;
@@ -368,7 +369,7 @@ export function createAppStore(options: AppStoreOptions): AppStore {
     },
 
     newDoc(deck, opts) {
-      if (!state.ready || !validDeck(deck)) return;
+      if (!state.ready || !validDeck(deck)) return false;
       endOpen();
       const now = clock();
       const { id, docs } = createDoc(deck, now);
@@ -380,6 +381,7 @@ export function createAppStore(options: AppStoreOptions): AppStore {
         autoPresent: opts?.present === true,
         now: Math.max(state.now, now),
       });
+      return true;
     },
 
     async openDoc(id) {

@@ -450,15 +450,15 @@ describe('text files without a bridge', () => {
     }
   }
 
-  const MiB30 = 31457280;
+  const CAP = 41943040;
   const choose = (file: FakeFile | null) => (input: FakeInput) => {
     input.files = file ? [file] : [];
     input.fire('change');
   };
 
   it.each([
-    ['a file of exactly 30 MiB', choose({ size: MiB30, text: async () => 'fits' }), 'fits'],
-    ['a file one byte larger', choose({ size: MiB30 + 1, text: async () => 'too big' }), null],
+    ['a file of exactly 40 MiB', choose({ size: CAP, text: async () => 'fits' }), 'fits'],
+    ['a file one byte larger', choose({ size: CAP + 1, text: async () => 'too big' }), null],
     ['no file', choose(null), null],
     ['a file that cannot be read', choose({ size: 10, text: () => Promise.reject(new Error('gone')) }), null],
     ['a cancelled chooser', (input: FakeInput) => input.fire('cancel'), null],

@@ -99,7 +99,7 @@ function send(call: () => unknown): void {
 
 // ---- text files -----------------------------------------------------------
 
-export const MAX_TEXT_FILE_BYTES = 31457280;
+export const MAX_TEXT_FILE_BYTES = 41943040;
 const DOWNLOAD_URL_LIFETIME_MS = 60000;
 
 /** True when the file was written, false when the user cancelled. */

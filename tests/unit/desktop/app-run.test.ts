@@ -11,6 +11,7 @@ import {
   launchApp,
   missingForApp,
   readStoreKey,
+  screenPixel,
   sleep,
   spawnApp,
   startDisplay,
@@ -118,15 +119,19 @@ describe.skipIf(missing !== null)('the desktop application', () => {
     const userData = tempDir('pelarix-data-');
     const app = await launchApp({ tree, userData, display });
     await appWindow(display.env);
-    const alive = () => app.control('eval', { expression: '1 + 1', timeoutMs: 1000 }).then((v) => v === 2, () => false);
-    await until('the first page', alive);
+    const ask = (expression: string) => app.control('eval', { expression, timeoutMs: 1000 });
+    // a mark set in the page is gone once a fresh page has loaded
+    const fresh = () => ask('window.__marked === undefined').then((v) => v === true, () => false);
+    await until('the first page', fresh);
     for (let crash = 1; crash <= 3; crash += 1) {
+      await ask('window.__marked = true');
       await app.control('crash');
-      await until(`reload ${crash}`, alive, 15000);
+      await until(`reload ${crash}`, fresh, 15000);
     }
+    await ask('window.__marked = true');
     await app.control('crash');
     await sleep(3000);
-    expect(await alive()).toBe(false);
+    await expect(ask('1')).rejects.toThrow();
     expect(app.child.exitCode).toBeNull();
   }, 120000);
 
@@ -151,6 +156,9 @@ describe.skipIf(missing !== null)('the desktop application', () => {
     app = await launchApp({ tree, userData, display });
     window = await appWindow(display.env);
     const again = windowGeometry(display.env, window);
+    // the page is drawn in the window: its surface colour near the window's bottom
+    const [r, g, b] = screenPixel(display, again.x + Math.round(again.width / 2), again.y + again.height - 40);
+    expect(Math.abs(r - 0xfc) + Math.abs(g - 0xfa) + Math.abs(b - 0xf8)).toBeLessThanOrEqual(6);
     expect(Math.abs(again.width - placed.width)).toBeLessThanOrEqual(2);
     expect(Math.abs(again.height - placed.height)).toBeLessThanOrEqual(2);
     expect(Math.abs(again.x - placed.x)).toBeLessThanOrEqual(30);

@@ -25,6 +25,14 @@ const stream = `(() => {
   return true;
 })()`;
 
+function strays(userData: string): string[] {
+  try {
+    return readdirSync(join(userData, 'store')).filter((name) => name.endsWith('.tmp'));
+  } catch {
+    return [];
+  }
+}
+
 interface Value {
   key: string;
   n: number;
@@ -54,8 +62,7 @@ describe.skipIf(missing !== null)('durability', () => {
     for (let round = 0; round < ROUNDS; round += 1) {
       const app = await launchApp({ tree, userData, display });
       // the previous round's temporary files were swept before any write
-      const left = readdirSync(join(userData, 'store')).filter((name) => name.endsWith('.tmp'));
-      expect(left).toEqual([]);
+      expect(strays(userData)).toEqual([]);
       await until('the page', () => app.control('eval', { expression: 'typeof pelarix' }).then((t) => t === 'object'));
       await app.control('eval', { expression: stream });
       await sleep(300 + Math.floor(Math.random() * 1200));
@@ -78,7 +85,7 @@ describe.skipIf(missing !== null)('durability', () => {
 
     // the next start works and sweeps what the last kill left
     const app = await launchApp({ tree, userData, display });
-    expect(readdirSync(join(userData, 'store')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(strays(userData)).toEqual([]);
     await until('the page', () => app.control('eval', { expression: 'typeof pelarix' }).then((t) => t === 'object'));
   }, 240000);
 });

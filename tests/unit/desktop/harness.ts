@@ -126,6 +126,17 @@ export function screenshot(display: Display, file: string): void {
   if (result.status !== 0) throw new Error(`screenshot failed: ${result.stderr?.toString()}`);
 }
 
+/** One pixel of the display as [r, g, b], read from a screenshot. */
+export function screenPixel(display: Display, x: number, y: number): number[] {
+  const result = spawnSync(
+    'ffmpeg',
+    ['-loglevel', 'error', '-f', 'x11grab', '-i', display.name, '-frames:v', '1', '-vf', `crop=1:1:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { env: display.env, timeout: 15000 },
+  );
+  if (result.status !== 0 || result.stdout.length < 3) throw new Error(`screenshot failed: ${result.stderr?.toString()}`);
+  return [...result.stdout.subarray(0, 3)];
+}
+
 /** The built application copied beside the test build of the page, so it serves the test pages. */
 export function appTree(): string {
   const tree = tempDir('pelarix-tree-');
@@ -193,6 +204,10 @@ function start(options: LaunchOptions, socket: string): RunningApp {
     new Promise<unknown>((resolvePromise, reject) => {
       const id = nextId++;
       const connection = createConnection(socket);
+      connection.setTimeout(20000, () => {
+        connection.destroy();
+        reject(new Error(`control ${op} did not answer`));
+      });
       let text = '';
       connection.setEncoding('utf8');
       connection.on('error', reject);

@@ -70,10 +70,17 @@ function biped(id: FigureId, b: BodySpec): Rig {
   const root = new THREE.Group();
   const hips = joint(root, [0, b.hipY, 0]);
   const chest = joint(hips, [0, b.chestY - b.hipY, 0]);
-  blob(chest, b.torsoColor, [0, 0, 0], b.torso, b.torsoFinish ?? 'plush');
+  if (b.torso[1] > b.torso[0] * 1.2) {
+    // A tall torso: a capsule, flattened front to back, reads as a body.
+    const r = b.torso[0];
+    mesh(chest, capsuleGeo(r, Math.max(0.01, 2 * b.torso[1] - 2 * r)), mat(b.torsoColor, b.torsoFinish ?? 'plush'), { scale: [1, 1, b.torso[2] / r] });
+  } else {
+    blob(chest, b.torsoColor, [0, 0, 0], b.torso, b.torsoFinish ?? 'plush');
+  }
   const head = joint(chest, [0, b.headY - b.chestY, 0]);
   const arm = (side: 1 | -1) => {
     const a = joint(chest, [side * b.shoulderX, b.shoulderY - b.chestY, 0]);
+    blob(a, b.armColor, [0, -b.armR * 0.3, 0], b.armR * 1.35, 'plush');
     const up = b.arm * 0.5;
     limb(a, b.armColor, [0, 0, 0], [0, -up, 0], b.armR, 'plush');
     const e = joint(a, [0, -up, 0]);
@@ -282,7 +289,8 @@ function pBunny(): Rig {
   blob(head, '#FFF7F2', [0, 0.11, 0], [0.19, 0.17, 0.17], 'plush');
   blob(head, '#FFFFFF', [0, 0.03, 0.13], [0.1, 0.07, 0.07], 'plush');
   blob(head, '#FF86B0', [0, 0.07, 0.19], [0.022, 0.017, 0.015], 'gloss');
-  mesh(head, roundBoxGeo(0.036, 0.035, 0.012, 0.006), mat('#FFFFFF', 'gloss'), { pos: [0, -0.005, 0.188] });
+  mesh(head, roundBoxGeo(0.03, 0.026, 0.01, 0.005), mat('#FFFFFF', 'gloss'), { pos: [0, -0.012, 0.183] });
+  blob(chest, '#FFFFFF', [0, 0.12, 0.1], [0.1, 0.06, 0.05], 'plush');
   const ears: THREE.Group[] = [];
   for (const side of [1, -1] as const) {
     const ear = group(head, [side * 0.07, 0.25, -0.02]);
@@ -291,7 +299,7 @@ function pBunny(): Rig {
     blob(ear, '#FFA3C4', [0, 0.15, 0.022], [0.032, 0.13, 0.015], 'matte');
     ears.push(ear);
   }
-  face(rig, head, { eyeX: 0.08, eyeY: 0.13, eyeZ: 0.145, eyeR: 0.045, iris: '#7A3E9D', mouthY: -0.035, mouthZ: 0.185, mouthW: 0.025, blush: '#FF9EBB', blushX: 0.125, blushY: 0.06 });
+  face(rig, head, { eyeX: 0.078, eyeY: 0.13, eyeZ: 0.145, eyeR: 0.05, iris: '#2E6FD8', mouthY: -0.035, mouthZ: 0.185, mouthW: 0.025, blush: '#FF9EBB', blushX: 0.125, blushY: 0.06 });
   blob(hips, '#FFFFFF', [0, 0.02, -0.15], 0.065, 'plush');
   rig.top = KID_HEAD + 0.29 * KID_HEAD_SCALE;
   rig.shoulder = 1.05;
@@ -339,8 +347,8 @@ function pGirl(): Rig {
   blob(chest, '#FFD23F', [0, -0.05, 0.14], [0.03, 0.03, 0.015], 'gloss');
   blob(head, '#9A6240', [0, 0.1, 0], [0.17, 0.175, 0.165], 'matte');
   blob(head, '#2A1B20', [0, 0.17, -0.03], [0.185, 0.15, 0.17], 'matte');
-  blob(head, '#2A1B20', [0.07, 0.2, 0.1], [0.1, 0.06, 0.06], 'matte', [0, 0, 0.4]);
-  blob(head, '#2A1B20', [-0.08, 0.2, 0.1], [0.08, 0.05, 0.06], 'matte', [0, 0, -0.5]);
+  blob(head, '#2A1B20', [0.06, 0.235, 0.08], [0.1, 0.045, 0.07], 'matte', [0.3, 0, 0.35]);
+  blob(head, '#2A1B20', [-0.07, 0.235, 0.08], [0.08, 0.04, 0.065], 'matte', [0.3, 0, -0.4]);
   const buns: THREE.Group[] = [];
   for (const side of [1, -1] as const) {
     const bun = group(head, [side * 0.15, 0.26, -0.02]);
@@ -350,8 +358,8 @@ function pGirl(): Rig {
   }
   mesh(head, torusGeo(0.172, 0.016, Math.PI), mat('#FF5C8A', 'plastic'), { pos: [0, 0.16, 0.02], rot: [-0.35, 0, 0] });
   face(rig, head, { eyeX: 0.068, eyeY: 0.1, eyeZ: 0.15, eyeR: 0.04, iris: '#2B160C', mouthY: 0.005, mouthZ: 0.163, mouthW: 0.027, blush: '#E0607A', blushX: 0.115, blushY: 0.04 });
-  // Lashes.
-  for (const side of [1, -1] as const) limb(head, '#1A1014', [side * 0.1, 0.14, 0.15], [side * 0.118, 0.155, 0.14], 0.005, 'matte');
+  // Lashes at the outer corners.
+  for (const side of [1, -1] as const) limb(head, '#1A1014', [side * 0.098, 0.13, 0.148], [side * 0.112, 0.142, 0.14], 0.005, 'matte');
   rig.top = KID_HEAD + 0.28 * KID_HEAD_SCALE;
   rig.shoulder = 1.05;
   rig.quirk = (osc, e) => {

@@ -27,6 +27,8 @@ export interface SetApi {
   screenToWorld: (sx: number, sy: number, z: number) => THREE.Vector3;
   pxPerUnit: (z: number) => number;
   screenBox: (obj: THREE.Object3D) => THREE.Box2;
+  /** The round stage under a high-standing figure; floor props stand on it. */
+  stage?: { x: number; z: number; r: number };
 }
 
 type Phase = 'before' | 'after';
@@ -216,9 +218,12 @@ function put(api: SetApi, obj: THREE.Object3D, sx: number, sy: number, z: number
 
 /** On the floor (y = 0) at a screen x, at depth z, sized in figure units. */
 function floorPut(api: SetApi, obj: THREE.Object3D, sx: number, z: number, size: number): THREE.Object3D {
-  // The floor point under screen x at depth z: march along x on the plane.
+  const st = api.stage;
+  if (st) z = st.z + Math.max(-0.75 * st.r, Math.min(0.35 * st.r, z - st.z));
   const a = api.screenToWorld(sx, 300, z);
   obj.position.set(a.x, 0, z);
+  // On a stage, what would stand beside it in the air is left out.
+  if (st && Math.hypot(a.x - st.x, (z - st.z) * 1.1) > st.r * 0.92) obj.visible = false;
   obj.scale.setScalar(size);
   api.scene.add(obj);
   return obj;
@@ -804,8 +809,34 @@ function backGlow(api: SetApi, look: Look, color?: string, alpha?: number): void
   ]);
 }
 
-/** A round rug on the floor under the figure. */
+/**
+ * A round rug on the floor under the figure; a figure that stands high in the
+ * frame gets a round stage instead, so the space below it is not empty.
+ */
 function rug(api: SetApi, color: string, radius: number, rim?: string): void {
+  const box = figureBox(api);
+  if (api.figures.length === 1 && box.max.y < 560) {
+    const f = api.figures[0];
+    const holder = f.root.parent ?? f.root;
+    const p = new THREE.Vector3();
+    holder.getWorldPosition(p);
+    const px = api.pxPerUnit(p.z);
+    const drop = Math.min(170, 688 - box.max.y) / px;
+    // As wide as the room right of the text allows, at least the figure's width.
+    const cx = (box.min.x + box.max.x) / 2;
+    const roomPx = Math.min(cx - api.spec.safe - 24, api.spec.width - cx + 60);
+    const r = Math.max(((box.max.x - box.min.x) * 0.55) / px, Math.min(roomPx / px, 1.15 * holder.scale.x * (f.top / 1.4)));
+    api.stage = { x: p.x, z: p.z, r };
+    const stage = new THREE.Group();
+    stage.position.set(p.x, 0, p.z);
+    api.scene.add(stage);
+    const side = mesh(stage, CYL(), mat(shade(color, 0.92), 'plastic'), { pos: [0, -drop / 2 - 0.02, 0], scale: [r, drop, r] });
+    side.castShadow = false;
+    mesh(stage, CYL(), mat(color, 'matte'), { pos: [0, -0.02, 0], scale: [r * 1.02, 0.04, r * 1.02] }).castShadow = false;
+    mesh(stage, torusGeo(1, 0.025), mat(rim ?? shade(color, 0.8), 'plastic'), { pos: [0, -0.01, 0], scale: [r * 1.02, r * 1.02, 1.2], rot: [Math.PI / 2, 0, 0] }).castShadow = false;
+    api.report.push(`stage ${drop.toFixed(2)} x ${r.toFixed(2)}`);
+    return;
+  }
   for (const f of api.figures) {
     const holder = f.root.parent ?? f.root;
     const p = new THREE.Vector3();
@@ -1066,6 +1097,11 @@ const SETS: Record<string, SetBuilder> = {
         t.rotation.x = -Math.PI / 2;
         t.position.set(holder.position.x + i * 0.32, 0.004, holder.position.z + k * 0.32);
         api.scene.add(t);
+        // No tile glows into the text column.
+        if (api.screenBox(t).min.x < api.spec.safe + 16) {
+          api.scene.remove(t);
+          continue;
+        }
         tiles.push(m);
       }
     }

@@ -1,0 +1,234 @@
+// The shell against the real system browser, in a display of its own (Xvfb
+// with a light window manager, so maximising works as on a desktop).
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from './launch.js';
+import { startShell, type BindingSender, type Shell } from './shell.js';
+import type { ShellWindow } from './window.js';
+
+const haveTools = findBrowser() !== null && spawnSync('sh', ['-c', 'command -v Xvfb && command -v openbox']).status === 0;
+
+const PAGES: Record<string, string> = {
+  '/': '<!doctype html><title>App</title><body>app<iframe id="same" src="/frame"></iframe><iframe id="opaque" sandbox="allow-scripts" srcdoc="<script>parent.postMessage(typeof __testSend, \'*\'); if (typeof __testSend === \'function\') __testSend(\'opaque frame\')</script>"></iframe><script>addEventListener(\'message\', (e) => { window.__opaque = e.data; });</script>',
+  '/frame': '<!doctype html><body>frame',
+  '/other': '<!doctype html><title>Other</title><body>other',
+};
+
+function startDisplay(): Promise<{ display: string; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    let text = '';
+    const fd = xvfb.stdio[3] as NodeJS.ReadableStream;
+    fd.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (!text.includes('\n')) return;
+      const display = `:${text.trim()}`;
+      const wm: ChildProcess = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+      setTimeout(() => resolve({ display, stop: () => (wm.kill(), xvfb.kill()) }), 300);
+    });
+    xvfb.once('error', reject);
+  });
+}
+
+function until(check: () => boolean | Promise<boolean>, what: string | (() => string) = 'the condition', ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = async () => {
+      if (await check()) return resolve();
+      if (Date.now() > end) return reject(new Error(`timed out waiting for ${typeof what === 'function' ? what() : what}`));
+      setTimeout(tick, 25);
+    };
+    void tick();
+  });
+}
+
+describe.skipIf(!haveTools)('the shell over the system browser', () => {
+  let display: { display: string; stop(): void };
+  let server: Server;
+  let origin: string;
+  let profileDir: string;
+  let shell: Shell;
+  const calls: Array<{ payload: string; sender: BindingSender }> = [];
+
+  beforeAll(async () => {
+    display = await startDisplay();
+    server = createServer((req, res) => {
+      const body = PAGES[(req.url ?? '/').split('?')[0]];
+      res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(body ?? 'missing');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    origin = `http://127.0.0.1:${port}`;
+    profileDir = mkdtempSync(join(tmpdir(), 'pelarix-shell-'));
+    shell = await startShell({
+      profileDir,
+      userAgentProduct: 'PelarixBrisel/9.8.7',
+      proxyBypass: [`127.0.0.1:${port}`],
+      env: { ...process.env, DISPLAY: display.display },
+      log: { log: () => undefined, warn: console.warn, error: console.error },
+    });
+    shell.onBinding((payload, sender) => calls.push({ payload, sender }));
+  }, 60000);
+
+  afterAll(async () => {
+    await shell?.close();
+    server?.close();
+    display?.stop();
+    if (profileDir) rmSync(profileDir, { recursive: true, force: true });
+  });
+
+  const openApp = async () => {
+    const window = await shell.openAppWindow({
+      bounds: { x: 60, y: 50, width: 900, height: 640 },
+      binding: '__testSend',
+      scripts: ['globalThis.__seenBindingFirst = typeof globalThis.__testSend;'],
+      background: '#fcfaf8',
+    });
+    await window.load(origin + '/');
+    return window;
+  };
+
+  it('sets a window up before its first document and records who calls', async () => {
+    const window = await openApp();
+    expect(await window.evaluate('navigator.userAgent')).toMatch(/ PelarixBrisel\/9\.8\.7$/);
+    expect(await window.evaluate('__seenBindingFirst')).toBe('function');
+
+    await window.evaluate(`__testSend('top'); document.getElementById('same').contentWindow.__testSend('same-origin frame');`);
+    await until(() => calls.length >= 2);
+    const byPayload = Object.fromEntries(calls.map((call) => [call.payload, call.sender]));
+    expect(byPayload.top).toMatchObject({ targetId: window.pageId, mainFrame: true, defaultWorld: true, origin, known: true });
+    expect(byPayload['same-origin frame']).toMatchObject({ targetId: window.pageId, mainFrame: false, origin });
+    // A sandboxed frame gets no binding at all, or one whose calls say where they come from.
+    const opaque = await window.evaluate('window.__opaque');
+    if (opaque === 'function') expect(byPayload['opaque frame']).toMatchObject({ mainFrame: false, origin: 'null' });
+    else expect(opaque).toBe('undefined');
+    expect(byPayload.top.window).toBe(window);
+
+    // An answer goes to exactly the calling context.
+    expect(window.evaluateIn(byPayload['same-origin frame'], 'window.__answered = true')).toBe(true);
+    await until(async () => (await window.evaluate(`document.getElementById('same').contentWindow.__answered === true`)) === true);
+    expect(await window.evaluate('window.__answered === undefined')).toBe(true);
+
+    // After the page navigated elsewhere the new context carries its own origin.
+    shell.defaultContext.setRequestPolicy(() => true);
+    await window.load('data:text/html,<title>away</title>');
+    calls.length = 0;
+    await window.evaluate(`typeof __testSend === 'function' && __testSend('away')`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const call of calls) expect(call.sender.origin).not.toBe(origin);
+    window.destroy();
+    await until(() => shell.windows().length === 0);
+  });
+
+  it('holds a close for its listeners and closes for good on destroy', async () => {
+    const window = await openApp();
+    const closes: number[] = [];
+    window.on('close', (request) => {
+      closes.push(Date.now());
+      request.preventDefault();
+    });
+    let closed = false;
+    window.on('closed', () => (closed = true));
+    // The browser's own close path: the leave prompt, answered by the shell.
+    await window.cdp.send('Page.close');
+    await until(() => closes.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(window.isDestroyed()).toBe(false);
+    expect(await window.evaluate('document.title')).toBe('App');
+    window.destroy();
+    await until(() => closed);
+    expect(closes).toHaveLength(1);
+  });
+
+  it('calls off refused navigations and never keeps a second window', async () => {
+    const window = await openApp();
+    const asked: string[] = [];
+    const opened: string[] = [];
+    shell.defaultContext.setRequestPolicy((request) => {
+      if (request.navigation) asked.push(`${request.navigation} ${request.url}`);
+      return !request.url.endsWith('/other');
+    });
+    window.on('new-window', (url) => opened.push(url));
+    await window.evaluate(`location.href = '/other'`);
+    await until(() => asked.some((entry) => entry === `main ${origin}/other`));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await window.evaluate('location.pathname')).toBe('/');
+
+    const before = (await shell.cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    await window.evaluate(`window.open('${origin}/frame'); 1`, { userGesture: true });
+    await until(() => opened.length === 1);
+    expect(opened[0]).toBe(`${origin}/frame`);
+    await until(async () => (await shell.cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length === before);
+    expect(shell.windows()).toEqual([window]);
+    shell.defaultContext.setRequestPolicy(null);
+    window.destroy();
+    await until(() => shell.windows().length === 0);
+  });
+
+  it('sends everything past the app origin to the refusing proxy', async () => {
+    const window = await openApp();
+    const outcome = await window.evaluate(
+      `Promise.all(['http://example.com/x', 'http://127.0.0.1:45678/x'].map((u) => fetch(u).then(() => 'reached', () => 'refused')))`,
+    );
+    expect(outcome).toEqual(['refused', 'refused']);
+    const targets = shell.proxyAttempts().map((attempt) => attempt.target);
+    expect(targets).toContain('example.com:80');
+    expect(targets).toContain('127.0.0.1:45678');
+    window.destroy();
+    await until(() => shell.windows().length === 0);
+  });
+
+  it('reports a crashed page and loads it again with its scripts', async () => {
+    const window = await openApp();
+    const reasons: string[] = [];
+    window.on('render-process-gone', (reason) => reasons.push(reason));
+    void window.cdp.send('Page.crash').catch(() => undefined);
+    await until(() => reasons.length === 1);
+    expect(reasons[0]).toBe('crashed');
+    expect(window.isPageGone()).toBe(true);
+    await window.load(origin + '/');
+    expect(window.isPageGone()).toBe(false);
+    expect(await window.evaluate('__seenBindingFirst')).toBe('function');
+    window.destroy();
+    await until(() => shell.windows().length === 0);
+  });
+
+  it('follows the window state and zoom', async () => {
+    const window = await openApp();
+    const areas = await shell.workAreas();
+    expect(areas[0]).toMatchObject({ width: 1600 });
+    const normal = window.getNormalBounds();
+    expect(normal).toMatchObject({ width: 900, height: 640 });
+    const events: string[] = [];
+    for (const name of ['maximize', 'unmaximize', 'resize', 'enter-full-screen', 'leave-full-screen'] as const) {
+      window.on(name, () => events.push(name));
+    }
+    await window.maximize();
+    await until(() => window.isMaximized(), 'maximised');
+    expect(window.getNormalBounds()).toEqual(normal);
+    await window.unmaximize();
+    await until(() => !window.isMaximized() && window.getBounds().width === normal.width, () => `unmaximised (${window.state()} ${JSON.stringify(window.getBounds())})`);
+    expect(events).toContain('maximize');
+    expect(events).toContain('unmaximize');
+    await window.setFullScreen(true);
+    await until(() => window.isFullScreen(), 'full screen');
+    await window.setFullScreen(false);
+    await until(() => !window.isFullScreen(), 'out of full screen');
+    expect(events).toContain('enter-full-screen');
+
+    await window.setZoom(1.5);
+    expect(window.getZoom()).toBeCloseTo(1.5);
+    expect(await window.evaluate('devicePixelRatio')).toBeCloseTo(1.5);
+    window.destroy();
+    await until(() => shell.windows().length === 0);
+  });
+});

@@ -1,0 +1,153 @@
+// The root of the page. It reads the query once, decides which role this
+// window plays, and mounts that one tree for the life of the page.
+
+import './app.css';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppProvider } from '../../lib/app/provider';
+import { VIEWS, type View } from '../../lib/app/store';
+import { ConnectProvider } from '../../lib/connect/provider';
+import { edition as pageEdition, type Edition } from '../../lib/edition';
+import { hasBridge, missingBridge } from '../../lib/platform/bridge';
+import { LangProvider, useTexts } from '../../lib/texts';
+import { StillScope } from '../kit/motion';
+import { SlidePreviewPage } from '../slides/preview';
+import { MessageScreen } from './boundary';
+import { detectLanguage } from './language';
+import { AppRoot } from './root';
+
+export { detectLanguage } from './language';
+
+export type PageRoute = 'render' | 'print' | 'pptx-layer' | 'player';
+export type RenderRouteName = Exclude<PageRoute, 'player'>;
+
+const ROUTE_ORDER: readonly PageRoute[] = ['render', 'print', 'pptx-layer', 'player'];
+
+/** The page route the query asks for; the web edition has none. */
+export function pageRoute(query: string, edition: Edition): PageRoute | null {
+  if (edition === 'web') return null;
+  const q = new URLSearchParams(query);
+  return ROUTE_ORDER.find((route) => q.get(route) === '1') ?? null;
+}
+
+export type DevPresetKind = 'none' | 'preview' | 'kit' | 'reel' | 'view';
+
+/** The kind of developer page or prepared app the query asks for. */
+export function devPresetKind(query: string, edition: Edition): DevPresetKind {
+  if (edition === 'web') return 'none';
+  const q = new URLSearchParams(query);
+  for (const page of ['preview', 'kit', 'reel'] as const) if (q.get(page) === '1') return page;
+  const view = q.get('view');
+  return VIEWS.includes(view as View) ? 'view' : 'none';
+}
+
+export type ShellRole =
+  | { kind: 'player' }
+  | { kind: 'fatal' }
+  | { kind: 'preview' }
+  | { kind: 'kit' }
+  | { kind: 'reel' }
+  | { kind: 'render'; route: RenderRouteName }
+  | { kind: 'app'; preset: 'view' | null; snap: boolean };
+
+export interface RoleInput {
+  query: string;
+  edition: Edition;
+  hasBridge: boolean;
+  missingBridge: boolean;
+}
+
+/** Which tree the window shows, decided once from the query and the page's surroundings. */
+export function decideRole({ query, edition, hasBridge: bridged, missingBridge: bridgeLost }: RoleInput): ShellRole {
+  const route = pageRoute(query, edition);
+  if (route === 'player') return { kind: 'player' };
+  if (bridgeLost) return { kind: 'fatal' };
+  // With a bridge, or on a route, the developer query means nothing.
+  const preset: DevPresetKind = bridged || route !== null ? 'none' : devPresetKind(query, edition);
+  if (preset === 'preview' || preset === 'kit' || preset === 'reel') return { kind: preset };
+  if (route !== null) return { kind: 'render', route };
+  const view = preset === 'view';
+  return { kind: 'app', preset: view ? 'view' : null, snap: view && new URLSearchParams(query).get('snap') === '1' };
+}
+
+// ---------------------------------------------------------------- FatalScreen
+
+export function FatalScreen() {
+  const [lang] = useState(detectLanguage);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+  return (
+    <LangProvider value={lang}>
+      <div className="app-main">
+        <FatalMessage />
+      </div>
+    </LangProvider>
+  );
+}
+
+function FatalMessage() {
+  const t = useTexts();
+  return <MessageScreen title={t.shell.fatal.title} text={t.common.errors.storage} />;
+}
+
+// ---------------------------------------------------------------- AppShell
+
+function AppTree() {
+  return (
+    <AppProvider>
+      <ConnectProvider>
+        <AppRoot />
+      </ConnectProvider>
+    </AppProvider>
+  );
+}
+
+/** A file dropped where nothing takes it must not navigate the page away. */
+function useDropGuard() {
+  useEffect(() => {
+    const stop = (event: DragEvent) => event.preventDefault();
+    window.addEventListener('dragover', stop);
+    window.addEventListener('drop', stop);
+    return () => {
+      window.removeEventListener('dragover', stop);
+      window.removeEventListener('drop', stop);
+    };
+  }, []);
+}
+
+function roleTree(role: ShellRole): ReactNode {
+  switch (role.kind) {
+    case 'fatal':
+      return <FatalScreen />;
+    case 'preview':
+      return <SlidePreviewPage />;
+    case 'app':
+      return role.snap ? (
+        <StillScope>
+          <AppTree />
+        </StillScope>
+      ) : (
+        <AppTree />
+      );
+    // The player, the gallery, the reel preview and the render pages are not
+    // part of this build yet: the ordinary app stands in for them.
+    case 'player':
+    case 'kit':
+    case 'reel':
+    case 'render':
+      return <AppTree />;
+  }
+}
+
+export function AppShell() {
+  const [role] = useState(() =>
+    decideRole({
+      query: typeof window === 'undefined' ? '' : window.location.search,
+      edition: pageEdition,
+      hasBridge,
+      missingBridge,
+    }),
+  );
+  useDropGuard();
+  return <>{roleTree(role)}</>;
+}

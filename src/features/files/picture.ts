@@ -1,0 +1,235 @@
+// Picture import: whatever picture the user brings becomes a JPEG data URL
+// small enough to keep inside the deck, the store, files and exports.
+
+import { SLIDE_LIMITS } from '../../lib/deck';
+
+/** A larger file is refused before it is read. */
+export const PICTURE_MAX_BYTES = 26214400;
+/** The most a picture may be on a side, or in all, by its header; a larger one is refused before decoding. */
+export const PICTURE_MAX_SIDE = 16384;
+export const PICTURE_MAX_PIXELS = 120_000_000;
+/** The length of the whole data URL an import aims for. */
+export const PICTURE_BUDGET = 400000;
+/** The longest picture the editor stores. */
+export const PICTURE_ACCEPT_LIMIT = SLIDE_LIMITS.image;
+export const JPEG_QUALITIES: readonly number[] = [0.8, 0.7, 0.6];
+export const FIRST_CAP = 1280;
+export const SHRINK_START = 1088;
+export const SHRINK_FACTOR = 0.85;
+export const SHRINK_FLOOR = 320;
+export const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/** How much of a file is searched for its size. */
+const HEADER_BYTES = 1 << 20;
+
+/** The caps of the second pass, rounded: 1088, 925, 786, 668, 568, 483, 410, 349. */
+export function shrinkCaps(): number[] {
+  const caps: number[] = [];
+  for (let cap = SHRINK_START; cap >= SHRINK_FLOOR; cap *= SHRINK_FACTOR) caps.push(Math.round(cap));
+  return caps;
+}
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** The drawn size of a picture whose longer side is limited to cap; never enlarged, at least 1 px. */
+export function encodedSize(width: number, height: number, cap: number): PictureSize {
+  const scale = Math.min(1, cap / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+export function tooLarge(size: PictureSize): boolean {
+  return size.width > PICTURE_MAX_SIDE || size.height > PICTURE_MAX_SIDE || size.width * size.height > PICTURE_MAX_PIXELS;
+}
+
+// ---------------------------------------------------------------- header sizes
+
+function ascii(bytes: Uint8Array, at: number, text: string): boolean {
+  if (at + text.length > bytes.length) return false;
+  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+function be16(b: Uint8Array, at: number): number {
+  return (b[at] << 8) | b[at + 1];
+}
+
+function be32(b: Uint8Array, at: number): number {
+  return ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3];
+}
+
+function le16(b: Uint8Array, at: number): number {
+  return b[at] | (b[at + 1] << 8);
+}
+
+function le24(b: Uint8Array, at: number): number {
+  return b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+}
+
+function le32(b: Uint8Array, at: number): number {
+  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16)) + ((b[at + 3] << 24) >>> 0);
+}
+
+function jpegSize(b: Uint8Array): PictureSize | null {
+  let at = 2;
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) return null;
+    let marker = b[at + 1];
+    // Fill bytes before a marker.
+    while (marker === 0xff && at + 2 < b.length) {
+      at += 1;
+      marker = b[at + 1];
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    if (at + 4 > b.length) return null;
+    const length = be16(b, at + 2);
+    const frame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (frame) {
+      if (at + 9 > b.length) return null;
+      return { height: be16(b, at + 5), width: be16(b, at + 7) };
+    }
+    if (length < 2) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+function webpSize(b: Uint8Array): PictureSize | null {
+  if (ascii(b, 12, 'VP8X') && b.length >= 30) return { width: le24(b, 24) + 1, height: le24(b, 27) + 1 };
+  if (ascii(b, 12, 'VP8L') && b.length >= 25 && b[20] === 0x2f) {
+    const bits = le32(b, 21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (ascii(b, 12, 'VP8 ') && b.length >= 30 && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {
+    return { width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
+  }
+  return null;
+}
+
+/** The largest image extent box ("ispe") of an AVIF or HEIF header. */
+function ispeSize(b: Uint8Array): PictureSize | null {
+  let found: PictureSize | null = null;
+  for (let at = 4; at + 16 <= b.length; at++) {
+    if (b[at] !== 0x69 || !ascii(b, at, 'ispe')) continue;
+    const size = { width: be32(b, at + 8), height: be32(b, at + 12) };
+    if (!found || size.width * size.height > found.width * found.height) found = size;
+  }
+  return found;
+}
+
+/** The picture's size as its file header gives it, or null for a header this does not know. */
+export function headerSize(b: Uint8Array): PictureSize | null {
+  if (b.length >= 24 && b[0] === 0x89 && ascii(b, 1, 'PNG\r\n\u001a\n') && ascii(b, 12, 'IHDR')) {
+    return { width: be32(b, 16), height: be32(b, 20) };
+  }
+  if (b.length >= 10 && (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a'))) {
+    return { width: le16(b, 6), height: le16(b, 8) };
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegSize(b);
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return webpSize(b);
+  if (b.length >= 26 && ascii(b, 0, 'BM')) {
+    if (le32(b, 14) === 12) return { width: le16(b, 18), height: le16(b, 20) };
+    return { width: Math.abs(le32(b, 18) | 0), height: Math.abs(le32(b, 22) | 0) };
+  }
+  if (ascii(b, 4, 'ftyp')) return ispeSize(b);
+  return null;
+}
+
+async function readHeader(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+}
+
+// ---------------------------------------------------------------- decoding and encoding
+
+/** A decoded picture: anything the canvas draws that knows its natural size. */
+export type Picture = CanvasImageSource & { readonly naturalWidth: number; readonly naturalHeight: number };
+
+/** Decodes through a temporary address, released as soon as the picture loaded or failed. */
+export function decodePicture(file: Blob): Promise<Picture | null> {
+  return new Promise((resolve) => {
+    let url: string;
+    try {
+      url = URL.createObjectURL(file);
+    } catch {
+      resolve(null);
+      return;
+    }
+    const image = new Image();
+    const done = (ok: boolean) => {
+      URL.revokeObjectURL(url);
+      image.onload = null;
+      image.onerror = null;
+      resolve(ok && image.naturalWidth > 0 && image.naturalHeight > 0 ? image : null);
+    };
+    image.onload = () => done(true);
+    image.onerror = () => done(false);
+    image.src = url;
+  });
+}
+
+/** One JPEG encoding with the longer side limited to cap, on white; null when none can be made. */
+export function encodeJpeg(picture: Picture, cap: number, quality: number): string | null {
+  let canvas: HTMLCanvasElement | null = null;
+  try {
+    const { width, height } = encodedSize(picture.naturalWidth, picture.naturalHeight, cap);
+    canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    // Transparent parts become white, as a JPEG has no transparency.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(picture, 0, 0, width, height);
+    const url = canvas.toDataURL('image/jpeg', quality);
+    return url.startsWith(JPEG_PREFIX) ? url : null;
+  } catch {
+    return null;
+  } finally {
+    // Lets go of the pixels at once rather than at the next collection.
+    if (canvas) canvas.width = canvas.height = 0;
+  }
+}
+
+export interface PictureCodec {
+  decode(file: Blob): Promise<Picture | null>;
+  encode(picture: Picture, cap: number, quality: number): string | null;
+}
+
+const BROWSER_CODEC: PictureCodec = { decode: decodePicture, encode: encodeJpeg };
+
+/** A JPEG data URL of at most the budget for the file, or null. Never rejects. */
+export async function importPicture(file: Blob, codec: PictureCodec = BROWSER_CODEC): Promise<string | null> {
+  try {
+    if (file.size > PICTURE_MAX_BYTES) return null;
+    // A header that promises an enormous picture is refused before it can exhaust memory.
+    const size = headerSize(await readHeader(file));
+    if (size && tooLarge(size)) return null;
+    const picture = await codec.decode(file);
+    if (!picture || !(picture.naturalWidth > 0) || !(picture.naturalHeight > 0)) return null;
+
+    const last = JPEG_QUALITIES[JPEG_QUALITIES.length - 1];
+    for (const quality of JPEG_QUALITIES) {
+      const url = codec.encode(picture, FIRST_CAP, quality);
+      if (url === null) return null;
+      if (url.length <= PICTURE_BUDGET) return url;
+    }
+    for (const cap of shrinkCaps()) {
+      const url = codec.encode(picture, cap, last);
+      if (url === null) return null;
+      if (url.length <= PICTURE_BUDGET) return url;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,529 @@
+// Music and sounds, synthesised from oscillators and seeded noise. Every
+// sound is written into a ring the length of its loop, so tails that run past
+// the end come back at the start and the loop has no seam.
+
+export const RATE = 44100;
+
+type Buf = [Float32Array, Float32Array];
+
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function seedOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+const TAU = Math.PI * 2;
+const midi = (n: number) => 440 * 2 ** ((n - 69) / 12);
+
+class Ring {
+  readonly out: Buf;
+  constructor(readonly length: number) {
+    this.out = [new Float32Array(length), new Float32Array(length)];
+  }
+  /** Adds a mono voice at a start second, panned -1..1. */
+  add(start: number, voice: Float32Array, gain: number, pan = 0): void {
+    const s0 = Math.round(start * RATE);
+    const l = gain * Math.cos(((pan + 1) * Math.PI) / 4);
+    const r = gain * Math.sin(((pan + 1) * Math.PI) / 4);
+    for (let i = 0; i < voice.length; i++) {
+      const k = (((s0 + i) % this.length) + this.length) % this.length;
+      this.out[0][k] += voice[i] * l;
+      this.out[1][k] += voice[i] * r;
+    }
+  }
+}
+
+function env(n: number, attack: number, decay: number, i: number): number {
+  const t = i / RATE;
+  const a = Math.min(1, t / Math.max(attack, 1e-4));
+  return a * Math.exp(-t / decay) * (i > n - 64 ? (n - i) / 64 : 1);
+}
+
+// Voices -------------------------------------------------------------------
+
+function bell(f: number, dur = 1.6): Float32Array {
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const mod = Math.sin(TAU * f * 3.5 * t) * 2.2 * Math.exp(-t * 3);
+    v[i] = Math.sin(TAU * f * t + mod) * env(n, 0.002, dur / 4, i);
+  }
+  return v;
+}
+
+function pluck(f: number, dur = 0.6, bright = 1): Float32Array {
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const e = env(n, 0.003, dur / 5, i);
+    v[i] = (Math.sin(TAU * f * t) + 0.35 * bright * Math.sin(TAU * 2 * f * t) * Math.exp(-t * 8) + 0.15 * bright * Math.sin(TAU * 3 * f * t) * Math.exp(-t * 14)) * e;
+  }
+  return v;
+}
+
+function marimba(f: number, dur = 0.7): Float32Array {
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    v[i] = (Math.sin(TAU * f * t) * Math.exp(-t * 6) + 0.3 * Math.sin(TAU * 4 * f * t) * Math.exp(-t * 30)) * Math.min(1, t / 0.002) * (i > n - 64 ? (n - i) / 64 : 1);
+  }
+  return v;
+}
+
+function keys(f: number, dur = 1.2): Float32Array {
+  // A soft electric-piano tone: sine with a little FM bark.
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const mod = Math.sin(TAU * f * t) * 1.1 * Math.exp(-t * 5);
+    v[i] = Math.sin(TAU * f * t + mod) * env(n, 0.004, dur / 3, i);
+  }
+  return v;
+}
+
+function lead(f: number, dur: number, shape: 'square' | 'saw' | 'tri'): Float32Array {
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  let lp = 0;
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const vib = 1 + 0.004 * Math.sin(TAU * 5.5 * t) * Math.min(1, t / 0.2);
+    const ph = (f * vib * t) % 1;
+    let x = shape === 'square' ? (ph < 0.5 ? 1 : -1) : shape === 'saw' ? 2 * ph - 1 : 1 - 4 * Math.abs(ph - 0.5);
+    lp += 0.18 * (x - lp);
+    x = lp;
+    const e = Math.min(1, t / 0.01) * Math.min(1, (n - i) / (0.05 * RATE)) * (0.75 + 0.25 * Math.exp(-t * 4));
+    v[i] = x * e;
+  }
+  return v;
+}
+
+function pad(freqs: number[], dur: number, bright = 0.5): Float32Array {
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  const det = [0.997, 1, 1.003];
+  let lp = 0;
+  const k = 0.02 + 0.1 * bright;
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    let x = 0;
+    for (const f of freqs) for (const d of det) x += 2 * ((f * d * t) % 1) - 1;
+    x /= freqs.length * det.length;
+    lp += k * (x - lp);
+    const a = Math.min(1, t / 0.35) * Math.min(1, (n - i) / (0.4 * RATE));
+    v[i] = lp * a;
+  }
+  return v;
+}
+
+function bass(f: number, dur: number): Float32Array {
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const x = Math.sin(TAU * f * t) + 0.3 * Math.sin(TAU * 2 * f * t);
+    v[i] = Math.tanh(1.4 * x) * Math.min(1, t / 0.005) * Math.exp(-t * 2.5) * Math.min(1, (n - i) / 200);
+  }
+  return v;
+}
+
+function kick(): Float32Array {
+  const n = Math.round(0.35 * RATE);
+  const v = new Float32Array(n);
+  let ph = 0;
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    ph += (45 + 110 * Math.exp(-t * 30)) / RATE;
+    v[i] = Math.sin(TAU * ph) * Math.exp(-t * 9);
+  }
+  return v;
+}
+
+function noiseHit(seed: number, dur: number, decay: number, hp: number, lpK: number): Float32Array {
+  const r = rng(seed);
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  let lp = 0;
+  let prev = 0;
+  let hpOut = 0;
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const x = r() * 2 - 1;
+    lp += lpK * (x - lp);
+    hpOut = hp * (hpOut + lp - prev);
+    prev = lp;
+    v[i] = hpOut * Math.exp(-t / decay) * Math.min(1, t / 0.001);
+  }
+  return v;
+}
+
+const snare = (s: number) => noiseHit(s, 0.25, 0.06, 0.7, 0.5);
+const clap = (s: number) => noiseHit(s, 0.2, 0.045, 0.8, 0.45);
+const hat = (s: number, open = false) => noiseHit(s, open ? 0.3 : 0.07, open ? 0.08 : 0.02, 0.97, 0.9);
+
+function whoosh(seed: number, dur: number): Float32Array {
+  const r = rng(seed);
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  let lp = 0;
+  for (let i = 0; i < n; i++) {
+    const f = i / n;
+    const k = 0.01 + 0.25 * f * f;
+    lp += k * (r() * 2 - 1 - lp);
+    v[i] = lp * Math.sin(Math.PI * f) ** 2 * 2;
+  }
+  return v;
+}
+
+function chirp(f0: number, f1: number, dur: number): Float32Array {
+  const n = Math.round(dur * RATE);
+  const v = new Float32Array(n);
+  let ph = 0;
+  for (let i = 0; i < n; i++) {
+    const f = i / n;
+    ph += (f0 + (f1 - f0) * Math.sin((f * Math.PI) / 2)) / RATE;
+    v[i] = Math.sin(TAU * ph) * Math.sin(Math.PI * f);
+  }
+  return v;
+}
+
+function boing(f: number): Float32Array {
+  const n = Math.round(0.5 * RATE);
+  const v = new Float32Array(n);
+  let ph = 0;
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    ph += (f * (1 + 0.5 * Math.sin(TAU * 7 * t) * Math.exp(-t * 4))) / RATE;
+    v[i] = Math.sin(TAU * ph) * Math.exp(-t * 6) * Math.min(1, t / 0.003);
+  }
+  return v;
+}
+
+// Harmony --------------------------------------------------------------------
+
+const MAJOR = [0, 2, 4, 5, 7, 9, 11];
+const MINOR = [0, 2, 3, 5, 7, 8, 10];
+
+function chordOf(root: number, degree: number, scale: number[]): number[] {
+  return [0, 2, 4].map((k) => {
+    const d = degree + k;
+    return root + scale[d % 7] + 12 * Math.floor(d / 7);
+  });
+}
+
+interface Style {
+  root: number;
+  scale: number[];
+  progression: number[];
+  lead: 'square' | 'saw' | 'tri' | 'bell' | 'marimba' | 'pluck' | 'keys';
+  drums: 'pop' | 'disco' | 'bounce' | 'soft';
+  swing: number;
+  padBright: number;
+}
+
+const STYLES: Record<string, Style> = {
+  fluffy: { root: 60, scale: MAJOR, progression: [0, 4, 5, 3], lead: 'marimba', drums: 'bounce', swing: 0.0, padBright: 0.4 },
+  'p-fox': { root: 62, scale: MAJOR, progression: [0, 5, 3, 4], lead: 'square', drums: 'pop', swing: 0.08, padBright: 0.5 },
+  'p-bunny': { root: 65, scale: MAJOR, progression: [0, 3, 4, 0], lead: 'bell', drums: 'bounce', swing: 0.0, padBright: 0.3 },
+  'p-boy': { root: 57, scale: MAJOR, progression: [0, 4, 1, 3], lead: 'saw', drums: 'pop', swing: 0, padBright: 0.6 },
+  'p-girl': { root: 64, scale: MAJOR, progression: [5, 3, 0, 4], lead: 'pluck', drums: 'pop', swing: 0.1, padBright: 0.4 },
+  puppy: { root: 67, scale: MAJOR, progression: [0, 4, 3], lead: 'tri', drums: 'bounce', swing: 0, padBright: 0.3 },
+  kitten: { root: 63, scale: MAJOR, progression: [0, 5, 3], lead: 'keys', drums: 'soft', swing: 0.12, padBright: 0.3 },
+  panda: { root: 60, scale: MAJOR, progression: [0, 3, 4], lead: 'marimba', drums: 'pop', swing: 0, padBright: 0.4 },
+  party: { root: 62, scale: MAJOR, progression: [0, 4, 5, 3], lead: 'square', drums: 'bounce', swing: 0, padBright: 0.6 },
+  disco: { root: 57, scale: MINOR, progression: [0, 5, 2, 6], lead: 'saw', drums: 'disco', swing: 0, padBright: 0.7 },
+  lesson: { root: 60, scale: MAJOR, progression: [0, 5, 3, 4], lead: 'bell', drums: 'disco', swing: 0, padBright: 0.6 },
+};
+
+function leadVoice(style: Style, f: number, dur: number): Float32Array {
+  switch (style.lead) {
+    case 'bell':
+      return bell(f, Math.max(0.6, dur * 2));
+    case 'marimba':
+      return marimba(f, 0.6);
+    case 'pluck':
+      return pluck(f, 0.5);
+    case 'keys':
+      return keys(f, Math.max(0.5, dur * 1.5));
+    default:
+      return lead(f, dur, style.lead);
+  }
+}
+
+/** A song of `bars` four-beat bars filling the loop exactly. */
+function song(ring: Ring, seconds: number, bars: number, style: Style, seed: number, level = 1): void {
+  const r = rng(seed);
+  const beat = seconds / (bars * 4);
+  const step = beat / 2;
+  // Drums
+  for (let b = 0; b < bars * 4; b++) {
+    const t = b * beat;
+    const sw = (i: number) => (i % 2 ? style.swing * step : 0);
+    if (style.drums === 'disco') {
+      ring.add(t, kick(), 0.9 * level);
+      ring.add(t + step, hat(seed + b, true), 0.12 * level, 0.3);
+      if (b % 2 === 1) ring.add(t, clap(seed + b * 7), 0.45 * level, -0.1);
+    } else if (style.drums === 'pop') {
+      if (b % 2 === 0) ring.add(t, kick(), 0.85 * level);
+      if (b % 4 === 3) ring.add(t + step, kick(), 0.5 * level);
+      if (b % 2 === 1) ring.add(t, snare(seed + b), 0.3 * level);
+      for (let k = 0; k < 2; k++) ring.add(t + k * step + sw(k), hat(seed + b * 3 + k), 0.07 * level, 0.35);
+    } else if (style.drums === 'bounce') {
+      ring.add(t, kick(), 0.75 * level);
+      if (b % 2 === 1) ring.add(t, clap(seed + b), 0.35 * level);
+      ring.add(t + step, hat(seed + b), 0.07 * level, -0.3);
+    } else {
+      if (b % 4 === 0) ring.add(t, kick(), 0.6 * level);
+      if (b % 4 === 2) ring.add(t, snare(seed + b), 0.22 * level);
+      ring.add(t + step + style.swing * step, hat(seed + b), 0.08 * level, 0.3);
+    }
+  }
+  // Harmony: pad and bass per bar, chords from the progression.
+  for (let bar = 0; bar < bars; bar++) {
+    const deg = style.progression[bar % style.progression.length];
+    const chord = chordOf(style.root, deg, style.scale);
+    const t0 = bar * 4 * beat;
+    ring.add(t0, pad(chord.map(midi), 4 * beat + 0.3, style.padBright), 0.16 * level);
+    const bassNote = midi(chord[0] - 24);
+    for (let k = 0; k < 4; k++) {
+      const pattern = style.drums === 'disco' ? [0, 12, 0, 12] : [0, 0, 7, 0];
+      const oct = pattern[k] === 12 ? 2 : pattern[k] === 7 ? 2 ** (7 / 12) : 1;
+      ring.add(t0 + k * beat + (style.drums === 'disco' ? step : 0), bass(bassNote * oct, beat * 0.9), 0.35 * level);
+      if (style.drums === 'disco') ring.add(t0 + k * beat, bass(bassNote, beat * 0.45), 0.28 * level);
+    }
+  }
+  // A melody on chord and scale tones, repeating every two bars with a twist.
+  const motif: { s: number; len: number; deg: number }[] = [];
+  let s = 0;
+  while (s < 16) {
+    const len = r() < 0.6 ? 1 : r() < 0.7 ? 2 : 3;
+    if (r() < 0.82) motif.push({ s, len, deg: Math.floor(r() * 5) });
+    s += len;
+  }
+  for (let bar = 0; bar < bars; bar += 2) {
+    const deg = style.progression[bar % style.progression.length];
+    for (const m of motif) {
+      if (m.s + m.len > 16 && bar + 2 > bars) continue;
+      const d = deg + [0, 2, 4, 5, 7][m.deg] + (bar % 4 === 2 && m.s >= 12 ? 1 : 0);
+      const note = style.root + 12 + style.scale[d % 7] + 12 * Math.floor(d / 7);
+      const t = bar * 4 * beat + m.s * step + (m.s % 2 ? style.swing * step : 0);
+      ring.add(t, leadVoice(style, midi(note), m.len * step * 0.9), 0.22 * level, (m.deg - 2) * 0.15);
+    }
+  }
+}
+
+// Action sounds ----------------------------------------------------------------
+
+function arpeggio(ring: Ring, t: number, notes: number[], gap: number, voice: (f: number) => Float32Array, gain: number): void {
+  notes.forEach((n, i) => ring.add(t + i * gap, voice(midi(n)), gain, (i - notes.length / 2) * 0.2));
+}
+
+function softBed(ring: Ring, seconds: number, root: number, degrees: number[], scale = MAJOR): void {
+  const per = seconds / degrees.length;
+  degrees.forEach((d, i) => ring.add(i * per, pad(chordOf(root, d, scale).map(midi), per + 0.5, 0.25), 0.09));
+}
+
+function sparkle(ring: Ring, t: number, seed: number, count: number): void {
+  const r = rng(seed);
+  for (let i = 0; i < count; i++) ring.add(t + i * 0.06 + r() * 0.03, bell(midi(84 + Math.floor(r() * 12)), 0.5), 0.06, r() * 2 - 1);
+}
+
+const VOICE_ROOT: Record<string, number> = { fluffy: 60, 'p-fox': 62, 'p-bunny': 65, 'p-boy': 57, 'p-girl': 64, puppy: 67 };
+
+function actionSound(ring: Ring, seconds: number, kind: string, voice: string, seed: number): void {
+  const root = VOICE_ROOT[voice] ?? 60;
+  const at = (u: number) => u * seconds;
+  switch (kind) {
+    case 'intro':
+      softBed(ring, seconds, root, [0, 3]);
+      arpeggio(ring, at(0.04), [root + 12, root + 16, root + 19], 0.14, (f) => bell(f, 1.2), 0.2);
+      arpeggio(ring, at(0.3), [root + 19, root + 16], 0.18, (f) => bell(f, 1), 0.14);
+      arpeggio(ring, at(0.74), [root + 12, root + 19, root + 24], 0.12, (f) => marimba(f), 0.2);
+      break;
+    case 'section':
+      softBed(ring, seconds, root, [0, 4]);
+      ring.add(at(0.02), whoosh(seed, 0.9), 0.12);
+      arpeggio(ring, at(0.16), [root + 12, root + 16, root + 19, root + 24], 0.05, (f) => bell(f, 1.6), 0.16);
+      sparkle(ring, at(0.2), seed, 6);
+      ring.add(at(0.48), boing(midi(root + 7)), 0.1);
+      break;
+    case 'points':
+      softBed(ring, seconds, root, [0, 5, 3, 4]);
+      for (let i = 0; i < 8; i++) ring.add(at(i / 8), marimba(midi(root + 12 + [0, 4, 7, 4, 0, 7, 9, 7][i])), 0.12, -0.3);
+      ring.add(at(0.12), bell(midi(root + 24), 0.8), 0.1, -0.5);
+      ring.add(at(0.62), bell(midi(root + 24), 0.8), 0.1, -0.5);
+      break;
+    case 'text':
+      softBed(ring, seconds, root, [0, 3, 5, 4]);
+      for (let i = 0; i < 12; i++) ring.add(at(i / 12), pluck(midi(root + 12 + [0, 2, 4, 7][i % 4] + (i >= 6 ? 2 : 0)), 0.4, 0.5), 0.07, 0.2);
+      break;
+    case 'question':
+      softBed(ring, seconds, root, [5, 3]);
+      ring.add(at(0.08), marimba(midi(root + 7)), 0.2);
+      ring.add(at(0.13), marimba(midi(root + 11)), 0.2);
+      ring.add(at(0.36), marimba(midi(root + 9)), 0.14);
+      ring.add(at(0.42), marimba(midi(root + 14)), 0.16);
+      for (let i = 0; i < 6; i++) ring.add(at(0.16 + i * 0.07), pluck(midi(root + 19 + (i % 2) * 2), 0.25, 0.3), 0.04);
+      ring.add(at(0.74), boing(midi(root)), 0.12);
+      break;
+    case 'cheer':
+      softBed(ring, seconds, root, [0, 4]);
+      arpeggio(ring, at(0.1), [root + 12, root + 16, root + 19, root + 24], 0.08, (f) => lead(f, 0.25, 'saw'), 0.12);
+      arpeggio(ring, at(0.33), [root + 16, root + 19, root + 24, root + 28], 0.08, (f) => lead(f, 0.25, 'saw'), 0.12);
+      sparkle(ring, at(0.18), seed, 8);
+      sparkle(ring, at(0.4), seed + 1, 8);
+      for (let i = 0; i < 6; i++) ring.add(at(0.56 + i * 0.05), clap(seed + i), 0.2, (i % 2) * 0.4 - 0.2);
+      ring.add(at(0.6), bell(midi(root + 24), 1.5), 0.15);
+      break;
+    case 'outro':
+      softBed(ring, seconds, root, [3, 0]);
+      arpeggio(ring, at(0.06), [root + 19, root + 16], 0.22, (f) => bell(f, 1.3), 0.18);
+      arpeggio(ring, at(0.34), [root + 19, root + 16], 0.22, (f) => bell(f, 1.3), 0.16);
+      arpeggio(ring, at(0.8), [root + 24, root + 19, root + 16, root + 12], 0.1, (f) => marimba(f), 0.16);
+      break;
+    default:
+      softBed(ring, seconds, root, [0, 4]);
+  }
+}
+
+function ambience(ring: Ring, seconds: number, kind: string, voice: string, seed: number): void {
+  const r = rng(seed);
+  if (kind === 'lofi') {
+    // Mellow chords, a lazy beat and vinyl crackle.
+    const bars = 3;
+    const beat = seconds / (bars * 4);
+    const chords = [[62, 65, 69, 72], [67, 71, 74, 77], [60, 64, 67, 71]];
+    for (let b = 0; b < bars; b++) {
+      for (const n of chords[b]) ring.add(b * 4 * beat + (n % 3) * 0.01, keys(midi(n - 12), 4 * beat), 0.06);
+      ring.add(b * 4 * beat, kick(), 0.35);
+      ring.add(b * 4 * beat + 2.5 * beat, kick(), 0.25);
+      ring.add(b * 4 * beat + beat, snare(seed + b), 0.1);
+      ring.add(b * 4 * beat + 3 * beat, snare(seed + b + 9), 0.1);
+      for (let k = 0; k < 8; k++) ring.add(b * 4 * beat + k * beat * 0.5 + (k % 2) * beat * 0.1, hat(seed + k + b * 8), 0.04);
+    }
+    if (voice === 'title') arpeggio(ring, 0.5, [74, 77, 81], 0.4, (f) => keys(f, 1.5), 0.05);
+    const n = Math.floor(seconds * 18);
+    for (let i = 0; i < n; i++) ring.add(r() * seconds, noiseHit(seed + i, 0.01, 0.002, 0.9, 0.9), 0.05 + r() * 0.05, r() * 2 - 1);
+  } else if (kind === 'kino') {
+    // A projector's clatter under a low, warm chord.
+    const clicks = Math.round(seconds * 24);
+    for (let i = 0; i < clicks; i++) ring.add((i / clicks) * seconds, noiseHit(seed + (i % 7), 0.012, 0.003, 0.8, 0.6), i % 2 ? 0.05 : 0.08, 0.4);
+    ring.add(0, pad([midi(45), midi(52), midi(57), midi(60)], seconds / 2 + 0.5, 0.2), 0.12);
+    ring.add(seconds / 2, pad([midi(43), midi(50), midi(55), midi(59)], seconds / 2 + 0.5, 0.2), 0.12);
+    if (voice === 'title') ring.add(0.2, bell(midi(69), 3), 0.06);
+  } else if (kind === 'mini') {
+    // Birds, a breeze and a little marimba tune.
+    for (let i = 0; i < 7; i++) {
+      const t = r() * seconds;
+      const f = 2200 + r() * 1800;
+      for (let k = 0; k < 2 + Math.floor(r() * 3); k++) ring.add(t + k * 0.11, chirp(f, f * 1.25, 0.07), 0.05, r() * 2 - 1);
+    }
+    ring.add(0, whoosh(seed, seconds / 2), 0.05, -0.5);
+    ring.add(seconds / 2, whoosh(seed + 1, seconds / 2), 0.05, 0.5);
+    const tune = [72, 76, 79, 76, 74, 77, 81, 77];
+    tune.forEach((n, i) => ring.add((i / tune.length) * seconds, marimba(midi(n)), 0.1));
+    softBed(ring, seconds, 60, [0, 3]);
+  } else {
+    // The splash: a bright bed and a rising sparkle.
+    softBed(ring, seconds, 60, [0, 5, 3, 4]);
+    arpeggio(ring, 0.3, [72, 76, 79, 84], 0.15, (f) => bell(f, 1.5), 0.12);
+    arpeggio(ring, seconds / 2 + 0.3, [74, 77, 81, 86], 0.15, (f) => bell(f, 1.5), 0.1);
+    for (let i = 0; i < 8; i++) ring.add((i / 8) * seconds, marimba(midi(60 + [0, 7, 4, 7, 0, 9, 7, 4][i])), 0.08);
+  }
+}
+
+/** Peak-normalised, gently saturated, with short fades at the cut. */
+function master(buf: Buf, peak: number, length: number): Buf {
+  let max = 1e-9;
+  for (const ch of buf) for (let i = 0; i < ch.length; i++) max = Math.max(max, Math.abs(ch[i]));
+  const g = peak / max;
+  const out: Buf = [new Float32Array(length), new Float32Array(length)];
+  const fade = Math.round(0.008 * RATE);
+  for (let c = 0; c < 2; c++) {
+    for (let i = 0; i < length; i++) {
+      let x = Math.tanh(buf[c][i % buf[c].length] * g * 1.1) / Math.tanh(1.1);
+      if (i < fade) x *= i / fade;
+      if (i > length - fade) x *= (length - i) / fade;
+      out[c][i] = x;
+    }
+  }
+  return out;
+}
+
+export function wav(buf: Buf): Buffer {
+  const n = buf[0].length;
+  const data = Buffer.alloc(n * 4);
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < 2; c++) data.writeInt16LE(Math.max(-32767, Math.min(32767, Math.round(buf[c][i] * 32767))), i * 4 + c * 2);
+  }
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0);
+  h.writeUInt32LE(36 + data.length, 4);
+  h.write('WAVE', 8);
+  h.write('fmt ', 12);
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(2, 22);
+  h.writeUInt32LE(RATE, 24);
+  h.writeUInt32LE(RATE * 4, 28);
+  h.writeUInt16LE(4, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36);
+  h.writeUInt32LE(data.length, 40);
+  return Buffer.concat([h, data]);
+}
+
+export interface SoundSpec {
+  kind: string;
+  voice: string;
+  bars: number;
+}
+
+/** Samples a clip's track may hold: a little short of the picture, so it never outlasts it. */
+export function trackSamples(seconds: number): number {
+  return Math.floor(seconds * RATE) - 2048;
+}
+
+/** A clip's sound: a song for dances, a light sound of the action otherwise. */
+export function clipSound(sound: SoundSpec, seconds: number, seedText: string): Buffer {
+  const loop = Math.round(seconds * RATE);
+  const ring = new Ring(loop);
+  const seed = seedOf(seedText);
+  if (sound.kind === 'dance') {
+    const style = STYLES[sound.voice] ?? STYLES.fluffy;
+    song(ring, seconds, Math.max(1, sound.bars), style, seed);
+  } else if (['lofi', 'kino', 'mini', 'splash'].includes(sound.kind)) {
+    ambience(ring, seconds, sound.kind, sound.voice, seed);
+  } else {
+    actionSound(ring, seconds, sound.kind, sound.voice, seed);
+  }
+  return wav(master(ring.out, sound.kind === 'dance' ? 0.8 : 0.55, trackSamples(seconds)));
+}
+
+/** The deck's music: a 12 s loop, written out to 13.5 s so the loop point has music after it. */
+export function lessonDisco(): Buffer {
+  const loopSeconds = 12;
+  const ring = new Ring(loopSeconds * RATE);
+  song(ring, loopSeconds, 6, STYLES.lesson, seedOf('lesson-disco'));
+  const total = Math.round(13.5 * RATE);
+  const buf = master(ring.out, 0.8, total);
+  // The last half second fades so the file ends softly.
+  const fade = Math.round(0.5 * RATE);
+  for (const ch of buf) for (let i = total - fade; i < total; i++) ch[i] *= (total - i) / fade;
+  return wav(buf);
+}
