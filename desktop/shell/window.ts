@@ -240,22 +240,25 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     }
   };
 
-  const applyHelperWindow = (info: HelperWindow) => {
+  // A helper's answer is a snapshot; zoom seen since it was asked is newer.
+  let zoomSeq = 0;
+  const applyHelperWindow = (info: HelperWindow, asked: number) => {
     if (info.tab) {
       tabId = info.tab.id;
       content = { width: info.tab.width, height: info.tab.height };
-      if (typeof info.tab.zoom === 'number') zoom = info.tab.zoom;
+      if (typeof info.tab.zoom === 'number' && asked === zoomSeq) zoom = info.tab.zoom;
     }
     focused = info.focused;
     apply(stateName(info.state), { x: info.left, y: info.top, width: info.width, height: info.height });
   };
 
-  const refresh = async () => {
+  const readNow = async () => {
     if (windowId === null || destroyed) return;
+    const asked = zoomSeq;
     if (helper) {
       const info = await helper.window(windowId).catch(() => null);
       if (info) {
-        applyHelperWindow(info);
+        applyHelperWindow(info, asked);
         return;
       }
     }
@@ -263,6 +266,25 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     if (!found) return;
     const b = found.bounds;
     apply(stateName(b.windowState), { x: b.left ?? bounds.x, y: b.top ?? bounds.y, width: b.width ?? bounds.width, height: b.height ?? bounds.height });
+  };
+
+  // One read at a time, and one more after it when something changed meanwhile,
+  // so an older answer never lands after a newer one.
+  let reading: Promise<void> | null = null;
+  let readAgain = false;
+  const refresh = (): Promise<void> => {
+    if (reading) {
+      readAgain = true;
+      return reading;
+    }
+    reading = (async () => {
+      do {
+        readAgain = false;
+        await readNow();
+      } while (readAgain && !destroyed);
+      reading = null;
+    })();
+    return reading;
   };
 
   const setWindow = async (change: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowStateName }) => {
@@ -435,7 +457,9 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       if (!helper || destroyed) return;
       if (tabId === null) await refresh();
       if (tabId === null) return;
+      zoomSeq += 1;
       zoom = await helper.setZoom(tabId, next);
+      zoomSeq += 1;
     },
     on(event, listener) {
       let set = listeners.get(event);
@@ -464,7 +488,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     },
     helperEvent(event) {
       if (destroyed) return;
-      if (event.type === 'bounds' && event.window.id === windowId) applyHelperWindow(event.window);
+      // The event's own snapshot may be older than what we know: read again.
+      if (event.type === 'bounds' && event.window.id === windowId) void refresh();
       else if (event.type === 'focus') {
         const now = event.windowId === windowId;
         if (now !== focused) {
@@ -472,6 +497,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
           emit(now ? 'focus' : 'blur');
         }
       } else if (event.type === 'zoom' && event.tabId === tabId) {
+        zoomSeq += 1;
         if (event.zoom !== zoom) {
           zoom = event.zoom;
           emit('zoom-changed', zoom);

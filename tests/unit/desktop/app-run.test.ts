@@ -166,7 +166,7 @@ describe.skipIf(missing !== null)('the desktop application', () => {
 
     await app.control('maximize');
     // 1920 x ~1050 of content zooms to 1.15
-    await until('a larger zoom when maximised', async () => (await zoom()) > 1.1, 5000);
+    await until('a larger zoom when maximised', async () => (await zoom()) > 1.1, 10000);
     await sleep(800);
     closeByWindowManager(display, window);
     expect(await app.exited).toBe(0);

@@ -1166,29 +1166,42 @@ function worldScene(kind: string): SetBuilder {
 function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
   switch (kind) {
     case 'lofi-title': {
-      // A desk corner: lamp, laptop, mug and plant on a wooden top.
+      // A desk corner: lamp, laptop, mug and plant on a wooden top; the things
+      // on the desk fill the band, the desk stands below them.
       mesh(c, roundBoxGeo(1.6, 0.08, 0.8, 0.03), mat('#8A5A3C', 'plastic'), { pos: [0, 0.7, 0] });
       for (const x of [-0.72, 0.72]) mesh(c, roundBoxGeo(0.08, 0.7, 0.7, 0.03), mat('#6E4630', 'plastic'), { pos: [x, 0.35, 0] });
+      mesh(c, roundBoxGeo(0.5, 0.22, 0.62, 0.03), mat('#7A4E36', 'plastic'), { pos: [0.45, 0.55, 0] });
+      blob(c, '#FFC66D', [0.45, 0.55, 0.32], [0.04, 0.015, 0.01], 'plastic');
+      const top = group(c, [0, 0, 0]);
       const lamp = deskLamp();
-      lamp.position.set(-0.5, 0.74, -0.1);
+      lamp.position.set(-0.55, 0.74, -0.1);
       lamp.scale.setScalar(0.9);
-      c.add(lamp);
+      top.add(lamp);
       const lt = laptop();
-      lt.position.set(0.05, 0.74, 0.05);
+      lt.position.set(0.02, 0.74, 0.05);
       lt.rotation.y = -0.25;
-      c.add(lt);
+      top.add(lt);
       const m = mug('#FF8A5B');
       m.position.set(0.55, 0.74, 0.15);
       m.scale.setScalar(0.8);
-      c.add(m);
+      top.add(m);
       steam(api, m, 0.35);
       const p = plant('#3A6F8A', '#59B37C');
-      p.position.set(0.6, 0.74, -0.22);
+      p.position.set(0.62, 0.74, -0.22);
       p.scale.setScalar(0.8);
-      c.add(p);
+      top.add(p);
+      const bk = books(['#FFC66D', '#3A6F8A', '#FF8A5B']);
+      bk.position.set(-0.2, 0.74, -0.25);
+      bk.scale.setScalar(0.5);
+      top.add(bk);
+      c.userData.focus = top;
       const light = new THREE.PointLight('#FFC66D', 3, 3, 1.5);
       light.position.set(-0.5, 0.7, 0.2);
       c.add(light);
+      const floorPlant = plant('#FF8A5B', '#3FAE6A');
+      floorPlant.position.set(1.05, 0, 0.1);
+      floorPlant.scale.setScalar(1.3);
+      c.add(floorPlant);
       break;
     }
     case 'lofi-content': {

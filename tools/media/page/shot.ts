@@ -155,7 +155,8 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
   const set = buildSet(spec.set, setApi, 'before');
 
   // Fit: aim, then find the distance and offset that meet the targets.
-  const subject: THREE.Object3D = setApi.centre ?? world;
+  // A centrepiece may name the part that must fill the band; the rest extends.
+  const subject: THREE.Object3D = (setApi.centre?.userData.focus as THREE.Object3D | undefined) ?? setApi.centre ?? world;
   const main = placed[0]?.rig;
   const pitch = ((spec.pitch ?? 7) * Math.PI) / 180;
   const aimY = main ? main.top * 0.55 * (placed[0].spec.scale ?? 1) : 0.5;
