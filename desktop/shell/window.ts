@@ -240,13 +240,18 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     }
   };
 
-  // A helper's answer is a snapshot; zoom seen since it was asked is newer.
+  // A helper's answer is a snapshot; a zoom set since it was asked is newer.
   let zoomSeq = 0;
+  const noteZoom = (next: number) => {
+    if (next === zoom) return;
+    zoom = next;
+    emit('zoom-changed', zoom);
+  };
   const applyHelperWindow = (info: HelperWindow, asked: number) => {
     if (info.tab) {
       tabId = info.tab.id;
       content = { width: info.tab.width, height: info.tab.height };
-      if (typeof info.tab.zoom === 'number' && asked === zoomSeq) zoom = info.tab.zoom;
+      if (typeof info.tab.zoom === 'number' && asked === zoomSeq) noteZoom(info.tab.zoom);
     }
     focused = info.focused;
     apply(stateName(info.state), { x: info.left, y: info.top, width: info.width, height: info.height });
@@ -458,8 +463,11 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       if (tabId === null) await refresh();
       if (tabId === null) return;
       zoomSeq += 1;
-      zoom = await helper.setZoom(tabId, next);
-      zoomSeq += 1;
+      try {
+        noteZoom(await helper.setZoom(tabId, next));
+      } finally {
+        zoomSeq += 1;
+      }
     },
     on(event, listener) {
       let set = listeners.get(event);
@@ -497,11 +505,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
           emit(now ? 'focus' : 'blur');
         }
       } else if (event.type === 'zoom' && event.tabId === tabId) {
-        zoomSeq += 1;
-        if (event.zoom !== zoom) {
-          zoom = event.zoom;
-          emit('zoom-changed', zoom);
-        }
+        // Zoom changes are reported out of order with our own calls: read the zoom as it is now.
+        void refresh();
       }
     },
     crashed(status) {

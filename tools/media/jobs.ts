@@ -218,7 +218,7 @@ export function pictureJobs(): PictureJob[] {
   const P = (path: string, set: string, w: number, h: number, figures: FigureSpec[], rect: [number, number, number, number], frame: number, safe = 0): PictureJob => ({
     kind: 'picture',
     path,
-    spec: { ...groupShot(set, w, h, figures, rect, ACTION_SECONDS), safe, ground: set === 'side' || set === 'defense' || set === 'role' ? 'lavender' : 'light' },
+    spec: { ...groupShot(set, w, h, figures, rect, ACTION_SECONDS), safe, still: true, ground: set === 'side' || set === 'defense' || set === 'role' ? 'lavender' : 'light' },
     frame,
     group: 'pictures',
   });

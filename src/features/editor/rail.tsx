@@ -138,7 +138,10 @@ export interface SlideThumbProps {
   onKeyDown: (event: KeyboardEvent<HTMLButtonElement>, index: number) => void;
 }
 
-/** One slide of the rail, drawn as a still; redrawn only when one of its inputs changes. */
+/**
+ * One slide of the rail, drawn as a still; redrawn only when one of its inputs
+ * changes, and not drawn at all until it first comes near the rail's view.
+ */
 export const SlideThumb = memo(function SlideThumb({
   slide,
   index,
@@ -150,8 +153,11 @@ export const SlideThumb = memo(function SlideThumb({
   onSelect,
   onKeyDown,
 }: SlideThumbProps) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const seen = useSeen(ref);
   return (
     <button
+      ref={ref}
       type="button"
       className="ed-thumb"
       data-thumb={index}
@@ -166,15 +172,42 @@ export const SlideThumb = memo(function SlideThumb({
         {index + 1}
       </span>
       <span className="ed-thumb-frame" aria-hidden="true">
-        <StillScope>
-          <Stage className="ed-thumb-stage">
-            <SlideView pack={pack} slide={slide} revealed={false} look={look} character={character} background="poster" />
-          </Stage>
-        </StillScope>
+        {seen ? (
+          <StillScope>
+            <Stage className="ed-thumb-stage">
+              <SlideView pack={pack} slide={slide} revealed={false} look={look} character={character} background="poster" />
+            </Stage>
+          </StillScope>
+        ) : (
+          <span className="ed-thumb-stage ed-thumb-blank" />
+        )}
       </span>
     </button>
   );
 });
+
+/** True once the element has come within a screen of the rail's view; it stays true. */
+function useSeen(ref: RefObject<HTMLElement | null>): boolean {
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (seen || !el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setSeen(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setSeen(true);
+      },
+      // The rail's list scrolls: a thumb a screen away is drawn ahead of time.
+      { root: el.closest('.ed-rail-list'), rootMargin: '100% 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, seen]);
+  return seen;
+}
 
 // ---------------------------------------------------------------- AddSlideButton
 

@@ -15,7 +15,7 @@ import {
 import { useApp } from '../../lib/app/provider';
 import { USER_NAME_MAX } from '../../lib/app/settings';
 import { CHARACTERS, characterId, type Character, type CharacterId } from '../../lib/catalogue';
-import { USER_ROLES, type UserRole } from '../../lib/deck';
+import { cutText, USER_ROLES, type UserRole } from '../../lib/deck';
 import { LANG_FLAGS, LANG_NAMES, UI_LANGS, useTexts, type Lang } from '../../lib/texts';
 import { FlowShell, ProgressDots } from '../app/frames';
 import { CharacterPicker } from '../forms/character-picker';
@@ -114,21 +114,19 @@ export function OnboardingFlow() {
   };
 
   // Enter on the page itself moves the flow on, as the step's main button does.
-  const live = useRef({ step, role, next, finish });
-  live.current = { step, role, next, finish };
+  const live = useRef({ step, role, next, finish, toCharacter: () => goTo('character') });
+  live.current = { step, role, next, finish, toCharacter: () => goTo('character') };
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (!isBareEnter(event)) return;
       const now = live.current;
       if (now.step === 'language') now.next();
       else if (now.step === 'role') {
-        if (now.role) goTo('character');
+        if (now.role) now.toCharacter();
       } else now.finish();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-    // goTo only touches refs and the stable state setter
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const progress: FlowProgress = { step: index, steps: ONBOARDING_STEPS.length };
@@ -382,7 +380,7 @@ export function NameField({ value, onChange, onSubmit, action }: NameFieldProps)
   const counting = value.length >= NAME_COUNTER_FROM;
   const full = value.length >= USER_NAME_MAX;
 
-  const change = useCallback((text: string) => onChange(text.length > USER_NAME_MAX ? cutName(text) : text), [onChange]);
+  const change = useCallback((text: string) => onChange(cutText(text, USER_NAME_MAX)), [onChange]);
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
@@ -442,16 +440,6 @@ export function NameField({ value, onChange, onSubmit, action }: NameFieldProps)
       </div>
     </div>
   );
-}
-
-function cutName(text: string): string {
-  const units = [...text];
-  let out = '';
-  for (const ch of units) {
-    if (out.length + ch.length > USER_NAME_MAX) break;
-    out += ch;
-  }
-  return out;
 }
 
 function ClearButton({ label, inputRef, onClear }: { label: string; inputRef: RefObject<HTMLInputElement | null>; onClear(): void }) {

@@ -332,7 +332,7 @@ function pBoy(): Rig {
     mesh(head, torusGeo(0.047, 0.008), mat('#2A2238', 'gloss'), { pos: [side * 0.07, 0.11, 0.172] });
   }
   limb(head, '#2A2238', [-0.023, 0.115, 0.18], [0.023, 0.115, 0.18], 0.006, 'gloss');
-  face(rig, head, { eyeX: 0.07, eyeY: 0.11, eyeZ: 0.155, eyeR: 0.036, iris: '#3B2414', mouthY: 0.015, mouthZ: 0.168, mouthW: 0.028, blush: '#F59A8A', blushX: 0.12, blushY: 0.045 });
+  face(rig, head, { eyeX: 0.07, eyeY: 0.11, eyeZ: 0.155, eyeR: 0.04, iris: '#5A3A22', mouthY: 0.015, mouthZ: 0.168, mouthW: 0.028, blush: '#F59A8A', blushX: 0.12, blushY: 0.045 });
   rig.top = KID_HEAD + 0.3 * KID_HEAD_SCALE;
   rig.shoulder = 1.05;
   return rig;
@@ -357,7 +357,7 @@ function pGirl(): Rig {
     buns.push(bun);
   }
   mesh(head, torusGeo(0.172, 0.016, Math.PI), mat('#FF5C8A', 'plastic'), { pos: [0, 0.16, 0.02], rot: [-0.35, 0, 0] });
-  face(rig, head, { eyeX: 0.068, eyeY: 0.1, eyeZ: 0.15, eyeR: 0.04, iris: '#2B160C', mouthY: 0.005, mouthZ: 0.163, mouthW: 0.027, blush: '#E0607A', blushX: 0.115, blushY: 0.04 });
+  face(rig, head, { eyeX: 0.07, eyeY: 0.1, eyeZ: 0.15, eyeR: 0.046, iris: '#5A3420', mouthY: 0.005, mouthZ: 0.163, mouthW: 0.027, blush: '#E0607A', blushX: 0.115, blushY: 0.04 });
   // Lashes at the outer corners.
   for (const side of [1, -1] as const) limb(head, '#1A1014', [side * 0.098, 0.13, 0.148], [side * 0.112, 0.142, 0.14], 0.005, 'matte');
   rig.top = KID_HEAD + 0.28 * KID_HEAD_SCALE;

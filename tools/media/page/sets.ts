@@ -809,13 +809,16 @@ function backGlow(api: SetApi, look: Look, color?: string, alpha?: number): void
   ]);
 }
 
+/** The main five stand on a round stage: their figures stand high in the frame. */
+const STAGE_SETS = new Set(['fluffy', 'party', 'fox', 'bunny', 'boy', 'girl']);
+
 /**
- * A round rug on the floor under the figure; a figure that stands high in the
- * frame gets a round stage instead, so the space below it is not empty.
+ * A round rug on the floor under the figure; on the stage sets a round stage
+ * instead, so the space below a high-standing figure is not empty.
  */
 function rug(api: SetApi, color: string, radius: number, rim?: string): void {
   const box = figureBox(api);
-  if (api.figures.length === 1 && box.max.y < 560) {
+  if (api.figures.length === 1 && STAGE_SETS.has(api.spec.set)) {
     const f = api.figures[0];
     const holder = f.root.parent ?? f.root;
     const p = new THREE.Vector3();
@@ -1227,6 +1230,8 @@ function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
       light.position.set(0.02, 0.4, 0.2);
       c.add(light);
       c.position.y = 0.9;
+      // It hangs on the wall: no shadow falls on a floor below it.
+      c.traverse((o) => (o.castShadow = false));
       break;
     }
     case 'kino-title': {
@@ -1407,11 +1412,12 @@ const PICTURES: Record<string, SetBuilder> = {
     const box = figureBox(api);
     const ch = floorPut(api, barChart(['#FFB627', '#12A6A0', '#FF5C8A', '#FFFFFF']), box.min.x - 220, -0.6, 0.9);
     void ch;
+    // A rolled diploma with a ribbon.
     const cap = new THREE.Group();
-    mesh(cap, roundBoxGeo(0.6, 0.05, 0.6, 0.01), mat('#2A2238', 'plastic'), { pos: [0, 0.2, 0], rot: [0, 0.6, 0] });
-    mesh(cap, CYL(), mat('#2A2238', 'plastic'), { pos: [0, 0.1, 0], scale: [0.2, 0.18, 0.2] });
-    limb(cap, '#FFD23F', [0, 0.23, 0], [0.25, 0.05, 0.1], 0.012, 'plastic');
-    const cp = put(api, cap, box.max.x + 60, box.min.y + 60, -1, 110);
+    mesh(cap, CYL(), mat('#FFF8E8', 'matte'), { scale: [0.09, 0.6, 0.09], rot: [0, 0, Math.PI / 2 - 0.3] });
+    mesh(cap, torusGeo(0.095, 0.02), mat('#E8453C', 'plastic'), { rot: [0, Math.PI / 2, -0.3] });
+    blob(cap, '#E8453C', [0.03, -0.1, 0.05], [0.03, 0.08, 0.02], 'plastic', [0, 0, 0.3]);
+    const cp = put(api, cap, box.max.x + 70, box.min.y + 50, -1, 110);
     bob(api, cp, 0.04, 1, 0);
   },
   pitch: (api, phase) => {

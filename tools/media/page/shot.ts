@@ -54,6 +54,8 @@ export interface ShotSpec {
   seed: number;
   pitch?: number;
   fov?: number;
+  /** A single picture: nobody blinks. */
+  still?: boolean;
 }
 
 export interface Shot {
@@ -122,7 +124,9 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
   const poseAll = (u: number) => {
     for (const p of placed) {
       const uu = (((u + (p.spec.phase ?? 0)) % 1) + 1) % 1;
-      applyPose(p.rig, poseFor(p.spec.action, p.spec.routine ?? p.rig.id, uu), uu, loop);
+      const pose = poseFor(p.spec.action, p.spec.routine ?? p.rig.id, uu);
+      if (spec.still) pose.blink = 0;
+      applyPose(p.rig, pose, uu, loop);
     }
   };
 

@@ -1,0 +1,4 @@
+export { HomeScreen, DeckCard, MenuButton } from './home';
+export { OnboardingFlow } from './onboarding';
+export { NewDeckWizard } from './wizard';
+export { finishOnboarding, stepAfter, wizardSteps } from './steps';

@@ -1,0 +1,45 @@
+import { expect, test, type Page } from '@playwright/test';
+import { TEXTS } from '../../src/lib/texts';
+
+const en = TEXTS.en;
+const done = (page: Page) => page.evaluate(() => (window as unknown as { splash: { done: number } }).splash.done);
+const ready = (page: Page) => page.evaluate(() => (window as unknown as { splash: { ready(): void } }).splash.ready());
+const opacity = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => Number(getComputedStyle(el).opacity));
+
+test('waits with the mark and the name, then offers the start; Enter counts only once it is ready', async ({ page }) => {
+  await page.goto('/harness.html?fixture=splash&first=1');
+  const main = page.getByRole('main', { name: en.splash.title });
+  await expect(main).toHaveAttribute('aria-busy', 'true');
+  // Hidden for the first 400 ms, then shown while the store still loads.
+  expect(await opacity(page, '.app-splash-mark')).toBe(0);
+  await expect.poll(() => opacity(page, '.app-splash-name')).toBe(1);
+  expect(await opacity(page, '.app-splash-tagline')).toBe(0);
+  const start = page.locator('.app-splash-start');
+  expect(await start.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  await page.keyboard.press('Enter');
+  expect(await done(page)).toBe(0);
+
+  await ready(page);
+  await expect(main).toHaveAttribute('aria-busy', 'false');
+  await expect(page.getByRole('button', { name: en.splash.start })).toBeVisible();
+  await expect.poll(() => opacity(page, '.app-splash-start-box')).toBe(1);
+  await expect(page.getByRole('group', { name: en.splash.tagline })).toBeVisible();
+  await expect(page.locator('.app-splash-piece')).toHaveText(['Learn', 'Create', 'Grow']);
+  // A held Enter goes on once; the button right after changes nothing.
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await page.getByRole('button', { name: en.splash.start }).click();
+  await page.keyboard.press('Enter');
+  expect(await done(page)).toBe(1);
+});
+
+test('a later launch reads Enter, and the name splits over two lines', async ({ page }) => {
+  await page.goto('/harness.html?fixture=splash&ready=1');
+  await expect(page.getByRole('button', { name: en.splash.enter })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(en.common.appName);
+  await expect(page.locator('.app-splash-name-line')).toHaveText(['Pelarix', 'Brisel']);
+  await page.getByRole('button', { name: en.splash.enter }).click();
+  expect(await done(page)).toBe(1);
+});
