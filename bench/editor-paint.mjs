@@ -1,24 +1,28 @@
 // Time from a key press in the inspector to the painted slide on the canvas,
 // for a deck of 60 slides of every kind, in the system Chromium.
 //
-// Needs the test build: `npm run build:test` (or name another build folder
-// with PELARIX_BENCH_DIST), then `node bench/editor-paint.mjs`.
-// Prints the median, the 95th percentile and the slowest press in ms.
+//   node bench/editor-paint.mjs
+//
+// Builds the test harness as production code into a temporary folder (the
+// test build itself runs development React, several times slower), serves
+// it, types into the shown slide's title and prints, over the presses:
+// - latency: from the key event's time stamp to the end of the first frame
+//   painted after the canvas's slide changed (includes the wait for the
+//   display's next frame);
+// - work: the same without that wait: the page's own time to take the key
+//   and commit the edit, plus the frame's style, layout and paint.
+// PELARIX_BENCH_DIST names a build to use instead (one with the harness).
 
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 
-const ROOT = resolve(process.env.PELARIX_BENCH_DIST ?? 'dist/test-out');
+const PROJECT = resolve(import.meta.dirname, '..');
 const PRESSES = 60;
 const WARMUP = 10;
 const FRAME_MS = 16;
-
-if (!existsSync(resolve(ROOT, 'harness.html'))) {
-  console.error(`[pelarix] no test build in ${ROOT}; run \`npm run build:test\` first`);
-  process.exit(1);
-}
 
 function chromiumPath() {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
@@ -32,8 +36,36 @@ function chromiumPath() {
   throw new Error('[pelarix] chromium is not on PATH');
 }
 
+/** A production build of the page with the test harness, in a folder of its own. */
+function buildHarness() {
+  const dir = mkdtempSync(join(tmpdir(), 'pelarix-editor-paint-'));
+  const out = join(dir, 'out');
+  const config = join(dir, 'rsbuild.config.mjs');
+  writeFileSync(
+    config,
+    `import base from ${JSON.stringify(join(PROJECT, 'rsbuild.config.ts'))};\n` +
+      `export default { ...base, mode: 'production', output: { ...base.output, distPath: { ...base.output.distPath, root: ${JSON.stringify(out)} } } };\n`,
+  );
+  console.log('[pelarix] building the harness for the benchmark…');
+  execFileSync('npx', ['rsbuild', 'build', '-c', config], {
+    cwd: PROJECT,
+    env: { ...process.env, PELARIX_TEST_BUILD: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return { out, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const given = process.env.PELARIX_BENCH_DIST ? resolve(process.env.PELARIX_BENCH_DIST) : null;
+const build = given ? { out: given, cleanup: () => {} } : buildHarness();
+if (!existsSync(join(build.out, 'harness.html'))) {
+  console.error(`[pelarix] no harness build in ${build.out}`);
+  process.exit(1);
+}
+
 // The page's own server on a port the system picks.
-const server = spawn(process.execPath, ['scripts/serve.mjs', ROOT, '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+const server = spawn(process.execPath, [join(PROJECT, 'scripts/serve.mjs'), build.out, '--port', '0'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 const base = await new Promise((done, fail) => {
   server.stdout.on('data', (chunk) => {
     const found = /http:\/\/127\.0\.0\.1:\d+\//.exec(String(chunk));
@@ -49,29 +81,37 @@ try {
   const title = page.getByLabel('Title', { exact: true });
   await title.waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.ed-thumb').length === 60);
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(1500);
   await title.click();
   await title.press('End');
 
-  // Each press: from the key event's own time stamp to the first frame painted
-  // after the canvas's slide changed (a message posted from that frame's
-  // animation callback arrives once the frame is painted).
+  // Per press: the key's time stamp, the commit (the canvas's mutations are
+  // delivered right after it), the start of the next frame (its animation
+  // callbacks) and the end of that frame (a task of the highest priority
+  // posted from those callbacks runs once the frame is painted).
   await page.evaluate(() => {
     const canvas = document.querySelector('.ed-canvas');
-    const times = [];
-    let pressed = null;
-    window.addEventListener('keydown', (event) => (pressed = event.timeStamp), true);
+    const rows = [];
+    let press = null;
+    window.addEventListener('keydown', (event) => (press = { key: event.timeStamp }), true);
+    const afterPaint = (run) =>
+      globalThis.scheduler?.postTask
+        ? globalThis.scheduler.postTask(run, { priority: 'user-blocking' })
+        : setTimeout(run, 0);
     new MutationObserver(() => {
-      if (pressed === null) return;
-      const start = pressed;
-      pressed = null;
+      if (!press) return;
+      const row = press;
+      row.committed = performance.now();
+      press = null;
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => times.push(performance.now() - start);
-        channel.port2.postMessage(null);
+        row.frame = performance.now();
+        afterPaint(() => {
+          row.painted = performance.now();
+          rows.push(row);
+        });
       });
     }).observe(canvas, { subtree: true, childList: true, characterData: true, attributes: true });
-    window.paintTimes = times;
+    window.paintRows = rows;
   });
 
   for (let i = 0; i < WARMUP + PRESSES; i++) {
@@ -79,13 +119,19 @@ try {
     await page.keyboard.press(i % 2 === 0 ? 'KeyA' : 'Backspace');
     await page.waitForTimeout(80);
   }
-  const times = (await page.evaluate(() => window.paintTimes)).slice(WARMUP).sort((a, b) => a - b);
-  if (times.length === 0) throw new Error('[pelarix] no paint was seen on the canvas');
-  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  const over = times.filter((t) => t > FRAME_MS).length;
-  console.log(`[pelarix] editor key press to painted slide, 60-slide deck, ${times.length} presses:`);
-  console.log(`  median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, slowest ${times[times.length - 1].toFixed(1)} ms; ${over} over ${FRAME_MS} ms`);
+  const rows = (await page.evaluate(() => window.paintRows)).slice(WARMUP);
+  if (rows.length === 0) throw new Error('[pelarix] no paint was seen on the canvas');
+  const stats = (values) => {
+    const sorted = values.slice().sort((a, b) => a - b);
+    const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+    const over = sorted.filter((v) => v > FRAME_MS).length;
+    return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, slowest ${sorted[sorted.length - 1].toFixed(1)} ms; ${over} of ${sorted.length} over ${FRAME_MS} ms`;
+  };
+  console.log(`[pelarix] editor: key press in the inspector to the painted slide, 60-slide deck, ${rows.length} presses`);
+  console.log(`  latency  ${stats(rows.map((r) => r.painted - r.key))}`);
+  console.log(`  work     ${stats(rows.map((r) => r.committed - r.key + (r.painted - r.frame)))}`);
 } finally {
   await browser.close();
   server.kill();
+  build.cleanup();
 }

@@ -4,7 +4,9 @@
 //   const shell = await startShell({ profileDir, userAgentProduct: 'PelarixBrisel/<version>',
 //                                    proxyBypass: ['127.0.0.1:<app port>'] });
 //
-// Start it once the app's origin is known: everything not in `proxyBypass`
+// Options: `executable` (a setting; else found on PATH, Chrome or Edge on
+// Windows), `reloadKeys` and `devTools` (development runs only). Start it once
+// the app's origin is known: everything not in `proxyBypass`
 // goes to a refusing proxy of ours (loopback included). It throws a
 // `ShellError` ('ENOBROWSER', 'EPOLICY' when an administrator forbids remote
 // debugging, 'ESTART') whose message is meant for the error box.

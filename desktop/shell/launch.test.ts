@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync, existsSync, mkdirSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PID_FILE, browserArgs, debuggingForbidden, endStaleBrowser, findBrowser, prepareProfile } from './launch.js';
+import { PID_FILE, ShellError, browserArgs, debuggingForbidden, endStaleBrowser, findBrowser, launchBrowser, prepareProfile } from './launch.js';
 
 describe('the browser command line', () => {
   it.each([
@@ -109,5 +109,27 @@ describe('the profile', () => {
     writeFileSync(join(profileDir, 'Default', 'Preferences'), '{broken');
     await prepareProfile(profileDir);
     expect(JSON.parse(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8')).spellcheck.use_spelling_service).toBe(false);
+  });
+});
+
+describe('a browser that does not come up', () => {
+  const fake = (body: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelarix-fake-'));
+    const file = join(dir, 'browser');
+    writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    return { dir, file };
+  };
+
+  it.each([
+    ['stays silent on its pipe', 'exec sleep 30', 'EPOLICY'],
+    ['ends at once', 'echo "cannot open display" >&2; exit 3', 'ESTART'],
+  ])('is reported when it %s', async (_name, body, code) => {
+    const { dir, file } = fake(body);
+    const started = Date.now();
+    const error = await launchBrowser({ executable: file, args: [], profileDir: dir, handshakeMs: 400 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ShellError);
+    expect(error).toMatchObject({ code });
+    expect(Date.now() - started).toBeLessThan(5000);
+    if (code === 'ESTART') expect((error as Error).message).toContain('cannot open display');
   });
 });

@@ -363,11 +363,16 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   const handshakeMs = options.handshakeMs ?? 20000;
   let timer: NodeJS.Timeout | undefined;
   const outcome = await Promise.race([
-    client.send('Browser.getVersion').then((version) => ({ version })),
+    client.send('Browser.getVersion').then(
+      (version) => ({ version }),
+      // The pipe closes when the process ends; say how it ended.
+      async () => {
+        const ended = await Promise.race([exited, new Promise<null>((resolve) => setTimeout(() => resolve(null), 2000))]);
+        return { error: endedAtOnce(ended, stderr) };
+      },
+    ),
     spawnError.then((error) => ({ error: new ShellError('ESTART', `The browser could not be started: ${error.message}`) })),
-    exited.then(({ code, signal }) => ({
-      error: new ShellError('ESTART', `The browser ended at once (${signal ?? `code ${code}`}).${tail(stderr)}`),
-    })),
+    exited.then((ended) => ({ error: endedAtOnce(ended, stderr) })),
     new Promise<{ error: ShellError }>((resolve) => {
       timer = setTimeout(
         () =>
@@ -389,6 +394,11 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   await writeFile(join(options.profileDir, PID_FILE), JSON.stringify({ pid })).catch(() => undefined);
   void exited.then(() => rm(join(options.profileDir, PID_FILE), { force: true }).catch(() => undefined));
   return { client, child, pid, version: outcome.version, exited, kill };
+}
+
+function endedAtOnce(ended: { code: number | null; signal: NodeJS.Signals | null } | null, stderr: string): ShellError {
+  const how = ended ? (ended.signal ?? `code ${ended.code}`) : 'its pipe closed';
+  return new ShellError('ESTART', `The browser ended at once (${how}).${tail(stderr)}`);
 }
 
 function tail(text: string): string {

@@ -227,8 +227,24 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
 
     await window.setZoom(1.5);
     expect(window.getZoom()).toBeCloseTo(1.5);
-    expect(await window.evaluate('devicePixelRatio')).toBeCloseTo(1.5);
+    // the page lays itself out at the new zoom a moment later
+    await until(async () => Math.abs(((await window.evaluate('devicePixelRatio')) as number) - 1.5) < 0.01, 'the page at zoom 1.5');
     window.destroy();
     await until(() => shell.windows().length === 0);
+  });
+
+  // Last: it takes the browser away.
+  it('runs the browser in a process group of its own and notices when it is gone', async () => {
+    const window = await openApp();
+    let closed = false;
+    let disconnected = false;
+    window.on('closed', () => (closed = true));
+    shell.onDisconnected(() => (disconnected = true));
+    // The group is the browser's own, so a signal to ours never reaches it first.
+    expect(spawnSync('ps', ['-o', 'pgid=', '-p', String(shell.pid)]).stdout.toString().trim()).toBe(String(shell.pid));
+    process.kill(-shell.pid, 'SIGKILL');
+    await until(() => disconnected && closed, 'the disconnect');
+    expect(shell.connected).toBe(false);
+    expect(window.isDestroyed()).toBe(true);
   });
 });

@@ -25,6 +25,8 @@ export interface ShellOptions {
   proxyBypass?: readonly string[];
   /** Reload keys reload the page (development); otherwise they do nothing. */
   reloadKeys?: boolean;
+  /** The browser's developer tools may open (development); otherwise they are closed like any stray window. */
+  devTools?: boolean;
   /** Defaults to whether this process runs as root (only then is the sandbox off). */
   asRoot?: boolean;
   env?: NodeJS.ProcessEnv;
@@ -365,7 +367,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         if (marker && job && !info.openerId) {
           pending.delete(marker);
           await takeWindow(session, info, waiting, job);
-        } else if (info.url.startsWith('devtools://')) {
+        } else if (options.devTools === true && info.url.startsWith('devtools://')) {
           // the developer tools of a development run: the browser's own window
           await resume(session, waiting);
           await client.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(noop);
@@ -412,7 +414,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(noop);
       }
     } catch (error) {
-      log.warn('[pelarix] could not set up a frame or worker:', error);
+      if (connected) log.warn('[pelarix] could not set up a frame or worker:', error);
     }
     await resume(session, waiting);
   };
@@ -487,9 +489,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   client.onEvent((method, params, sessionId) => {
     switch (method) {
       case 'Target.attachedToTarget':
-        void onAttached(params as Protocol.Target.AttachedToTargetEvent, sessionId).catch((error: unknown) =>
-          log.warn('[pelarix] could not take over a new target:', error),
-        );
+        void onAttached(params as Protocol.Target.AttachedToTargetEvent, sessionId).catch((error: unknown) => {
+          if (connected) log.warn('[pelarix] could not take over a new target:', error);
+        });
         break;
       case 'Target.detachedFromTarget': {
         const { sessionId: gone } = params as Protocol.Target.DetachedFromTargetEvent;

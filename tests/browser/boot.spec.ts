@@ -2,22 +2,34 @@ import { expect, test } from '@playwright/test';
 import { TEXTS } from '../../src/lib/texts';
 
 test.describe('the built page', () => {
-  for (const lang of ['uz', 'ru', 'en'] as const) {
-    test(`boots and speaks ${lang}`, async ({ page }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(`/?lang=${lang}`);
-      await expect(page.getByTestId('app-name')).toHaveText(TEXTS[lang].common.appName);
-      await expect(page.getByText(TEXTS[lang].shell.nav.home, { exact: true })).toBeVisible();
-      await expect(page.locator('html')).toHaveAttribute('lang', lang);
-      expect(errors).toEqual([]);
+  for (const [lang, locale] of [
+    ['uz', 'uz-UZ'],
+    ['ru', 'ru-RU'],
+    ['en', 'en-GB'],
+  ] as const) {
+    test.describe(`in a browser that speaks ${lang}`, () => {
+      test.use({ locale });
+
+      test(`opens on the splash in ${lang} and goes on to the first-run questions`, async ({ page }) => {
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        await page.goto('/');
+        const t = TEXTS[lang];
+        const splash = page.getByRole('main', { name: t.splash.title });
+        await expect(splash.getByRole('heading', { level: 1 })).toHaveText(t.common.appName);
+        await expect(page.locator('html')).toHaveAttribute('lang', lang);
+        await splash.getByRole('button', { name: t.splash.start }).click();
+        await expect(splash).toHaveCount(0);
+        await expect(page.getByText(t.common.ui.stepOf(1, 3))).toBeAttached();
+        expect(errors).toEqual([]);
+      });
     });
   }
 
   test('draws with the bundled fonts, Latin and Cyrillic', async ({ page }) => {
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
-    await page.goto('/?lang=ru');
+    await page.goto('/');
     // Each family has a face for Latin and one for Cyrillic text, and loads it.
     const faces = await page.evaluate(async () => {
       const out: number[] = [];

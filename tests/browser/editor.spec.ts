@@ -88,6 +88,9 @@ test('typing a title is one undo step; undo and redo by buttons and keys', async
   await page.getByRole('button', { name: 'Redo' }).click();
   await expect(title).toHaveValue('Plants grow');
   await expect(page.getByRole('status').filter({ hasText: 'Saved' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('away')).toHaveText('home');
 });
 
 test('adding a points slide from the menu by keyboard, then reordering it', async ({ page }) => {
@@ -315,4 +318,57 @@ test('the export button shows that export needs the desktop app, and keeps the k
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   expect(await ids(page)).toHaveLength(6);
+});
+
+test('Listen plays the chosen track once; its end, a refusal, a new track and Present turn it off', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { mediaLog: string[]; lastMedia: HTMLMediaElement | null; refusePlay: boolean };
+    w.mediaLog = [];
+    w.lastMedia = null;
+    w.refusePlay = false;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.mediaLog.push(`play ${new URL(this.src).pathname}`);
+      w.lastMedia = this;
+      return w.refusePlay ? Promise.reject(new DOMException('refused', 'NotAllowedError')) : Promise.resolve();
+    };
+  });
+  await open(page);
+  const listen = page.getByRole('button', { name: 'Listen' });
+  const stop = page.getByRole('button', { name: 'Stop' });
+  await expect(listen).toBeDisabled();
+  await page.getByLabel('Presentation music').selectOption('lesson-disco');
+  await expect.poll(async () => (await deck(page)).music).toBe('lesson-disco');
+  await expect(page.getByText('Plays through the show and pauses for the dance break')).toBeVisible();
+
+  await listen.click();
+  await expect(stop).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { mediaLog: string[] }).mediaLog)).toContain('play /music/lesson-disco.mp3');
+  await page.evaluate(() => (window as unknown as { lastMedia: HTMLMediaElement }).lastMedia.dispatchEvent(new Event('ended')));
+  await expect(listen).toHaveAttribute('aria-pressed', 'false');
+
+  await page.evaluate(() => ((window as unknown as { refusePlay: boolean }).refusePlay = true));
+  await listen.click();
+  await expect(listen).toHaveAttribute('aria-pressed', 'false');
+  await page.evaluate(() => ((window as unknown as { refusePlay: boolean }).refusePlay = false));
+
+  await listen.click();
+  await page.getByLabel('Presentation music').selectOption('');
+  await expect(listen).toHaveAttribute('aria-pressed', 'false');
+  await expect(listen).toBeDisabled();
+
+  await page.getByLabel('Presentation music').selectOption('lesson-disco');
+  await listen.click();
+  await expect(stop).toBeVisible();
+  await page.getByRole('button', { name: 'Present' }).click();
+  await expect(page.getByRole('dialog', { name: 'Slideshow' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(listen).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('in calm mode the canvas shows the still of its clip, and the thumbs never play', async ({ page }) => {
+  await open(page, '&calm=1');
+  await expect(page.locator('.ed-canvas video')).toHaveCount(0);
+  await open(page);
+  await expect(page.locator('.ed-canvas video')).toHaveCount(1);
+  await expect(page.locator('video')).toHaveCount(1);
 });

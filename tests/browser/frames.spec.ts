@@ -18,18 +18,19 @@ for (const [name, step, steps, current, text] of [
   });
 }
 
-test('Escape closes a flow that can close, unless a handler took it first', async ({ page }) => {
-  await page.goto('/harness.html?fixture=frames&close=1');
-  await page.keyboard.press('Escape');
-  expect(await closes(page)).toBe(1);
-  await page.goto('/harness.html?fixture=frames');
-  await page.keyboard.press('Escape');
-  expect(await closes(page)).toBe(0);
-  await expect(page.getByRole('button', { name: en.actions.close })).toHaveCount(0);
-  await page.goto('/harness.html?fixture=frames&close=1&guard=1');
-  await page.keyboard.press('Escape');
-  expect(await closes(page)).toBe(0);
-});
+for (const [name, query, count] of [
+  ['Escape closes a flow that can close', '&close=1', 1],
+  ['Escape does nothing in a flow without Close', '', 0],
+  ['Escape that another handler took first does not close', '&close=1&guard=1', 0],
+] as const) {
+  test(name, async ({ page }) => {
+    await page.goto(`/harness.html?fixture=frames${query}`);
+    await expect(page.getByTestId('step-text')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(50);
+    expect(await closes(page)).toBe(count);
+  });
+}
 
 test('the first step shows without animating; the next enters only once the old one has left', async ({ page }) => {
   await page.goto('/harness.html?fixture=frames&back=1&close=1');

@@ -11,8 +11,8 @@ test('waits with the mark and the name, then offers the start; Enter counts only
   await page.goto('/harness.html?fixture=splash&first=1');
   const main = page.getByRole('main', { name: en.splash.title });
   await expect(main).toHaveAttribute('aria-busy', 'true');
-  // Hidden for the first 400 ms, then shown while the store still loads.
-  expect(await opacity(page, '.app-splash-mark')).toBe(0);
+  // The mark and the name show while the store still loads; the rest waits for it.
+  await expect.poll(() => opacity(page, '.app-splash-mark')).toBe(1);
   await expect.poll(() => opacity(page, '.app-splash-name')).toBe(1);
   expect(await opacity(page, '.app-splash-tagline')).toBe(0);
   const start = page.locator('.app-splash-start');

@@ -6,6 +6,7 @@ import { MotionConfig } from 'motion/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useApp } from '../../lib/app/provider';
 import type { AppActions, View } from '../../lib/app/store';
+import { LangProvider } from '../../lib/texts';
 import { ErrorBoundary, LoadErrorScreen, ViewBoundary } from './boundary';
 import { NAV_ITEMS, NavRail, type RailView } from './rail';
 import { FLOW_SCREENS, MAIN_SCREENS, type FlowView } from './screens';
@@ -86,9 +87,12 @@ export function AppRoot({ dev = null, applyDev }: AppRootProps) {
         {area === 'load-error' && <LoadErrorScreen lang={startLang} onRetry={retry} />}
         {area === 'views' && <ViewRouter view={view} />}
         {area === 'splash' && (
-          <ErrorBoundary onError={() => setSplashDone(true)}>
-            <Splash ready={ready} firstRun={settings.launches === 1} onDone={() => setSplashDone(true)} />
-          </ErrorBoundary>
+          // Until the settings are read the splash speaks the browser's language.
+          <LangProvider value={lang}>
+            <ErrorBoundary onError={() => setSplashDone(true)}>
+              <Splash ready={ready} firstRun={settings.launches === 1} onDone={() => setSplashDone(true)} />
+            </ErrorBoundary>
+          </LangProvider>
         )}
       </div>
       <ToastHost />

@@ -2,10 +2,18 @@
 // the build yet shows nothing, and the rail does not offer it.
 
 import type { ComponentType } from 'react';
+import { EditorScreen } from '../editor';
+import { HomeScreen, NewDeckWizard, OnboardingFlow } from '../screens';
 import type { RailView } from './rail';
 
 export type FlowView = 'onboarding' | 'wizard' | 'editor';
 
-export const FLOW_SCREENS: Readonly<Partial<Record<FlowView, ComponentType>>> = {};
+export const FLOW_SCREENS: Readonly<Partial<Record<FlowView, ComponentType>>> = {
+  onboarding: OnboardingFlow,
+  wizard: NewDeckWizard,
+  editor: EditorScreen,
+};
 
-export const MAIN_SCREENS: Readonly<Partial<Record<RailView, ComponentType>>> = {};
+export const MAIN_SCREENS: Readonly<Partial<Record<RailView, ComponentType>>> = {
+  home: HomeScreen,
+};

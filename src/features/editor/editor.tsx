@@ -1,6 +1,6 @@
 import './editor.css';
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { SaveState } from '../../lib/app/write-queue';
 import { useApp, type OpenDoc } from '../../lib/app';
 import { deckTitle, type Deck, type SlideKind } from '../../lib/deck';
@@ -89,6 +89,9 @@ export function DeckEditor({ doc }: { doc: OpenDoc }) {
   const shown = shownIndex(deck, selected);
   const slide = deck.slides[shown];
   const presenting = showStart !== null;
+  // The rail follows a step behind: a key press paints the canvas first.
+  const rail = useDeferredValue(useMemo(() => ({ deck, shown }), [deck, shown]));
+  const enter = useMemo(() => motionProps(calm), [calm]);
 
   useEffect(() => {
     editorStarted = true;
@@ -171,7 +174,7 @@ export function DeckEditor({ doc }: { doc: OpenDoc }) {
 
   return (
     <>
-      <motion.div className="ed-screen" {...motionProps(calm)}>
+      <motion.div className="ed-screen" {...enter}>
         <EditorTopBar
           title={deckTitle(deck) || t.common.untitled}
           save={doc.save}
@@ -187,7 +190,7 @@ export function DeckEditor({ doc }: { doc: OpenDoc }) {
           presentRef={presentRef}
         />
         <div className="ed-grid">
-          <SlideRail deck={deck} index={shown} onSelect={setSelected} onAdd={add} />
+          <SlideRail deck={rail.deck} index={rail.shown} onSelect={setSelected} onAdd={add} />
           <SlideCanvas
             deck={deck}
             slide={slide}

@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useId,
   useRef,
@@ -142,35 +143,31 @@ export function SlideInspector({
           </InspectorSection>
         )}
 
-        {deck.pack === 'scene' && (
-          <InspectorSection
-            title={t.common.ui.character}
-            divided
-            action={
-              <Button
-                variant="ghost"
-                size="sm"
-                icon={<IconShuffle />}
-                title={t.editor.look.hint}
-                onClick={() => edit((d) => shuffleLook(d))}
-              >
-                {t.editor.look.shuffle}
-              </Button>
-            }
-          >
-            <CharacterPicker
-              size="xs"
-              value={deck.character}
-              onChange={(id) => edit((d) => setCharacter(d, id))}
-            />
-          </InspectorSection>
-        )}
+        {deck.pack === 'scene' && <CharacterSection character={deck.character} edit={edit} />}
       </div>
 
-      <MusicSection deck={deck} presenting={presenting} edit={edit} preview={preview} onPreview={onPreview} />
+      <MusicSection music={deck.music} presenting={presenting} edit={edit} preview={preview} onPreview={onPreview} />
     </aside>
   );
 }
+
+// Typing in a field leaves these sections as they are.
+const CharacterSection = memo(function CharacterSection({ character, edit }: { character: Deck['character']; edit: EditDeck }) {
+  const t = useTexts();
+  return (
+    <InspectorSection
+      title={t.common.ui.character}
+      divided
+      action={
+        <Button variant="ghost" size="sm" icon={<IconShuffle />} title={t.editor.look.hint} onClick={() => edit(shuffleLook)}>
+          {t.editor.look.shuffle}
+        </Button>
+      }
+    >
+      <CharacterPicker size="xs" value={character} onChange={(id) => edit((d) => setCharacter(d, id))} />
+    </InspectorSection>
+  );
+});
 
 // ---------------------------------------------------------------- InspectorSection
 
@@ -509,21 +506,21 @@ export function IconSelect({ label, value, options, onChange, icon }: IconSelect
 
 // ---------------------------------------------------------------- music
 
-function MusicSection({
-  deck,
+const MusicSection = memo(function MusicSection({
+  music,
   presenting,
   edit,
   preview,
   onPreview,
 }: {
-  deck: Deck;
+  music: Deck['music'];
   presenting: boolean;
   edit: EditDeck;
   preview: boolean;
   onPreview: (on: boolean) => void;
 }) {
   const t = useTexts();
-  const url = musicUrl(deck.music);
+  const url = musicUrl(music);
   const tracks = t.common.tracks as Partial<Record<string, string>>;
   const options: IconSelectOption[] = [
     { value: '', label: t.editor.music.none },
@@ -535,7 +532,7 @@ function MusicSection({
         <IconSelect
           label={t.editor.music.label}
           icon={<IconMusic size={18} />}
-          value={deck.music ?? ''}
+          value={music ?? ''}
           options={options}
           onChange={(value) => {
             onPreview(false);
@@ -556,7 +553,7 @@ function MusicSection({
       {preview && url && !presenting && <MusicPreview key={url} url={url} onEnd={() => onPreview(false)} />}
     </InspectorSection>
   );
-}
+});
 
 /** Plays a track once from its start, with sound; reports its end or a refusal. */
 function MusicPreview({ url, onEnd }: { url: string; onEnd: () => void }) {

@@ -34,7 +34,7 @@ export interface SlideRailProps {
   onAdd: (kind: SlideKind) => void;
 }
 
-export function SlideRail({ deck, index, onSelect, onAdd }: SlideRailProps) {
+export const SlideRail = memo(function SlideRail({ deck, index, onSelect, onAdd }: SlideRailProps) {
   const t = useTexts();
   const [open, setOpen] = useState(false);
   const listRef = useRef<HTMLOListElement>(null);
@@ -121,7 +121,7 @@ export function SlideRail({ deck, index, onSelect, onAdd }: SlideRailProps) {
       </div>
     </nav>
   );
-}
+});
 
 // ---------------------------------------------------------------- SlideThumb
 

@@ -70,13 +70,13 @@ describe('stepPosition', () => {
   });
 });
 
-const key = (key: string, extra: Partial<ShowKey> = {}): ShowKey => ({ key, code: '', ...extra });
+const key = (key: string, extra: Partial<ShowKey> & { shiftKey?: boolean } = {}): ShowKey => ({ key, code: '', ...extra });
 
 describe('keyCommand', () => {
   it.each<[string, ShowKey, ShowCommand | null]>([
     ['right arrow', key('ArrowRight'), 'next'],
     ['space bar', key(' '), 'next'],
-    ['Shift+Space', key(' ', { shiftKey: true } as ShowKey), 'next'],
+    ['Shift+Space', key(' ', { shiftKey: true }), 'next'],
     ['Enter', key('Enter'), 'next'],
     ['Page Down', key('PageDown'), 'next'],
     ['left arrow', key('ArrowLeft'), 'back'],

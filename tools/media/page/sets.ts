@@ -97,9 +97,9 @@ const DISCO: Look = {
   sky: '#B9A4FF',
   groundLight: '#1A0B40',
   key: '#FFE6F4',
-  keyPower: 2.1,
+  keyPower: 1.6,
   fill: '#5EC8FF',
-  fillPower: 1.4,
+  fillPower: 1.1,
   rim: '#FF4FA3',
   rimPower: 2.4,
   glow: '#5A2FA8',
@@ -1129,7 +1129,7 @@ const SETS: Record<string, SetBuilder> = {
     // Coloured lights sweep the dancer.
     const colors = ['#FF4FA3', '#19B5FE', '#FF9F1C'];
     colors.forEach((c, i) => {
-      const l = new THREE.PointLight(c, 6, 6, 1.6);
+      const l = new THREE.PointLight(c, 3, 6, 1.6);
       api.scene.add(l);
       api.animators.push((u) => {
         const a = TAU * (u * 2 + i / 3);
