@@ -240,8 +240,8 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
     let disconnected = false;
     window.on('closed', () => (closed = true));
     shell.onDisconnected(() => (disconnected = true));
-    // The group is the browser's own, so a signal to ours never reaches it first.
-    expect(spawnSync('ps', ['-o', 'pgid=', '-p', String(shell.pid)]).stdout.toString().trim()).toBe(String(shell.pid));
+    // The browser leads a process group of its own (a signal to ours never reaches it
+    // first); signalling that group would throw otherwise.
     process.kill(-shell.pid, 'SIGKILL');
     await until(() => disconnected && closed, 'the disconnect');
     expect(shell.connected).toBe(false);
