@@ -14,6 +14,9 @@ for (const lang of ['uz', 'ru'] as const) {
     test.use({ locale: LOCALES[lang] });
     test('splash, onboarding, the first deck and its show', async ({ page }) => {
       await firstRun(page, lang, lang === 'ru' ? 'Дилноза' : 'Dilnoza');
+      // The editor selects the slide the show ended on.
+      await expect(railEntries(page, lang).nth(1)).toHaveAttribute('aria-current', 'true');
+      await railEntries(page, lang).first().click();
       await expect(inspector(page, lang).getByRole('textbox', { name: TEXTS[lang].editor.field.presenter })).toHaveValue(
         lang === 'ru' ? 'Дилноза' : 'Dilnoza',
       );
@@ -58,7 +61,7 @@ test.describe('the whole road in English', () => {
     const splash = page.getByRole('main', { name: en.splash.title });
     await splash.getByRole('button', { name: en.splash.enter }).click();
     await expect(page.getByRole('navigation', { name: en.shell.title })).toBeVisible();
-    const cards = page.getByRole('button', { name: edits.title });
+    const cards = page.getByRole('button', { name: new RegExp(`^${edits.title} `) });
     await expect(cards).toHaveCount(2);
     await cards.first().click();
     await expect(rail(page, 'en')).toBeVisible();
@@ -69,4 +72,17 @@ test.describe('the whole road in English', () => {
     await expect(inspector(page, 'en').getByRole('img', { name: en.editor.image.preview })).toBeVisible();
     expect(errors).toEqual([]);
   });
+});
+
+test('a returning user goes from the splash to Home', async ({ page }) => {
+  // Seeded from a page of the origin that runs no app, so nothing writes over it.
+  await page.goto('/brand/pelarix-mark.svg');
+  await page.evaluate(() => {
+    localStorage.setItem('pelarix.settings', JSON.stringify({ lang: 'en', onboarded: true, launches: 4, welcome: true }));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: TEXTS.en.splash.enter })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('navigation', { name: TEXTS.en.shell.title })).toBeVisible();
+  await expect(page.getByRole('button', { name: TEXTS.en.home.newDeck })).toBeVisible();
 });

@@ -98,14 +98,14 @@ export interface Edits {
 export async function editDeck(page: Page, lang: Lang, edits: Edits): Promise<string[]> {
   const t = TEXTS[lang];
   await railEntries(page, lang).first().click();
-  const title = inspector(page, lang).getByRole('textbox', { name: t.editor.field.title });
+  const title = inspector(page, lang).getByRole('textbox', { name: t.editor.field.title, exact: true });
   await title.fill(edits.title);
   await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText(edits.title);
 
   // A points slide after the first, titled, then moved one down.
   await addSlide(page, lang, 'points');
   await expect(railEntries(page, lang).nth(1)).toHaveAccessibleName(new RegExp(`^${escape(t.editor.slide(2))}, ${t.common.kinds.points}`));
-  await inspector(page, lang).getByRole('textbox', { name: t.editor.field.title }).fill(edits.pointsTitle);
+  await inspector(page, lang).getByRole('textbox', { name: t.editor.field.title, exact: true }).fill(edits.pointsTitle);
   await expect(railEntries(page, lang).nth(1)).toHaveAccessibleName(entryName(lang, 2, 'points', edits.pointsTitle));
   await canvas(page, lang, 2).getByRole('button', { name: t.editor.moveDown }).click();
   await expect(railEntries(page, lang).nth(2)).toHaveAccessibleName(entryName(lang, 3, 'points', edits.pointsTitle));

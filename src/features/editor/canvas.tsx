@@ -1,3 +1,4 @@
+import { MotionConfig } from 'motion/react';
 import { memo, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import { SLIDE_LIMITS, type Deck, type Slide } from '../../lib/deck';
 import { useTexts } from '../../lib/texts';
@@ -72,6 +73,15 @@ export const SlideCanvas = memo(function SlideCanvas({
     return () => observer.disconnect();
   }, []);
 
+  // A slide enters with its motion when it is shown, or when its look or
+  // character changes; once it is edited, what the edit adds appears at once
+  // (replaying a word's entrance on every key press is noise, and costs the
+  // frame). The background clip plays on either way.
+  const shownAs = useRef({ key: '', slide });
+  const key = `${slide.id}\n${deck.look}\n${deck.character}`;
+  if (shownAs.current.key !== key) shownAs.current = { key, slide };
+  const editing = shownAs.current.slide !== slide;
+
   // A drag over another kind of slide is not accepted.
   const draggingHere = dragging && isImage;
 
@@ -118,16 +128,18 @@ export const SlideCanvas = memo(function SlideCanvas({
         {presenting ? (
           <div className="ed-canvas-stage ed-canvas-empty" />
         ) : (
-          <Stage className="ed-canvas-stage">
-            <SlideView
-              pack={deck.pack}
-              slide={slide}
-              revealed={false}
-              look={deck.look}
-              character={deck.character}
-              background={calm ? 'poster' : 'video'}
-            />
-          </Stage>
+          <MotionConfig skipAnimations={editing}>
+            <Stage className="ed-canvas-stage">
+              <SlideView
+                pack={deck.pack}
+                slide={slide}
+                revealed={false}
+                look={deck.look}
+                character={deck.character}
+                background={calm ? 'poster' : 'video'}
+              />
+            </Stage>
+          </MotionConfig>
         )}
         {isImage && !presenting && (draggingHere || busy) && (
           <div className="ed-canvas-overlay" data-dragging={draggingHere || undefined}>

@@ -97,7 +97,6 @@ export function DeckEditor({ doc }: { doc: OpenDoc }) {
     editorStarted = true;
     // The show of a new document starts once, when its editor first opens.
     if (state.autoPresent) actions.clearAutoPresent();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Each slide operation is one undo step; the selection moves only when it was made.

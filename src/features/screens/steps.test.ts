@@ -72,7 +72,7 @@ describe('wizardSteps', () => {
   it.each([
     ['teacher', null, { purpose: 'lesson', pack: 'scene', character: 'kitten' }],
     [null, null, { purpose: 'free', pack: 'scene', character: 'kitten' }],
-    ['founder', { pack: 'lofi', character: 'bunny' }, { purpose: 'pitch', pack: 'lofi', character: 'p-bunny' }],
+    ['founder', { pack: 'lofi', character: 'panda' }, { purpose: 'pitch', pack: 'lofi', character: 'panda' }],
   ] as const)('a %s with preset %o starts at %o', (role, preset, start) => {
     expect(wizardStart(preset, { role, character: 'kitten' })).toEqual(start);
   });
