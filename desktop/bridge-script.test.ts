@@ -1,6 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createContext, runInContext } from 'node:vm';
-import { BRIDGE_MEMBERS, BYTES_TAG, bridgeScript, pageArguments } from './bridge-script.js';
+import {
+  BRIDGE_MEMBERS,
+  BYTES_TAG,
+  CLOSE_READY,
+  CLOSE_REQUEST,
+  CONNECT_CHANGE,
+  EXPORT_PROGRESS,
+  ONE_WAY_MEMBERS,
+  TWO_WAY_MEMBERS,
+  bridgeScript,
+  pageArguments,
+} from './bridge-script.js';
+import { SENDER_REFUSED, connectOff, createBridge, pushExpression, replyExpression, type PageStore } from './bridge.js';
+import { createSaveGuard } from './close.js';
+import type { Sender } from './policy.js';
 
 interface Sent {
   id: number;
@@ -30,8 +44,7 @@ const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe('bridge script', () => {
   it('hands the page every member and hides the binding', () => {
     const { g, bridge } = load();
-    expect(Object.keys(bridge)).toEqual(expect.arrayContaining([...BRIDGE_MEMBERS]));
-    expect(Object.keys(bridge)).toHaveLength(BRIDGE_MEMBERS.length);
+    expect(Object.keys(bridge)).toEqual([...BRIDGE_MEMBERS]);
     expect(g.__bind).toBeUndefined();
     expect(Object.isFrozen(bridge)).toBe(true);
   });
@@ -114,5 +127,114 @@ describe('bridge script', () => {
     push('connectChange', { live: false });
     offNone();
     expect(got).toEqual([0.25, 0.25, 0.5]);
+  });
+});
+
+// The page's script wired to the desktop's handlers the way the shell wires
+// them: each message goes to the desktop with its sender, and the reply and the
+// pushes come back as the expressions the shell runs in the page.
+function joined(from: 'main' | 'render') {
+  const data = new Map<string, string>();
+  const store: PageStore = {
+    async read(key) {
+      return data.get(key) ?? null;
+    },
+    async write(key, json) {
+      JSON.parse(json);
+      data.set(key, json);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
+    async keys(prefix) {
+      return [...data.keys()].filter((k) => k.startsWith(prefix)).sort();
+    },
+  };
+  const onCloseReady = vi.fn();
+  const quiet = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const desktop = createBridge({
+    isMainSender: (sender) => sender?.targetId === 'main',
+    pageStore: () => store,
+    saveGuard: createSaveGuard(),
+    isClosing: () => false,
+    connect: () => null,
+    exporter: () => null,
+    saveText: async (_name, text) => typeof text === 'string',
+    openText: async () => 'chosen text',
+    setFullScreen: () => undefined,
+    onCloseReady,
+    log: quiet,
+  });
+  const sender: Sender = { targetId: from, mainFrame: true, defaultWorld: true, origin: 'http://127.0.0.1:4000' };
+  const context = createContext({
+    btoa,
+    atob,
+    setTimeout,
+    Promise,
+    __bind: (payload: string) => {
+      void desktop.receive(payload, sender).then((reply) => {
+        if (reply) runInContext(replyExpression('__recv', reply), context);
+      });
+    },
+  });
+  runInContext(bridgeScript({ binding: '__bind', receiver: '__recv', args: pageArguments('1.2.3') }), context);
+  const push = (channel: string, value?: unknown) => runInContext(pushExpression('__recv', channel, value), context);
+  return { bridge: (context as Record<string, any>).pelarix, desktop, data, onCloseReady, push };
+}
+
+describe('the page script and the desktop handlers together', () => {
+  it('every member that sends a message has a desktop handler, and nothing else does', () => {
+    const { desktop } = joined('main');
+    expect([...desktop.members].sort()).toEqual([...TWO_WAY_MEMBERS, ...ONE_WAY_MEMBERS, CLOSE_READY].sort());
+  });
+
+  it('carry arguments, answers and failures across unchanged', async () => {
+    const { bridge, data } = joined('main');
+    await expect(bridge.storeWrite('doc-a', '{"x":1}')).resolves.toBeUndefined();
+    expect(data.get('doc-a')).toBe('{"x":1}');
+    await expect(bridge.storeRead('doc-a')).resolves.toBe('{"x":1}');
+    await expect(bridge.storeRead('doc-b')).resolves.toBeNull();
+    await expect(bridge.storeKeys('doc-')).resolves.toEqual(['doc-a']);
+    await expect(bridge.saveText('Lesson', 'text')).resolves.toBe(true);
+    await expect(bridge.openText()).resolves.toBe('chosen text');
+    await expect(bridge.renderJob()).resolves.toBeNull();
+    await expect(bridge.connectGet()).resolves.toEqual(connectOff());
+    await expect(bridge.connectRestart()).resolves.toBe('none');
+    await expect(bridge.connectOpenNews('follow')).resolves.toBe('failed');
+    await expect(bridge.connectSetPref('beta', 'yes')).rejects.toMatchObject({ name: 'TypeError', message: 'not a connect pref' });
+    await expect(bridge.setFullScreen(1)).rejects.toMatchObject({ name: 'TypeError', message: 'setFullScreen needs true or false' });
+  });
+
+  it('refuse a render window everything but the render members', async () => {
+    const { bridge, data } = joined('render');
+    await expect(bridge.storeWrite('settings', '{}')).rejects.toThrow(SENDER_REFUSED);
+    await expect(bridge.connectGet()).rejects.toThrow(SENDER_REFUSED);
+    await expect(bridge.renderJob()).resolves.toBeNull();
+    expect(data.size).toBe(0);
+  });
+
+  it('close: the request reaches the handlers and their settling answers the desktop once', async () => {
+    const { bridge, push, onCloseReady } = joined('main');
+    let finish!: () => void;
+    const handler = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    bridge.onCloseRequested(handler);
+    push(CLOSE_REQUEST);
+    expect(handler).toHaveBeenCalledTimes(1);
+    await tick();
+    expect(onCloseReady).not.toHaveBeenCalled();
+    finish();
+    await vi.waitFor(() => expect(onCloseReady).toHaveBeenCalledTimes(1));
+  });
+
+  it('pushes of export progress and Connect changes reach their subscribers with the payload alone', () => {
+    const { bridge, push } = joined('main');
+    const progress: unknown[] = [];
+    const changes: unknown[] = [];
+    bridge.onExportProgress((...args: unknown[]) => progress.push(args));
+    bridge.onConnectChange((...args: unknown[]) => changes.push(args));
+    push(EXPORT_PROGRESS, 0.5);
+    push(CONNECT_CHANGE, connectOff());
+    expect(progress).toEqual([[0.5]]);
+    expect(changes).toEqual([[connectOff()]]);
   });
 });

@@ -99,6 +99,7 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     tag: BYTES_TAG,
     twoWay: TWO_WAY_MEMBERS,
     oneWay: ONE_WAY_MEMBERS,
+    order: BRIDGE_MEMBERS,
     closeRequest: CLOSE_REQUEST,
     closeReady: CLOSE_READY,
     exportProgress: EXPORT_PROGRESS,
@@ -115,6 +116,7 @@ interface PageSettings {
   tag: string;
   twoWay: string[];
   oneWay: string[];
+  order: string[];
   closeRequest: string;
   closeReady: string;
   exportProgress: string;
@@ -288,9 +290,12 @@ function pageSide(s: PageSettings): void {
   members.onExportProgress = (handler: unknown) => subscribe(s.exportProgress, handler);
   members.onConnectChange = (handler: unknown) => subscribe(s.connectChange, handler);
   members.version = version;
+  // the members in the contract's order
+  const ordered: Record<string, unknown> = {};
+  for (const name of s.order) ordered[name] = members[name];
 
   Object.defineProperty(g, 'pelarix', {
-    value: Object.freeze(members),
+    value: Object.freeze(ordered),
     enumerable: true,
     configurable: false,
     writable: false,

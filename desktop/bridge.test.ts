@@ -217,11 +217,15 @@ describe('bridge handlers', () => {
     expect(t.onCloseReady).toHaveBeenCalledTimes(1);
   });
 
-  it('a connect failure in noteStoreWrite does not fail the write', async () => {
+  it.each([
+    ['fails', () => Promise.reject(new Error('boom')), '[pelarix] connect noteStoreWrite failed: boom'],
+    ['never answers', () => new Promise<never>(() => {}), null],
+  ])('a noteStoreWrite that %s neither fails nor holds up the write', async (_what, note, warning) => {
     const t = setup({ withConnect: true });
-    t.connect!.noteStoreWrite = () => Promise.reject(new Error('boom'));
+    t.connect!.noteStoreWrite = note;
     await expect(t.call(MAIN, 'storeWrite', 'settings', '{}')).resolves.toBeUndefined();
-    expect(t.log.warn).toHaveBeenCalledWith('[pelarix] connect noteStoreWrite failed: boom');
+    expect(t.store.data.get('settings')).toBe('{}');
+    if (warning) await vi.waitFor(() => expect(t.log.warn).toHaveBeenCalledWith(warning));
   });
 });
 

@@ -219,8 +219,9 @@ export function createBridge(options: BridgeOptions): Bridge {
   handle('storeRead', (key) => store().read(key as string));
   handle('storeWrite', async (key, json) => {
     await writeForPage(key, json);
+    // Not waited for: a slow or stuck connect module must never hold up a save.
     const connect = options.connect();
-    if (connect) await safely('connect noteStoreWrite', () => connect.noteStoreWrite(key as string), log);
+    if (connect) safely('connect noteStoreWrite', () => connect.noteStoreWrite(key as string), log);
   });
   handle('storeRemove', async (key) => {
     await store().remove(key as string);

@@ -364,7 +364,13 @@ for (let w = 0; w < 3; w++) writer(w);
           else acked.set(key, Number(i));
         }
       });
-      await new Promise((done) => setTimeout(done, 60 + Math.random() * 200));
+      // Kill at a random moment once writes are under way (a slow start under
+      // load must not end the writer before its first write).
+      await new Promise<void>((done) => {
+        const check = () => (acked.size > 0 ? done() : setTimeout(check, 5));
+        check();
+      });
+      await new Promise((done) => setTimeout(done, Math.random() * 200));
       child.kill('SIGKILL');
       await new Promise((done) => child.once('close', done));
 

@@ -39,7 +39,6 @@ import {
   setSlideText,
   shuffleLook,
   SLIDE_FIELDS,
-  slideList,
   typeItem,
   updateSlide,
   type ListName,
