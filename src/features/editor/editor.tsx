@@ -1,6 +1,6 @@
 import './editor.css';
 import { motion } from 'motion/react';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { SaveState } from '../../lib/app/write-queue';
 import { useApp, type OpenDoc } from '../../lib/app';
 import { deckTitle, type Deck, type SlideKind } from '../../lib/deck';
@@ -89,8 +89,6 @@ export function DeckEditor({ doc }: { doc: OpenDoc }) {
   const shown = shownIndex(deck, selected);
   const slide = deck.slides[shown];
   const presenting = showStart !== null;
-  // The rail follows a step behind: a key press paints the canvas first.
-  const rail = useDeferredValue(useMemo(() => ({ deck, shown }), [deck, shown]));
   const enter = useMemo(() => motionProps(calm), [calm]);
 
   useEffect(() => {
@@ -189,7 +187,7 @@ export function DeckEditor({ doc }: { doc: OpenDoc }) {
           presentRef={presentRef}
         />
         <div className="ed-grid">
-          <SlideRail deck={rail.deck} index={rail.shown} onSelect={setSelected} onAdd={add} />
+          <SlideRail deck={deck} index={shown} onSelect={setSelected} onAdd={add} />
           <SlideCanvas
             deck={deck}
             slide={slide}
