@@ -20,9 +20,9 @@ export const WHATS_NEW_NOTES: readonly ReleaseNotes[] = Object.freeze([
     uz: {
       title: 'Jonli taqdimot besh daqiqada',
       items: [
-        'Maqsad, uslub va qahramonni tanlang — tayyor slaydlar darhol ochiladi.',
-        'Har bir slayddagi jonli 3D qahramon sinf bilan salomlashadi, savol beradi va xayrlashadi — har safar o‘z hazili bilan.',
-        'Taqdimotni video, Reels, PDF, PowerPoint fayli yoki ilovasiz ochiladigan ko‘chma taqdimot qilib saqlang.',
+        'Maqsad, uslub va personajni tanlang — tayyor slaydlar darhol ochiladi.',
+        'Har bir slayddagi jonli 3D personaj sinf bilan salomlashadi, savol beradi va xayrlashadi — har safar o‘z hazili bilan.',
+        'Taqdimotni video, Reel, PDF, PowerPoint fayli yoki ilovasiz ochiladigan ko‘chma taqdimot qilib saqlang.',
         'Taqdimotlar kompyuteringizda saqlanadi, shuning uchun darsda internet kerak emas.',
       ],
     },
@@ -31,7 +31,7 @@ export const WHATS_NEW_NOTES: readonly ReleaseNotes[] = Object.freeze([
       items: [
         'Выберите цель, стиль и персонажа — и готовые слайды сразу откроются.',
         'Живой 3D-персонаж на каждом слайде здоровается с классом, задаёт вопрос и прощается — каждый раз со своей шуткой.',
-        'Сохраняйте презентацию как видео, Reels, PDF, файл PowerPoint или переносную презентацию, которая открывается без приложения.',
+        'Сохраняйте презентацию как видео, Reel, PDF, файл PowerPoint или переносную презентацию, которая открывается без приложения.',
         'Презентации хранятся на вашем компьютере, поэтому интернет на уроке не нужен.',
       ],
     },

@@ -174,8 +174,8 @@ function announcement(
 // Each base ends in a space so the repeats read as separate words.
 const LONG_BASE: Record<Lang, NewsText & { action: string }> = {
   uz: {
-    title: 'Har hafta yangi qahramonlar va dars g‘oyalari ',
-    body: 'Har hafta yangi qahramonlar va darslaringiz uchun yangi g‘oyalar ',
+    title: 'Har hafta yangi personajlar va dars g‘oyalari ',
+    body: 'Har hafta yangi personajlar va darslaringiz uchun yangi g‘oyalar ',
     action: 'Kanalni ochish ',
   },
   ru: {
@@ -245,7 +245,7 @@ export const DEV_ANNOUNCEMENTS: Readonly<Record<DevAnnouncementName, NewsItem>> 
     { priority: 'normal', art: 'fluffy', dest: 'telegram', target: null },
     {
       uz: {
-        title: 'Yangi qahramonlar yo‘lda',
+        title: 'Yangi personajlar yo‘lda',
         body: 'Ularni birinchi bo‘lib Telegram kanalimizda ko‘ring.',
         action: 'Kanalni ochish',
       },

@@ -138,8 +138,8 @@ const ru: ExportTexts = {
   },
   watermarkSwitch: {
     label: 'Водяной знак «Pelarix Brisel»',
-    on: 'На экспорте будет небольшой водяной знак',
-    off: 'На экспорте нет водяного знака',
+    on: 'Экспорт будет с небольшим водяным знаком',
+    off: 'Экспорт будет без водяного знака',
   },
   notes: {
     video: '1920 × 1080, качество Full HD',
@@ -231,7 +231,7 @@ const uz: ExportTexts = {
     off: 'Eksportda suv belgisi bo‘lmaydi',
   },
   notes: {
-    video: '1920 × 1080, Full HD sifatida',
+    video: '1920 × 1080, Full HD sifatda',
     reel: '1080 × 1920, Instagram, TikTok va Shorts uchun',
     question: (seconds: number, answer: number) =>
       `Savol ${seconds} soniya turadi, javobi yana ${answer} soniya`,

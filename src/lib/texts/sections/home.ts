@@ -131,7 +131,7 @@ const uz: HomeTexts = {
     }
   },
   empty: {
-    title: 'Hali taqdimotlar yo‘q',
+    title: 'Hozircha taqdimotlar yo‘q',
     text: 'Birinchisini yarating: besh daqiqa yetarli. Siz\u00A0faqat matnni yozasiz, qolganini personaj bajaradi.',
     action: 'Birinchi taqdimotimni yaratish',
   },

@@ -56,7 +56,7 @@ const uz: LibraryTexts = {
     title: 'O‘z personajingiz',
     soon: 'Tez orada',
     text: 'Suratingiz yoki maktabingiz timsoli asosida yaratilgan shaxsiy 3D personaj: o‘z hazillari va raqsi bilan, faqat sizning taqdimotlaringizda.',
-    follow: 'Birinchilardan bo‘lib biling',
+    follow: 'Birinchilardan bo‘lib xabardor bo‘ling',
   },
   music: {
     play: 'Tinglash',
