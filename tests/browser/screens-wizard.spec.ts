@@ -149,9 +149,11 @@ for (const [width, side] of [
     await page.setViewportSize({ width, height: 860 });
     await openWizard(page);
     await expect(page.locator('.wiz-side-picture')).toHaveCount(side ? 1 : 0);
-    const back = await page.getByRole('button', { name: 'Back' }).boundingBox();
     const column = side ? Math.min(480, Math.max(340, width * 0.3)) : 0;
-    expect(back!.x).toBeCloseTo(column + 32, 0);
+    // measured once the step's entrance has settled
+    await expect
+      .poll(async () => Math.round((await page.getByRole('button', { name: 'Back' }).boundingBox())!.x))
+      .toBe(column + 32);
     const grid = await page.locator('.wiz-purpose-grid').boundingBox();
     expect(grid!.x).toBeGreaterThanOrEqual(column + 48 - 1);
     expect(grid!.x + grid!.width).toBeLessThanOrEqual(width - 48 + 1);

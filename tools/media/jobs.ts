@@ -225,11 +225,11 @@ export function pictureJobs(): PictureJob[] {
   return [
     P('/chrome/home-hero.webp', 'hero', 1600, 600, [pose('fluffy', 'intro', -0.55, 0.1), pose('puppy', 'cheer', 0.05, 0.2, { phase: 0.1 }), pose('p-fox', 'intro', 0.6, -0.3, { phase: 0.5 })], [930, 70, 1540, 570], 40, 880),
     P('/chrome/home-empty.webp', 'empty', 640, 480, [pose('kitten', 'question', 0, 0)], [320, 90, 600, 430], 60, 0),
-    P('/chrome/wizard-purpose-side.webp', 'side', 960, 1280, [pose('p-fox', 'section', -0.3, 0), pose('p-bunny', 'intro', 0.35, -0.25, { phase: 0.3 })], [90, 260, 900, 1120], 60),
+    P('/chrome/wizard-purpose-side.webp', 'side', 960, 1280, [pose('p-fox', 'intro', 0, 0)], [170, 250, 640, 1150], 40),
     P('/chrome/purpose-lesson.webp', 'lesson', 960, 600, [pose('p-boy', 'points', 0, 0)], [470, 70, 800, 560], 50),
     P('/chrome/purpose-defense.webp', 'defense', 960, 600, [pose('p-girl', 'section', 0, 0)], [440, 70, 760, 560], 60),
     P('/chrome/purpose-pitch.webp', 'pitch', 960, 600, [pose('p-fox', 'cheer', 0, 0)], [440, 60, 760, 560], 40),
-    P('/chrome/purpose-free.webp', 'free', 960, 600, [pose('fluffy', 'dance', 0, 0)], [340, 90, 620, 560], 20),
+    P('/chrome/purpose-free.webp', 'free', 960, 600, [pose('fluffy', 'dance', 0, 0)], [300, 110, 660, 570], 20),
     P('/chrome/onboarding-role.webp', 'role', 1000, 1000, [pose('p-boy', 'intro', -0.75, -0.2), pose('p-girl', 'intro', -0.25, 0.05, { phase: 0.25 }), pose('p-fox', 'intro', 0.25, 0.05, { phase: 0.5 }), pose('p-bunny', 'intro', 0.75, -0.2, { phase: 0.75 })], [90, 330, 910, 880], 30),
     P('/chrome/onboarding-language.webp', 'language', 900, 1350, [pose('panda', 'intro', 0, 0)], [250, 620, 700, 1180], 40),
   ];

@@ -12,7 +12,7 @@ const BOY: FigureBand = [230, 480];
 const GIRL: FigureBand = [250, 540];
 const SMALL_DANCE: FigureBand = [850, 1100];
 
-export const REEL_FIGURE_BANDS: Readonly<Record<string, FigureBand>> = Object.freeze(
+export const REEL_FIGURE_BANDS: Readonly<Partial<Record<string, FigureBand>>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, FigureBand>, {
     '/mascots/fluffy-dance.mp4': FLUFFY,
     '/mascots/fluffy-intro.mp4': FLUFFY,

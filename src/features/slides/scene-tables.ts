@@ -14,7 +14,7 @@ export const LAVENDER_POSTERS: readonly string[] = Object.freeze([
  * clip's still; scenery may stand above it. A still not listed reserves 0.
  * Null-prototype so a lookup never finds an inherited member.
  */
-export const CLEAR_BY_POSTER: Readonly<Record<string, number>> = Object.freeze(
+export const CLEAR_BY_POSTER: Readonly<Partial<Record<string, number>>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, number>, {
     '/mascots/puppy-scene.webp': 256,
     '/mascots/kitten-scene.webp': 256,

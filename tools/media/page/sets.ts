@@ -1145,8 +1145,10 @@ const SETS: Record<string, SetBuilder> = {
     const x0 = Math.max(api.spec.safe + 20, box.min.x - 40);
     garland(api, x0, 1300, 0, 60, -4, ['#FF7BAC', '#FFC43D', '#7C5CF6', '#3BB8FF', '#5ED6A0'], 30);
     confetti(api, x0, 1270, -20, 740, -2.5, 60, ['#FF5E9C', '#FFC43D', '#3BB8FF', '#5ED6A0', '#B28CFF']);
-    const floorDisc = mesh(api.scene, CYL(), mat('#E6DCFF', 'matte'), { pos: [api.world.position.x, 0.004, 0], scale: [3.2, 0.01, 1.2], shadow: false });
+    // A round rug under the whole cast, no wider than the group.
+    const floorDisc = mesh(api.scene, CYL(), mat('#E6DCFF', 'matte'), { pos: [0, 0.004, -0.2], scale: [1.65, 0.01, 1.0], shadow: false });
     floorDisc.receiveShadow = true;
+    if (api.screenBox(floorDisc).min.x < api.spec.safe + 8) floorDisc.visible = false;
   },
 };
 
@@ -1446,7 +1448,7 @@ const PICTURES: Record<string, SetBuilder> = {
     if (phase === 'before') return;
     backGlow(api, lookOf('role'), '#CDBFF0', 0.9);
     stringLights(api, -20, api.spec.width + 20, 10, 50, -3, ['#FFD66B', '#FF9B6B', '#FFFFFF'], 18);
-    const floorDisc = mesh(api.scene, CYL(), mat('#C5B7EE', 'matte'), { pos: [0, 0.004, 0], scale: [2.4, 0.01, 1.1], shadow: false });
+    const floorDisc = mesh(api.scene, CYL(), mat('#C5B7EE', 'matte'), { pos: [0, 0.004, -0.1], scale: [1.3, 0.01, 0.7], shadow: false });
     floorDisc.receiveShadow = true;
   },
   language: (api, phase) => {
