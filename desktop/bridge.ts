@@ -2,6 +2,7 @@
 // render-window members is refused unless it comes from the main window's page;
 // the exporter judges render windows itself.
 
+import { connectOff } from '../common/connect.js';
 import { CONNECT_PREFS, SLOT_EVENTS, type ExportResult } from '../common/bridge.js';
 import { BYTES_TAG, CLOSE_READY } from './bridge-script.js';
 import type { Sender } from './policy.js';
@@ -13,26 +14,7 @@ export const SLOT_ID =
   /^(ann_[A-Za-z0-9]{10,40}|whats-new:[0-9A-Za-z.-]{1,40}|update:[0-9A-Za-z.-]{1,40}|update-available:[0-9A-Za-z.-]{1,40}|follow)$/;
 
 /** What the desktop half offers when no connect module runs. */
-export function connectOff() {
-  return {
-    live: false,
-    update: {
-      support: 'off',
-      phase: 'idle',
-      current: '',
-      channel: 'stable',
-      offer: null,
-      progress: null,
-      problem: null,
-      failedVersion: null,
-      checkedMinutesAgo: null,
-      upToDate: false,
-    },
-    slot: [] as unknown[],
-    prefs: { autoDownload: true, beta: false, stats: true, tester: false },
-    policy: null,
-  };
-}
+export { connectOff };
 
 /** The connect module as the shell drives it. */
 export interface ConnectModule {

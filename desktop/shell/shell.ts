@@ -156,6 +156,8 @@ const DENIED_EVERYWHERE = ['geolocation', 'notifications', 'camera', 'microphone
 
 const MARKER_PREFIX = 'pelarix-window-';
 const OPEN_TIMEOUT_MS = 15000;
+/** How long a stray window may take to ask for its first page before it is closed anyway. */
+const STRAY_SETTLE_MS = 5000;
 
 /** "#rrggbb" or "#rrggbbaa" as the protocol's colour, or null. */
 export function parseColour(value: string | null | undefined): Protocol.DOM.RGBA | null {
@@ -181,6 +183,8 @@ interface SessionEntry {
   contextId: string;
   control: WindowControl | null;
   setup: WindowSetup | null;
+  /** A stray window's: its first page request was refused, or it went. */
+  settled?: () => void;
 }
 
 interface Pending {
@@ -350,9 +354,25 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   const closeStray = async (session: CdpSession, info: Protocol.Target.TargetInfo, waiting: boolean) => {
     // Every request it makes fails; then it goes. No second window ever stays open.
-    sessions.set(session.id, { kind: 'stray', targetId: info.targetId, contextId: info.browserContextId ?? '', control: null, setup: null });
+    // It goes only once its first page request has been refused: closed while that
+    // navigation is still starting, the request can set out after the window's
+    // interception is already gone.
+    let settled: () => void = noop;
+    const done = new Promise<void>((resolve) => {
+      settled = resolve;
+    });
+    const entry: SessionEntry = { kind: 'stray', targetId: info.targetId, contextId: info.browserContextId ?? '', control: null, setup: null, settled };
+    sessions.set(session.id, entry);
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(noop);
+    // Held, it would also hold the page that opened it (they share a renderer).
     await resume(session, waiting);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, STRAY_SETTLE_MS);
+      timer.unref();
+    });
+    await Promise.race([done, late]);
+    clearTimeout(timer);
     await client.send('Target.closeTarget', { targetId: info.targetId }).catch(noop);
     log.warn('[pelarix] closed a window the app did not open');
   };
@@ -451,6 +471,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       // Aborted calls a navigation off without an error page; the page stays as it was.
       const errorReason = navigation ? 'Aborted' : 'BlockedByClient';
       await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason }).catch(noop);
+      if (entry?.kind === 'stray' && navigation && event.frameId === entry.targetId) entry.settled?.();
     }
   };
 
@@ -499,6 +520,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         sessions.delete(gone);
         book.dropSession(gone);
         if (entry?.kind === 'helper') helper.detached(gone);
+        entry?.settled?.();
         break;
       }
       case 'Runtime.executionContextCreated': {

@@ -1,3 +1,4 @@
+import { connectOff } from '../../../common/connect';
 import type { ConnectPref, SlotEvent } from '../../../common/bridge';
 import { UI_LANGS, type Lang } from '../texts/locale';
 import { baseVersion, isVersion } from '../versions';
@@ -193,24 +194,12 @@ export const DEFAULT_PREFS: Readonly<ConnectPrefs> = Object.freeze({
 });
 
 /** No connect module behind the bridge; shared by every reader, frozen through. */
-export const CONNECT_OFF: Connect = Object.freeze({
-  live: false,
-  update: Object.freeze({
-    support: 'off',
-    phase: 'idle',
-    current: '',
-    channel: 'stable',
-    offer: null,
-    progress: null,
-    problem: null,
-    failedVersion: null,
-    checkedMinutesAgo: null,
-    upToDate: false,
-  }),
-  slot: Object.freeze([]) as unknown as SlotItem[],
-  prefs: DEFAULT_PREFS,
-  policy: null,
-}) as Connect;
+export const CONNECT_OFF: Connect = (() => {
+  const off = connectOff();
+  Object.freeze(off.update);
+  Object.freeze(off.slot);
+  return Object.freeze({ ...off, prefs: DEFAULT_PREFS });
+})() as unknown as Connect;
 
 // ---- normalising ------------------------------------------------------------
 
