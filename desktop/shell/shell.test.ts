@@ -174,6 +174,26 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
     await until(() => shell.windows().length === 0);
   });
 
+  it('refuses what a window it did not open asks for before closing it, so none of it reaches the proxy', async () => {
+    const window = await openApp();
+    const pages = async () => (await shell.cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    const before = await pages();
+    // Each needs a user gesture of its own, or the browser blocks it.
+    for (const expression of [
+      `window.__popups = [window.open('http://popup.example/')]; 1`,
+      `(() => { const a = document.createElement('a'); a.href = 'http://link.example/'; a.target = '_blank'; document.body.append(a); a.click(); return 1; })()`,
+      // one that asks for no page at all still goes
+      `window.__popups.push(window.open('')); 1`,
+    ]) {
+      await window.evaluate(expression, { userGesture: true });
+    }
+    await until(async () => (await pages()) === before, 'the stray windows to go', 15000);
+    expect(await window.evaluate('window.__popups.map((popup) => popup.closed)')).toEqual([true, true]);
+    expect(shell.proxyAttempts().filter((attempt) => attempt.target.includes('.example:'))).toEqual([]);
+    window.destroy();
+    await until(() => shell.windows().length === 0);
+  });
+
   it('sends everything past the app origin to the refusing proxy', async () => {
     const window = await openApp();
     const outcome = await window.evaluate(
