@@ -95,3 +95,33 @@ export interface DesktopBridge<C = unknown> {
   /** The application's version; empty when the process was started without it. */
   readonly version: string;
 }
+
+/** Every member of the page global, in the contract's order. */
+export const BRIDGE_MEMBERS = [
+  'storeRead',
+  'storeWrite',
+  'storeRemove',
+  'storeKeys',
+  'saveText',
+  'openText',
+  'setFullScreen',
+  'onCloseRequested',
+  'exportStart',
+  'exportCancel',
+  'onExportProgress',
+  'showInFolder',
+  'renderJob',
+  'renderProgress',
+  'renderChunk',
+  'renderDone',
+  'connectGet',
+  'connectCheck',
+  'connectDownload',
+  'connectRestart',
+  'connectMark',
+  'connectOpenNews',
+  'connectSetPref',
+  'connectSetPresenting',
+  'onConnectChange',
+  'version',
+] as const;

@@ -4,6 +4,8 @@
 // Renderers get no custom arguments, so the version argument is baked into the
 // text. Messages are JSON; byte arrays travel as base64 under BYTES_TAG.
 
+import { BRIDGE_MEMBERS } from '../common/bridge.js';
+
 export const VERSION_FLAG = '--pelarix-version=';
 export const BYTES_TAG = '__pelarixBytes';
 
@@ -41,34 +43,7 @@ export const TWO_WAY_MEMBERS = [
 export const ONE_WAY_MEMBERS = ['renderProgress', 'renderDone'] as const;
 
 /** Every member of the page global, in the contract's order. */
-export const BRIDGE_MEMBERS = [
-  'storeRead',
-  'storeWrite',
-  'storeRemove',
-  'storeKeys',
-  'saveText',
-  'openText',
-  'setFullScreen',
-  'onCloseRequested',
-  'exportStart',
-  'exportCancel',
-  'onExportProgress',
-  'showInFolder',
-  'renderJob',
-  'renderProgress',
-  'renderChunk',
-  'renderDone',
-  'connectGet',
-  'connectCheck',
-  'connectDownload',
-  'connectRestart',
-  'connectMark',
-  'connectOpenNews',
-  'connectSetPref',
-  'connectSetPresenting',
-  'onConnectChange',
-  'version',
-] as const;
+export { BRIDGE_MEMBERS };
 
 export interface BridgeScriptOptions {
   /** The global the shell's binding is installed under. */

@@ -1,4 +1,5 @@
 import {
+  BRIDGE_MEMBERS,
   isExportResult,
   type DesktopBridge,
   type ExportJob as BridgeExportJob,
@@ -306,17 +307,7 @@ function quietly(off: () => void): () => void {
 
 // ---- connect service --------------------------------------------------------
 
-const CONNECT_MEMBERS = [
-  'connectGet',
-  'connectCheck',
-  'connectDownload',
-  'connectRestart',
-  'connectMark',
-  'connectOpenNews',
-  'connectSetPref',
-  'connectSetPresenting',
-  'onConnectChange',
-] as const;
+const CONNECT_MEMBERS = BRIDGE_MEMBERS.filter((name) => name.startsWith('connect') || name === 'onConnectChange');
 
 function hasConnect(desktop: DesktopBridge | null): desktop is DesktopBridge {
   if (!desktop) return false;

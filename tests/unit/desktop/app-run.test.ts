@@ -52,15 +52,21 @@ function closeByWindowManager(display: Display, window: string) {
   xdo(display.env, ['key', '--clearmodifiers', 'alt+F4']);
 }
 
+/** A display, a fresh user-data folder and the application running in it with its window. */
+async function runningApp() {
+  const display = await startDisplay();
+  const tree = appTree();
+  const userData = tempDir('pelarix-data-');
+  const app = await launchApp({ tree, userData, display });
+  const window = await appWindow(display.env);
+  return { display, tree, userData, app, window };
+}
+
 describe.skipIf(missing !== null)('the desktop application', () => {
   afterEach(cleanUp);
 
   it('keeps typed edits in store/<key>.json, flushes a pending edit at close, and exits 0', async () => {
-    const display = await startDisplay();
-    const tree = appTree();
-    const userData = tempDir('pelarix-data-');
-    const app = await launchApp({ tree, userData, display });
-    const window = await appWindow(display.env);
+    const { display, userData, app, window } = await runningApp();
     const id = await openEditor(app);
 
     await typeInto(display, window, 'Hello class');
@@ -75,11 +81,7 @@ describe.skipIf(missing !== null)('the desktop application', () => {
   }, 90000);
 
   it('a second start brings the first window to the front and exits', async () => {
-    const display = await startDisplay();
-    const tree = appTree();
-    const userData = tempDir('pelarix-data-');
-    const first = await launchApp({ tree, userData, display });
-    const window = await appWindow(display.env);
+    const { display, tree, userData, app: first, window } = await runningApp();
     xdo(display.env, ['windowminimize', '--sync', window]);
     const second = spawnApp({ tree, userData, display });
     expect(await second.exited).toBe(0);
@@ -88,11 +90,7 @@ describe.skipIf(missing !== null)('the desktop application', () => {
   }, 90000);
 
   it('a failed save keeps the window open once; the next close goes', async () => {
-    const display = await startDisplay();
-    const tree = appTree();
-    const userData = tempDir('pelarix-data-');
-    const app = await launchApp({ tree, userData, display });
-    const window = await appWindow(display.env);
+    const { display, userData, app, window } = await runningApp();
     const id = await openEditor(app);
     await typeInto(display, window, 'first');
     await until('the first save', () => docTitle(userData, id) === 'first', 10000);
@@ -114,11 +112,7 @@ describe.skipIf(missing !== null)('the desktop application', () => {
   }, 90000);
 
   it('reloads a killed page at most three times within a minute', async () => {
-    const display = await startDisplay();
-    const tree = appTree();
-    const userData = tempDir('pelarix-data-');
-    const app = await launchApp({ tree, userData, display });
-    await appWindow(display.env);
+    const { display, userData, app } = await runningApp();
     const ask = (expression: string) => app.control('eval', { expression, timeoutMs: 1000 });
     // a mark set in the page is gone once a fresh page has loaded
     const fresh = () => ask('window.__marked === undefined').then((v) => v === true, () => false);
@@ -136,11 +130,9 @@ describe.skipIf(missing !== null)('the desktop application', () => {
   }, 120000);
 
   it('brings back the bounds and the maximised state, and zooms with the window', async () => {
-    const display = await startDisplay();
-    const tree = appTree();
-    const userData = tempDir('pelarix-data-');
-    let app = await launchApp({ tree, userData, display });
-    let window = await appWindow(display.env);
+    const started = await runningApp();
+    const { display, tree, userData } = started;
+    let { app, window } = started;
     const zoom = () => app.control('eval', { expression: 'window.devicePixelRatio' }) as Promise<number>;
 
     xdo(display.env, ['windowsize', '--sync', window, '1200', '800']);
