@@ -49,6 +49,8 @@ test.describe('arrow keys move focus and choice together and wrap; Home and End 
       await expect(group).toHaveAttribute('data-value', expected);
       await expect(group.getByRole('radio', { checked: true })).toHaveText(new RegExp(`^${expected}`));
       await expect(group.locator('[tabindex="0"]')).toHaveCount(1);
+      // A key that moves the choice keeps the page from scrolling; any other key keeps its own action.
+      await expect(page.locator('body')).toHaveAttribute('data-last-key-prevented', String(expected !== 'beta'));
     });
   }
 });

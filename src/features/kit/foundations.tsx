@@ -180,3 +180,21 @@ export function focusRadio(event: { currentTarget: EventTarget | null; target?: 
   if (!(from instanceof Element)) return;
   radioOptions(from)[index]?.focus();
 }
+
+export interface RadioKeyEvent {
+  key: string;
+  currentTarget: EventTarget | null;
+  target?: EventTarget | null;
+  preventDefault(): void;
+}
+
+/** The key handler of the item at index in a radio group: arrows, Home and End move the focus and choose. */
+export function radioKeyHandler<T>(items: readonly T[], index: number, choose: (item: T) => void) {
+  return (event: RadioKeyEvent): void => {
+    const next = radioKeyIndex(event.key, index, items.length);
+    if (next === null) return;
+    event.preventDefault();
+    focusRadio(event, next);
+    choose(items[next]);
+  };
+}
