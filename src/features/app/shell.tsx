@@ -11,6 +11,7 @@ import { hasBridge, missingBridge } from '../../lib/platform/bridge';
 import { LangProvider, useTexts } from '../../lib/texts';
 import { StillScope } from '../kit/motion';
 import { SlidePreviewPage } from '../slides/preview';
+import { ReelPreviewPage } from '../slides/reel-preview';
 import { MessageScreen } from './boundary';
 import { detectLanguage } from './language';
 import { AppRoot } from './root';
@@ -121,6 +122,8 @@ function roleTree(role: ShellRole): ReactNode {
       return <FatalScreen />;
     case 'preview':
       return <SlidePreviewPage />;
+    case 'reel':
+      return <ReelPreviewPage />;
     case 'app':
       return role.snap ? (
         <StillScope>
@@ -129,11 +132,10 @@ function roleTree(role: ShellRole): ReactNode {
       ) : (
         <AppTree />
       );
-    // The player, the gallery, the reel preview and the render pages are not
-    // part of this build yet: the ordinary app stands in for them.
+    // The player, the gallery and the render pages are not part of this build
+    // yet: the ordinary app stands in for them.
     case 'player':
     case 'kit':
-    case 'reel':
     case 'render':
       return <AppTree />;
   }

@@ -30,7 +30,8 @@ export function countWrappedLines(words: readonly number[], capacity: number): n
   return lines;
 }
 
-function wordLengths(text: string): number[] {
+/** Code-point lengths of the words of the trimmed text. */
+export function wordLengths(text: string): number[] {
   return text
     .trim()
     .split(/\s+/)

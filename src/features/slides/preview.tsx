@@ -50,13 +50,13 @@ export function readPreviewQuery(search: string): PreviewQuery {
 }
 
 /** The first slide of that kind in the starter decks, else a blank one. */
-export function previewSlide(pack: Pack, kind: SlideKind, character: string, lang: Lang): Slide {
+export function previewSlide(pack: Pack, kind: SlideKind, character: string, lang: Lang, blankId = 'preview'): Slide {
   for (const purpose of PURPOSES) {
     const deck = starterDeck({ pack, character, lang, purpose, title: '', presenter: '' });
     const found = deck.slides.find((s) => s.kind === kind);
     if (found) return found;
   }
-  return blankSlide(kind, 'preview', lang);
+  return blankSlide(kind, blankId, lang);
 }
 
 function repeatTo(text: string, limit: number): string {
