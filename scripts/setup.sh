@@ -13,6 +13,10 @@ declare -A NEED=(
   [ffprobe]=ffmpeg
   [zenity]=zenity
   [xdotool]=xdotool
+  [pdfinfo]=poppler-utils
+  [pdftotext]=poppler-utils
+  [pdffonts]=poppler-utils
+  [pdftoppm]=poppler-utils
 )
 FONT_PACKAGE=fonts-noto-color-emoji
 

@@ -12,6 +12,7 @@ import { LangProvider, useTexts } from '../../lib/texts';
 import { StillScope } from '../kit/motion';
 import { SlidePreviewPage } from '../slides/preview';
 import { ReelPreviewPage } from '../slides/reel-preview';
+import { RenderRoute } from '../export/render-route';
 import { MessageScreen } from './boundary';
 import { detectLanguage } from './language';
 import { AppRoot } from './root';
@@ -132,11 +133,12 @@ function roleTree(role: ShellRole): ReactNode {
       ) : (
         <AppTree />
       );
-    // The player, the gallery and the render pages are not part of this build
-    // yet: the ordinary app stands in for them.
+    case 'render':
+      return <RenderRoute route={role.route} fallback={<AppTree />} />;
+    // The player and the gallery are not part of this build yet: the ordinary
+    // app stands in for them.
     case 'player':
     case 'kit':
-    case 'render':
       return <AppTree />;
   }
 }
