@@ -109,9 +109,23 @@ export interface AppOptions {
   /** Arranges a new start once this process has exited. */
   relaunch(args: string[]): void;
   exit(code: number): void;
+  /** Builds the exporter once the origin is known; without it an export answers "failed". */
+  buildExporter?(wiring: ExporterWiring): Exporter | null;
   signals?: Pick<NodeJS.Process, 'once'>;
   log?: Log;
   timers?: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
+}
+
+/** What the app hands the exporter's factory. */
+export interface ExporterWiring {
+  origin(): string;
+  devServer: boolean;
+  bridge(): Bridge | null;
+  /** The live main window, or null. */
+  mainWindow(): AppWindow | null;
+  bridgeScript: string;
+  binding: string;
+  receiver: string;
 }
 
 export function readDevUrl(env: NodeJS.ProcessEnv, locked: boolean, log: Log): URL | null {
@@ -330,7 +344,16 @@ export function createApp(options: AppOptions): App {
     await openOrigin();
     await host.start(state.appOrigin);
     await host.installSessionPolicy({ appOrigin: state.appOrigin, request: requestPolicy });
-    // No exporter is built yet: an export answers "failed".
+    state.exporter =
+      options.buildExporter?.({
+        origin: () => state.appOrigin,
+        devServer: devUrl !== null,
+        bridge: () => state.bridge,
+        mainWindow: liveWindow,
+        bridgeScript: bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(options.version) }),
+        binding: BINDING_NAME,
+        receiver: RECEIVER_NAME,
+      }) ?? null;
     registerIpc();
     host.onResume?.(() => {
       const connect = state.connect;

@@ -192,6 +192,8 @@ describe('bridge handlers', () => {
       renderProgress: vi.fn(),
       renderChunk: vi.fn(async () => undefined),
       renderDone: vi.fn(),
+      isRenderSender: (sender: Sender | null | undefined) => sender?.targetId === 'render-1',
+      isCaptureContents: () => false,
       showInFolder: vi.fn(() => true),
     };
     const t = setup({ withConnect: true, exporter: () => exporter });

@@ -50,6 +50,10 @@ export interface Exporter {
   renderProgress(sender: Sender, fraction: unknown): void;
   renderChunk(sender: Sender, bytes: unknown): Promise<unknown>;
   renderDone(sender: Sender, result: unknown, detail: unknown): void;
+  /** Whether the sender is a render window of the running export. */
+  isRenderSender(sender: Sender | null | undefined): boolean;
+  /** Whether the page is the export's recording window. */
+  isCaptureContents(page: unknown): boolean;
   showInFolder(path: unknown): unknown;
 }
 

@@ -6,7 +6,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createApp, defaultUserData, RECEIVER_NAME, type App, type AppWindow } from './app.js';
+import { BINDING_NAME, createApp, defaultUserData, readDevUrl, RECEIVER_NAME, type App, type AppWindow } from './app.js';
+import { bridgeScript, pageArguments } from './bridge-script.js';
+import type { Bridge } from './bridge.js';
+import { createExporter, type ExporterDeps } from './exporter.js';
+import { readTestSpec, runExportTest, type ExportTestSpec } from './export-test.js';
+import { installNavigationPolicy } from './policy.js';
 import { createTextFiles } from './files.js';
 import { createExternalOpener } from './links.js';
 import { answersFromFile, createDialogs, createInstanceLock, createSystem, launchDetached, watchPower } from './os/index.js';
@@ -79,19 +84,55 @@ export function main(): void {
   const locked = RELEASE || IS_PACKAGED;
   const userData = applyUserDataDir(env, locked, defaultUserData(env, process.platform, homedir()), console);
 
-  // The export test runs one export without a window and exits; it comes with
-  // the exporter, so until then such a run ends at once as not saved.
-  const exportTest = env.PELARIX_EXPORT_TEST;
-  if (typeof exportTest === 'string' && exportTest.trim() !== '') {
-    console.error('[pelarix] PELARIX_EXPORT_TEST: export is not available in this build');
+  // The export test runs one export without a window, a lock or a store, and exits.
+  let spec: ExportTestSpec | null;
+  try {
+    spec = readTestSpec(env);
+  } catch (error) {
+    console.error(`[pelarix] ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
+  }
+  const openMode = !locked && env.PELARIX_OPEN_EXTERNAL === 'log' ? 'log' : 'open';
+  const system = createSystem();
+  const reveal = (path: string) => {
+    if (openMode === 'log') console.log(`[pelarix] reveal ${path}`);
+    else return system.showItemInFolder(path);
+  };
+  const exporterDeps = (origin: () => string, bridge: () => Bridge | null, devServer: boolean): Omit<ExporterDeps, 'showSave'> => ({
+    reveal,
+    bridgeScript: bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(BUILD.version) }),
+    binding: BINDING_NAME,
+    receiver: RECEIVER_NAME,
+    version: BUILD.version,
+    isPackaged: IS_PACKAGED,
+    origin,
+    appRoot: ROOT,
+    cacheDir: join(userData, 'export-cache'),
+    devServer,
+    bridge,
+    log: console,
+  });
+  if (spec) {
+    void runExportTest(spec, {
+      env,
+      locked,
+      root: ROOT,
+      devUrl: readDevUrl(env, locked, console),
+      startStaticServer: (options) => startStaticServer(options),
+      buildExporter: (origin, bridge, devServer) =>
+        createExporter({
+          ...exporterDeps(() => origin, bridge, devServer),
+          // A fixed target: no dialog is ever shown.
+          showSave: async () => null,
+        }),
+      exit: (code) => process.exit(code),
+    });
+    return;
   }
 
   const testDialogs = !locked && env.PELARIX_TEST_DIALOGS ? answersFromFile(env.PELARIX_TEST_DIALOGS) : undefined;
   const dialogs = createDialogs({ answer: testDialogs });
-  const system = createSystem();
   const files = createTextFiles({ dialogs, documentsDir: () => system.documentsDir(), homeDir: () => homedir() });
-  const openMode = !locked && env.PELARIX_OPEN_EXTERNAL === 'log' ? 'log' : 'open';
   const args = process.argv.slice(2);
 
   const host = createHost({ userData, version: BUILD.version, receiver: RECEIVER_NAME, reloadKeys: !locked, log: console });
@@ -130,6 +171,15 @@ export function main(): void {
     openText: () => files.openText(),
     openExternally: (url) => openExternally(url),
     relaunch: relaunchAfterExit,
+    buildExporter: (wiring) =>
+      createExporter({
+        ...exporterDeps(wiring.origin, wiring.bridge, wiring.devServer),
+        showSave: (request) => dialogs.showSave({ ...request, createDirectory: true, confirmOverwrite: true }),
+        progressTarget: () => wiring.mainWindow(),
+        startDir: () => files.startDir(),
+        onSavedIn: (folder) => files.onSavedIn(folder),
+        installNavigationPolicy: (window) => installNavigationPolicy(window, { openExternally: (url) => openExternally(url) }),
+      }),
     exit: (code) => {
       power.stop();
       process.exit(code);

@@ -60,7 +60,7 @@ export type {
   WindowSetup,
   WorkArea,
 } from './shell.js';
-export type { CloseRequest, Rect, ShellWindow, ShellWindowEvent, ShellWindowEvents, WindowStateName } from './window.js';
+export type { CloseRequest, PdfOptions, Rect, ShellWindow, ShellWindowEvent, ShellWindowEvents, WindowStateName } from './window.js';
 export { goneReason, stateEvents } from './window.js';
 export { ShellError, findBrowser, browserArgs, debuggingForbidden, type Log, type ShellErrorCode } from './launch.js';
 export type { ProxyAttempt } from './proxy.js';

@@ -113,6 +113,8 @@ export interface Shell {
   openWindow(options?: TabWindowOptions): Promise<ShellWindow>;
   /** An in-memory browsing profile. */
   createContext(): Promise<ShellContext>;
+  /** Loads an unpacked extension folder; answers its id. */
+  loadExtension(path: string): Promise<string>;
   windows(): ShellWindow[];
   /** Work areas of the displays, the primary's first; empty when they cannot be read. */
   workAreas(): Promise<WorkArea[]>;
@@ -686,6 +688,10 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       const context = makeContext(browserContextId);
       await quietProfile(browserContextId);
       return context;
+    },
+    async loadExtension(path) {
+      const { id } = await client.send('Extensions.loadUnpacked', { path });
+      return id;
     },
     windows: () => [...controls.values()].map((control) => control.window),
     async workAreas() {

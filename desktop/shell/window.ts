@@ -95,9 +95,22 @@ export interface ShellWindow {
   focus(): Promise<void>;
   getZoom(): number;
   setZoom(zoom: number): Promise<void>;
+  /** Prints the page to PDF; answers the file's bytes. */
+  printToPdf(options: PdfOptions): Promise<Uint8Array>;
+  /** A PNG of what the page shows now. */
+  capturePng(): Promise<Uint8Array>;
   on<E extends ShellWindowEvent>(event: E, listener: Listener<E>): () => void;
   once<E extends ShellWindowEvent>(event: E, listener: Listener<E>): () => void;
   off<E extends ShellWindowEvent>(event: E, listener: Listener<E>): void;
+}
+
+/** Page size in inches; margins none unless given. */
+export interface PdfOptions {
+  paperWidth: number;
+  paperHeight: number;
+  printBackground?: boolean;
+  margin?: number;
+  preferCSSPageSize?: boolean;
 }
 
 /** What the shell drives a window through; not for other modules. */
@@ -402,6 +415,24 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
         throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
       }
       return answer.result.value;
+    },
+    async printToPdf(options) {
+      const margin = options.margin ?? 0;
+      const { data } = await session.send('Page.printToPDF', {
+        paperWidth: options.paperWidth,
+        paperHeight: options.paperHeight,
+        printBackground: options.printBackground !== false,
+        marginTop: margin,
+        marginBottom: margin,
+        marginLeft: margin,
+        marginRight: margin,
+        preferCSSPageSize: options.preferCSSPageSize === true,
+      });
+      return new Uint8Array(Buffer.from(data, 'base64'));
+    },
+    async capturePng() {
+      const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+      return new Uint8Array(Buffer.from(data, 'base64'));
     },
     evaluateIn(sender, expression) {
       if (destroyed || !sender || typeof sender.sessionId !== 'string' || !Number.isSafeInteger(sender.contextId)) return false;

@@ -1,0 +1,89 @@
+// The browser an export draws in: a headless Chromium of the export's own,
+// started with the shell layer on a temporary profile folder and ended with
+// the export. Its pages live in one in-memory profile whose requests follow
+// the app's network rule, and their binding calls come back with their
+// senders. It needs no display, and its windows paint at any size.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startShell, type BindingSender, type Shell, type ShellContext, type ShellOptions } from './shell/shell.js';
+import type { ShellWindow } from './shell/window.js';
+import { isAppOrigin, isDevServerSocket, shouldCancelRequest } from './policy.js';
+import type { Log } from './bridge.js';
+
+export const RENDER_PERMISSIONS: readonly string[] = ['fullscreen'];
+
+export interface RenderBrowser {
+  readonly shell: Shell;
+  /** The in-memory export profile. */
+  readonly context: ShellContext;
+  /** Ends the browser and removes its profile folder; never rejects. */
+  close(): Promise<void>;
+}
+
+export interface RenderBrowserOptions {
+  appOrigin: string;
+  version: string;
+  devServer: boolean;
+  /** Every binding call of every render page, with its sender. */
+  onBinding(payload: string, sender: BindingSender): void;
+  log: Log;
+  /** The shell's start, replaceable in tests. */
+  start?: (options: ShellOptions) => Promise<Shell>;
+  executable?: string | null;
+}
+
+/** What a render page may load: the app's own origin only (and a development server's live socket). */
+export function renderRequestAllowed(url: string, navigation: 'main' | 'sub-frame' | null, appOrigin: string, devServer: boolean): boolean {
+  if (navigation) return isAppOrigin(url, appOrigin);
+  if (devServer && isDevServerSocket(url, appOrigin)) return true;
+  return !shouldCancelRequest(url, appOrigin);
+}
+
+export async function startRenderBrowser(options: RenderBrowserOptions): Promise<RenderBrowser> {
+  const origin = new URL(options.appOrigin);
+  const profileDir = await mkdtemp(join(tmpdir(), 'pelarix-render-'));
+  const removeProfile = () => rm(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(() => undefined);
+  let shell: Shell;
+  try {
+    shell = await (options.start ?? startShell)({
+      profileDir,
+      executable: options.executable,
+      userAgentProduct: `PelarixBrisel/${options.version}`,
+      proxyBypass: origin.hostname === '127.0.0.1' ? [origin.host] : [],
+      reloadKeys: false,
+      devTools: false,
+      extraArgs: ['--headless', '--hide-scrollbars'],
+      log: options.log,
+    });
+  } catch (error) {
+    await removeProfile();
+    throw error;
+  }
+  let context: ShellContext;
+  try {
+    context = await shell.createContext();
+    context.setRequestPolicy((request) => renderRequestAllowed(request.url, request.navigation, options.appOrigin, options.devServer));
+    await context.grantPermissions(origin.origin, RENDER_PERMISSIONS);
+  } catch (error) {
+    await shell.close().catch(() => undefined);
+    await removeProfile();
+    throw error;
+  }
+  shell.onBinding((payload, sender) => options.onBinding(payload, sender));
+  let closing: Promise<void> | null = null;
+  return {
+    shell,
+    context,
+    close() {
+      closing ??= (async () => {
+        await shell.close().catch(() => undefined);
+        await removeProfile();
+      })();
+      return closing;
+    },
+  };
+}
+
+export type { BindingSender, ShellWindow };
