@@ -65,12 +65,16 @@ export function httpGet(url: string, options: { maxBytes?: number; signal?: Abor
     }
     const send = url.startsWith('https:') ? httpsRequest : httpRequest;
     const req = send(url, { method: 'GET' });
-    const onAbort = () => req.destroy(new CancelledError());
-    signal?.addEventListener('abort', onAbort, { once: true });
+    let settled = false;
     const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
       signal?.removeEventListener('abort', onAbort);
       reject(error);
+      req.destroy();
     };
+    const onAbort = () => fail(new CancelledError());
+    signal?.addEventListener('abort', onAbort, { once: true });
     req.on('error', fail);
     req.on('response', (response) => {
       if (response.statusCode !== 200) {
@@ -83,14 +87,15 @@ export function httpGet(url: string, options: { maxBytes?: number; signal?: Abor
       response.on('data', (piece: Buffer) => {
         total += piece.length;
         if (total > maxBytes) {
-          req.destroy(new Error(`GET ${url}: larger than ${maxBytes} bytes`));
+          fail(new Error(`GET ${url}: larger than ${maxBytes} bytes`));
           return;
         }
         pieces.push(piece);
       });
       response.on('error', fail);
       response.on('end', () => {
-        if (total > maxBytes) return;
+        if (settled) return;
+        settled = true;
         signal?.removeEventListener('abort', onAbort);
         resolvePromise(new Uint8Array(Buffer.concat(pieces)));
       });

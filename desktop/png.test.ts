@@ -1,0 +1,73 @@
+import { deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { decodePng, isBlankImage } from './png.js';
+
+function crc32(bytes: Buffer): number {
+  let c = ~0;
+  for (const byte of bytes) {
+    c ^= byte;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+/** A PNG whose rows are written with the given filter; pixels from fn. */
+function png(width: number, height: number, colour: 2 | 6, filter: number, fn: (x: number, y: number) => number[]): Buffer {
+  const channels = colour === 6 ? 4 : 3;
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(typed));
+    return Buffer.concat([head, typed, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = colour;
+  const rows: number[][] = [];
+  for (let y = 0; y < height; y += 1) rows.push(Array.from({ length: width }, (_, x) => fn(x, y)).flat());
+  const raw: number[] = [];
+  rows.forEach((row, y) => {
+    raw.push(filter);
+    row.forEach((value, i) => {
+      const left = i >= channels ? row[i - channels] : 0;
+      const up = y > 0 ? rows[y - 1][i] : 0;
+      const upLeft = y > 0 && i >= channels ? rows[y - 1][i - channels] : 0;
+      const p = left + up - upLeft;
+      const pa = Math.abs(p - left);
+      const pb = Math.abs(p - up);
+      const pc = Math.abs(p - upLeft);
+      const paeth = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+      const predicted = [0, left, up, (left + up) >> 1, paeth][filter];
+      raw.push((value - predicted) & 0xff);
+    });
+  });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(raw))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('isBlankImage', () => {
+  it.each([0, 1, 2, 3, 4])('undoes filter %i', (filter) => {
+    const image = png(9, 5, 6, filter, (x, y) => [x * 20, y * 40, (x + y) * 10, (x * 7 + y * 3) % 256]);
+    const bitmap = decodePng(image)!;
+    expect(bitmap.width).toBe(9);
+    expect([...bitmap.data.subarray((2 * 9 + 4) * 4, (2 * 9 + 4) * 4 + 4)]).toEqual([80, 80, 60, 34]);
+  });
+
+  it.each([
+    ['fully transparent', png(50, 20, 6, 4, () => [255, 0, 0, 0]), true],
+    ['a faint haze (alpha 8)', png(50, 20, 6, 1, () => [0, 0, 0, 8]), true],
+    ['one drawn pixel the sampling meets', png(50, 20, 6, 2, (x, y) => [0, 0, 0, x === 0 && y === 0 ? 255 : 0]), false],
+    ['an opaque picture without alpha', png(10, 10, 2, 0, () => [0, 0, 0]), false],
+    ['bytes that are no PNG', Buffer.from('not a png'), false],
+  ])('%s: %s', (_case, image, blank) => {
+    expect(isBlankImage(image)).toBe(blank);
+  });
+});
