@@ -9,6 +9,7 @@ import {
   newsUrl,
   SITE_ORIGIN,
   siteUrl,
+  SOCIAL_LINKS,
   SUPPORT,
   TELEGRAM,
 } from './links.js';
@@ -162,5 +163,23 @@ describe('newsUrl', () => {
   ])('%j gives %s', (link, url) => {
     expect(newsUrl(link, 'en')).toBe(url);
     if (url !== null) expect(isAllowedExternal(url)).toBe(url);
+  });
+});
+
+describe('SOCIAL_LINKS', () => {
+  it('lists the channels in order, each leaving as a link of its own kind with a handle of its own address', () => {
+    expect(SOCIAL_LINKS.map((link) => link.id)).toEqual(['telegram', 'instagram', 'bot', 'site']);
+    for (const link of SOCIAL_LINKS) {
+      expect(isAllowedExternal(link.url)).not.toBeNull();
+      expect(linkKind(link.url)).toBe(link.id);
+    }
+    expect(SOCIAL_LINKS.map((link) => link.handle)).toEqual(['@pelarix', '@pelarix', '@pelarix_bot', 'pelarix.uz']);
+    // The bot opens without a start parameter.
+    expect(SOCIAL_LINKS[2].url).not.toContain('?');
+  });
+
+  it('the site itself and the support account are a site and a contact link', () => {
+    expect([linkKind(SITE_ORIGIN), linkKind(SUPPORT)]).toEqual(['site', 'contact']);
+    expect(isAllowedExternal(SUPPORT)).toBe(SUPPORT);
   });
 });

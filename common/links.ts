@@ -11,6 +11,31 @@ export const SUPPORT = 'https://t.me/pelarix_support';
 export const INSTAGRAM = 'https://instagram.com/pelarix';
 export const MAIL_DOMAIN = 'pelarix.uz';
 
+export const DOWNLOAD_PAGE_PATH = '/brisel/download';
+export const PRIVACY_PAGE_PATH = '/brisel/privacy';
+
+export const SOCIAL_IDS = ['telegram', 'instagram', 'bot', 'site'] as const;
+export type SocialId = (typeof SOCIAL_IDS)[number];
+
+export interface SocialLink {
+  id: SocialId;
+  url: string;
+  /** The name users know the channel by. */
+  handle: string;
+}
+
+const handleOf = (address: string) => `@${address.slice(address.lastIndexOf('/') + 1)}`;
+
+/** The maker's channels in display order; each address is a link of its own id's kind. */
+export const SOCIAL_LINKS: readonly SocialLink[] = Object.freeze(
+  [
+    { id: 'telegram', url: TELEGRAM, handle: handleOf(TELEGRAM) },
+    { id: 'instagram', url: INSTAGRAM, handle: handleOf(INSTAGRAM) },
+    { id: 'bot', url: BOT, handle: handleOf(BOT) },
+    { id: 'site', url: SITE_ORIGIN, handle: new URL(SITE_ORIGIN).hostname },
+  ].map((link) => Object.freeze(link as SocialLink)),
+);
+
 export const MAX_URL = 2048;
 const HTTPS_TEXT = /^https:\/\/[A-Za-z0-9.-]+(\/[A-Za-z0-9._~/-]*)?(\?[A-Za-z0-9=_]*)?$/i;
 const SEGMENT = /^[a-z0-9-]{1,40}$/;

@@ -5,6 +5,8 @@ export interface ScreensSeed {
   decks?: number;
   view?: string;
   preset?: Record<string, unknown>;
+  connect?: 'live';
+  history?: boolean;
 }
 
 /** Opens the screens fixture over a memory store holding the seed. */
@@ -14,6 +16,8 @@ export async function openScreens(page: Page, seed: ScreensSeed = {}) {
   if (seed.decks) query.set('decks', String(seed.decks));
   if (seed.view) query.set('view', seed.view);
   if (seed.preset) query.set('preset', JSON.stringify(seed.preset));
+  if (seed.connect) query.set('connect', seed.connect);
+  if (seed.history) query.set('history', '1');
   await page.goto(`/harness.html?${query}`);
   await expect(page.getByTestId('view')).toBeVisible();
 }

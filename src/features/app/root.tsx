@@ -13,6 +13,10 @@ import { FLOW_SCREENS, MAIN_SCREENS, type FlowView } from './screens';
 import { detectLanguage } from './language';
 import { Splash } from './splash';
 import { ToastHost } from './toast';
+import { WebNotices } from './web-notices';
+import { WhatsNewAutoOpen } from './whats-new-auto';
+import { WhatsNewDialog } from '../connect/whats-new';
+import { isWebEdition } from '../../lib/edition';
 
 /** Without an answer from the store by then, the load-error screen shows. */
 export const LOAD_TIMEOUT_MS = 5000;
@@ -21,6 +25,9 @@ export const LOAD_TIMEOUT_MS = 5000;
 export interface DevViewPreset {
   kind: 'view';
   view: View;
+  /** "latest" or a version: the notes the dialog opens at. */
+  whatsNew?: string | null;
+  whatsNewOpen?: boolean;
 }
 
 export interface AppRootProps {
@@ -96,6 +103,15 @@ export function AppRoot({ dev = null, applyDev }: AppRootProps) {
         )}
       </div>
       <ToastHost />
+      <ErrorBoundary>
+        <WhatsNewDialog />
+      </ErrorBoundary>
+      {dev?.whatsNewOpen && <WhatsNewAutoOpen dev={dev} />}
+      {isWebEdition && (
+        <ErrorBoundary>
+          <WebNotices shown={ready && area === 'views'} />
+        </ErrorBoundary>
+      )}
     </MotionConfig>
   );
 }

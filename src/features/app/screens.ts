@@ -3,7 +3,7 @@
 
 import type { ComponentType } from 'react';
 import { EditorScreen } from '../editor';
-import { HomeScreen, NewDeckWizard, OnboardingFlow } from '../screens';
+import { HelpScreen, HomeScreen, LibraryScreen, NewDeckWizard, OnboardingFlow, SettingsScreen } from '../screens';
 import type { RailView } from './rail';
 
 export type FlowView = 'onboarding' | 'wizard' | 'editor';
@@ -16,4 +16,7 @@ export const FLOW_SCREENS: Readonly<Partial<Record<FlowView, ComponentType>>> = 
 
 export const MAIN_SCREENS: Readonly<Partial<Record<RailView, ComponentType>>> = {
   home: HomeScreen,
+  library: LibraryScreen,
+  settings: SettingsScreen,
+  help: HelpScreen,
 };

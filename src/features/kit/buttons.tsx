@@ -126,7 +126,7 @@ export function variantVars(variant: ButtonVariant): Vars {
   };
 }
 
-function sizeVars(size: ButtonSize): Vars {
+export function buttonSizeVars(size: ButtonSize): Vars {
   const spec = BUTTON_SIZES[size] ?? BUTTON_SIZES.md;
   return {
     '--b-height': `${spec.height}px`,
@@ -178,7 +178,7 @@ export function Button({
       className={joinClasses('kit-btn', className)}
       data-calm={calm || undefined}
       data-full={full || undefined}
-      style={{ ...variantVars(variant), ...sizeVars(size), ...style }}
+      style={{ ...variantVars(variant), ...buttonSizeVars(size), ...style }}
     >
       {icon}
       {children !== undefined && children !== null && children !== false && <span className="kit-btn-label">{children}</span>}
@@ -251,7 +251,7 @@ export function LinkButton({ href, variant, size = 'md', icon, iconEnd, classNam
       rel="noopener noreferrer"
       className={joinClasses('kit-btn', 'kit-link-btn', className)}
       data-calm={calm || undefined}
-      style={{ ...variantVars(variant), ...sizeVars(size), ...style }}
+      style={{ ...variantVars(variant), ...buttonSizeVars(size), ...style }}
     >
       {icon}
       <span className="kit-btn-label">{children}</span>
