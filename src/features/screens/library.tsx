@@ -275,6 +275,7 @@ export function MusicTab() {
   const playingRef = useRef<TrackId | null>(null);
   const elements = useRef(new Map<TrackId, HTMLAudioElement>());
   const names = t.common.tracks as Partial<Record<string, string>>;
+  const howId = useId();
 
   const mark = (id: TrackId | null) => {
     playingRef.current = id;
@@ -314,12 +315,14 @@ export function MusicTab() {
   const enter = motionProps(calm);
   return (
     <div className="lib-grid lib-grid-cards">
-      <motion.article className="lib-how" {...enter}>
+      <motion.article className="lib-how" aria-labelledby={howId} {...enter}>
         <div className="lib-how-text">
           <span className="lib-how-well">
             <IconMusic />
           </span>
-          <h3 className="lib-card-title">{t.library.music.how.title}</h3>
+          <h3 id={howId} className="lib-card-title">
+            {t.library.music.how.title}
+          </h3>
           <p className="lib-card-blurb">{t.library.music.how.text}</p>
         </div>
         <Poster className="lib-how-picture" src="/scenes/fluffy-party.webp" focus="68% 50%" />
