@@ -86,7 +86,7 @@ test('the rail lists the views that exist, marks the current one and goes where 
   await open(page, settingsQuery({ ...ONBOARDED, welcome: false }));
   const rail = page.getByRole('navigation', { name: en.shell.title });
   await expect(rail).toBeVisible();
-  await expect(rail.getByRole('button')).toHaveText([en.shell.nav.home, en.shell.nav.settings, en.shell.nav.help]);
+  await expect(rail.getByRole('button')).toHaveText([en.shell.nav.home, en.shell.nav.library, en.shell.nav.settings, en.shell.nav.help]);
   await expect(rail.getByRole('button', { name: en.shell.nav.home })).toHaveAttribute('aria-current', 'page');
   await expect(rail.getByText(en.common.appName)).toBeVisible();
   await rail.getByRole('button', { name: en.shell.nav.help }).click();

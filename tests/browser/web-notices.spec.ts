@@ -88,8 +88,13 @@ test('narrow windows: the banner comes at 800 px, not at 1000, and once closed s
   await expect(banner(page)).toBeVisible();
   const download = banner(page).getByRole('link', { name: new RegExp(en.web.download) });
   await expect(download).toHaveAttribute('href', 'https://pelarix.uz/en/brisel/download');
-  const box = await banner(page).boundingBox();
-  expect([Math.round(box!.x), Math.round(box!.y), Math.round(box!.width)]).toEqual([12, 12, 800 - 24]);
+  // Once it has fallen into place.
+  await expect
+    .poll(async () => {
+      const box = await banner(page).boundingBox();
+      return [Math.round(box!.x), Math.round(box!.y), Math.round(box!.width)];
+    })
+    .toEqual([12, 12, 800 - 24]);
   await banner(page).getByRole('button', { name: en.common.actions.close }).click();
   await expect(banner(page)).toHaveCount(0);
   for (const width of [1000, 700, 600]) {
