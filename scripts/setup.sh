@@ -17,6 +17,8 @@ declare -A NEED=(
   [pdftotext]=poppler-utils
   [pdffonts]=poppler-utils
   [pdftoppm]=poppler-utils
+  [openssl]=openssl
+  [jq]=jq
 )
 FONT_PACKAGE=fonts-noto-color-emoji
 

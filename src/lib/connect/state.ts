@@ -1,4 +1,4 @@
-import { connectOff } from '../../../common/connect';
+import { codePointsAtMost, connectOff, isReleaseLine, NOTES_LIMITS } from '../../../common/connect';
 import type { ConnectPref, SlotEvent } from '../../../common/bridge';
 import { UI_LANGS, type Lang } from '../texts/locale';
 import { baseVersion, isVersion } from '../versions';
@@ -44,7 +44,7 @@ export type PolicyUpdates = (typeof POLICY_UPDATES)[number];
 
 export const NEWS_LIMITS = Object.freeze({ title: 60, body: 160, action: 24, bodyLines: 3, items: 20 });
 export const MAX_SLOT_ITEMS = NEWS_LIMITS.items + 4;
-export const NOTES_LIMITS = Object.freeze({ title: 60, item: 140, items: 6 });
+export { NOTES_LIMITS };
 
 /** Slot entries looked at: a flood from a broken module costs no more than this. */
 const SLOT_LOOK_LIMIT = MAX_SLOT_ITEMS * 2;
@@ -215,28 +215,12 @@ function oneOf<T extends string>(list: readonly T[], value: unknown): value is T
 
 const has = (record: Rec, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
-/** Length in code points, stopping early once past the limit. */
-function codePointsAtMost(text: string, limit: number): number {
-  // Each code point takes at least one UTF-16 unit.
-  if (text.length <= limit) return [...text].length;
-  let count = 0;
-  for (const _ of text) if (++count > limit) break;
-  return count;
-}
-
 const withinPoints = (text: string, min: number, max: number) => {
   const n = codePointsAtMost(text, max);
   return n >= min && n <= max;
 };
 
 const isBlank = (text: string) => text.trim() === '';
-
-const LINE_BREAK = /[\r\n\u2028\u2029]/;
-
-/** One line of release notes: not blank, no line break, within the limit. */
-function isReleaseLine(value: unknown, limit: number): value is string {
-  return typeof value === 'string' && !isBlank(value) && !LINE_BREAK.test(value) && withinPoints(value, 1, limit);
-}
 
 function releaseText(value: unknown): ReleaseText | null {
   if (!isRecord(value)) return null;
