@@ -21,6 +21,8 @@ import { readWindowState, trackWindowState, windowBounds } from './window-state.
 import { applyAutoZoom } from './zoom.js';
 import { createHost, shellWindowOf, type ShellHost } from './host.js';
 import { controlPath, startControlSocket } from './test-control.js';
+import { readConnectConfig, type ConnectConfig } from './connect-config.js';
+import { RELEASE_KEYS } from './release-keys.js';
 
 const DESKTOP_DIR = dirname(fileURLToPath(import.meta.url));
 /** The application folder: the one that holds the package metadata. */
@@ -34,6 +36,8 @@ interface PackageMeta {
   version: string;
   channel: string | null;
   distribution: string | null;
+  /** Written only by our packaging (and by tests into a copy of the app). */
+  packaged: boolean;
 }
 
 function readPackage(): PackageMeta {
@@ -43,26 +47,38 @@ function readPackage(): PackageMeta {
       version: typeof meta.version === 'string' ? meta.version : '',
       channel: typeof meta.pelarixChannel === 'string' ? meta.pelarixChannel : null,
       distribution: typeof meta.pelarixDistribution === 'string' ? meta.pelarixDistribution : null,
+      packaged: meta.pelarixPackaged === true,
     };
   } catch {
-    return { version: '', channel: null, distribution: null };
+    return { version: '', channel: null, distribution: null, packaged: false };
   }
 }
 
 export const BUILD = readPackage();
 export const RELEASE = BUILD.channel === 'release';
-/** Copies run from a package only once one is built; this tree is a development run. */
-export const IS_PACKAGED = false;
+export const IS_PACKAGED = BUILD.packaged;
 
-/** Development runs may keep their data elsewhere; a release build never moves it. */
-export function applyUserDataDir(env: NodeJS.ProcessEnv, locked: boolean, fallback: string, log: Pick<Console, 'warn'>): string {
-  const wanted = env.PELARIX_USER_DATA_DIR;
-  if (locked || typeof wanted !== 'string' || wanted.trim() === '') return fallback;
-  if (!isAbsolute(wanted)) {
-    log.warn(`[pelarix] PELARIX_USER_DATA_DIR ignored (not an absolute path): ${wanted}`);
-    return fallback;
+/** The run's connect configuration, or null when it could not be read (then nothing moves and no seam opens). */
+export function connectConfigOf(env: NodeJS.ProcessEnv, log: Pick<Console, 'warn' | 'log'>): ConnectConfig | null {
+  try {
+    return readConnectConfig({
+      buildChannel: BUILD.channel,
+      buildDistribution: BUILD.distribution,
+      isPackaged: IS_PACKAGED,
+      env,
+      releaseKeys: RELEASE_KEYS,
+      readFile: (path) => readFileSync(path, 'utf8'),
+      log,
+    });
+  } catch (error) {
+    log.warn(`[pelarix] connect configuration: ${(error as Error)?.message ?? String(error)}`);
+    return null;
   }
-  return wanted;
+}
+
+/** The user-data folder: the configuration's when it names one (never in a release build). */
+export function applyUserDataDir(config: ConnectConfig | null, fallback: string): string {
+  return config?.userDataDir ?? fallback;
 }
 
 /** Starts this program again once the current process has gone. */
@@ -81,8 +97,10 @@ function relaunchAfterExit(args: string[]): void {
 
 export function main(): void {
   const env = process.env;
-  const locked = RELEASE || IS_PACKAGED;
-  const userData = applyUserDataDir(env, locked, defaultUserData(env, process.platform, homedir()), console);
+  const config = connectConfigOf(env, console);
+  // Test seams only where the configuration honours development switches.
+  const locked = config === null || config.locked;
+  const userData = applyUserDataDir(config, defaultUserData(env, process.platform, homedir()));
 
   // The export test runs one export without a window, a lock or a store, and exits.
   let spec: ExportTestSpec | null;
@@ -92,7 +110,7 @@ export function main(): void {
     console.error(`[pelarix] ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
-  const openMode = !locked && env.PELARIX_OPEN_EXTERNAL === 'log' ? 'log' : 'open';
+  const openMode = config?.openExternal === 'log' ? 'log' : 'open';
   const system = createSystem();
   const reveal = (path: string) => {
     if (openMode === 'log') console.log(`[pelarix] reveal ${path}`);

@@ -16,6 +16,8 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Bytes kept of each output stream; more is dropped. */
   maxOutput?: number;
+  /** Ends the program after this long; it then answers with code null. */
+  timeoutMs?: number;
 }
 
 /** Runs a program and collects its output; rejects only when it cannot start. */
@@ -44,8 +46,15 @@ export const runProgram: RunProgram = (file, args, options = {}) =>
     };
     const stdout = collect(child.stdout);
     const stderr = collect(child.stderr);
-    child.once('error', fail);
-    child.once('close', (code) => done({ code, stdout: stdout(), stderr: stderr() }));
+    const timer = options.timeoutMs === undefined ? undefined : setTimeout(() => child.kill('SIGKILL'), options.timeoutMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      fail(error);
+    });
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      done({ code, stdout: stdout(), stderr: stderr() });
+    });
   });
 
 /** Starts a program that outlives nothing of ours and is not waited for. */
