@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['{src,common,desktop,tests/unit}/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // No test may reach anything but this machine.
+    setupFiles: ['tests/unit/setup/loopback-only.ts'],
     testTimeout: 20000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
