@@ -116,6 +116,8 @@ export function createProfile(name: string, options: ProfileOptions = {}): HttpP
     };
     const cancel = () => {
       try {
+        // Destroying an unread body raises an abort error of its own; nobody waits for it.
+        answer.body.on('error', () => undefined);
         answer.body.destroy();
       } catch {
         // already gone
