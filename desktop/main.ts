@@ -207,12 +207,12 @@ export function main(): void {
   const control = controlPath(env, locked);
   const running = app;
   void running.run().then(async () => {
-    if (control) await startControlSocket(control, (request) => controlRequest(request, running, host));
+    if (control) await startControlSocket(control, (request) => controlRequest(request, running, host, config));
   }).catch((error: unknown) => console.warn('[pelarix] the test control socket did not start:', error));
 }
 
 /** What tests of the whole application may ask; see test-control.ts. */
-async function controlRequest(request: Record<string, unknown>, app: App, host: ShellHost): Promise<unknown> {
+async function controlRequest(request: Record<string, unknown>, app: App, host: ShellHost, config: ConnectConfig | null): Promise<unknown> {
   const main = app.state.main;
   const window = shellWindowOf((main?.window as AppWindow | undefined) ?? null);
   const needWindow = () => {
@@ -225,6 +225,7 @@ async function controlRequest(request: Record<string, unknown>, app: App, host: 
         appOrigin: app.state.appOrigin,
         phase: main?.handshake.phase ?? null,
         pages: host.shell()?.windows().length ?? 0,
+        connect: config?.mode ?? null,
       };
     case 'eval': {
       const timeoutMs = typeof request.timeoutMs === 'number' ? request.timeoutMs : 10000;

@@ -4,7 +4,7 @@
 // application's test control socket for what a test must read inside the page.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -137,14 +137,19 @@ export function screenPixel(display: Display, x: number, y: number): number[] {
   return [...result.stdout.subarray(0, 3)];
 }
 
-/** The built application copied beside the test build of the page, so it serves the test pages. */
-export function appTree(): string {
+/**
+ * The built application copied beside the test build of the page, so it serves
+ * the test pages; `meta` is laid over its package metadata (a release channel, say).
+ */
+export function appTree(meta: Record<string, unknown> = {}): string {
   const tree = tempDir('pelarix-tree-');
   mkdirSync(join(tree, 'dist'));
   cpSync(join(REPO, 'dist', 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
   if (existsSync(join(REPO, 'dist', 'common'))) cpSync(join(REPO, 'dist', 'common'), join(tree, 'dist', 'common'), { recursive: true });
   symlinkSync(join(REPO, 'dist', 'test-out'), join(tree, 'dist', 'out'));
-  cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));
+  const pkg = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as Record<string, unknown>;
+  writeFileSync(join(tree, 'package.json'), JSON.stringify({ ...pkg, ...meta }, null, 2));
+  symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
   mkdirSync(join(tree, 'build'));
   cpSync(join(REPO, 'public', 'icon.png'), join(tree, 'build', 'icon.png'));
   return tree;
@@ -164,6 +169,8 @@ export interface LaunchOptions {
   display: Display;
   env?: NodeJS.ProcessEnv;
   args?: string[];
+  /** Exactly the display's environment and `env`: no test variables, no PELARIX_ names of this process. */
+  bare?: boolean;
 }
 
 /** Starts the application without waiting for it (a second copy, say). */
@@ -181,14 +188,12 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
 }
 
 function start(options: LaunchOptions, socket: string): RunningApp {
+  const own = Object.fromEntries(Object.entries(options.display.env).filter(([name]) => !name.startsWith('PELARIX_')));
+  const env = options.bare
+    ? { ...own, ...options.env }
+    : { ...options.display.env, PELARIX_USER_DATA_DIR: options.userData, PELARIX_TEST_CONTROL: socket, PELARIX_OPEN_EXTERNAL: 'log', ...options.env };
   const child = spawn(process.execPath, [join(options.tree, 'dist', 'desktop', 'main.js'), ...(options.args ?? [])], {
-    env: {
-      ...options.display.env,
-      PELARIX_USER_DATA_DIR: options.userData,
-      PELARIX_TEST_CONTROL: socket,
-      PELARIX_OPEN_EXTERNAL: 'log',
-      ...options.env,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
