@@ -100,6 +100,8 @@ export function main(): void {
   const config = connectConfigOf(env, console);
   // Test seams only where the configuration honours development switches.
   const locked = config === null || config.locked;
+  // The development page server is for unpackaged development trees only.
+  const devLocked = locked || RELEASE || IS_PACKAGED;
   const userData = applyUserDataDir(config, defaultUserData(env, process.platform, homedir()));
 
   // The export test runs one export without a window, a lock or a store, and exits.
@@ -135,7 +137,7 @@ export function main(): void {
       env,
       locked,
       root: ROOT,
-      devUrl: readDevUrl(env, locked, console),
+      devUrl: readDevUrl(env, devLocked, console),
       startStaticServer: (options) => startStaticServer(options),
       buildExporter: (origin, bridge, devServer) =>
         createExporter({
