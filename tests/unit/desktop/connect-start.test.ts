@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, spawnApp, startDisplay, tempDir, until } from './harness';
+import { startFakeService } from '../../../tools/fake-service/service';
 
 const missing = missingForApp();
 
@@ -44,5 +45,23 @@ describe.skipIf(missing !== null && !process.env.CI)('connect configuration at s
     expect(app.output()).toContain(
       `[pelarix] connect off: PELARIX_CONNECT_URL must be an https origin or http://127.0.0.1:<port> (localhost:${port})`,
     );
+  });
+
+  it('a packaged e2e build talks to a loopback service with the keys it is given', async () => {
+    const service = await startFakeService();
+    try {
+      const display = await startDisplay();
+      const tree = appTree({ pelarixChannel: 'e2e', pelarixPackaged: true });
+      const app = await launchApp({
+        tree,
+        userData: tempDir('pelarix-data-'),
+        display,
+        env: { PELARIX_CONNECT_URL: `${service.origin}/`, PELARIX_UPDATE_PUBLIC_KEY: service.keyFile },
+      });
+      expect(await app.control('state')).toMatchObject({ connect: 'e2e' });
+      expect(app.output()).not.toContain('connect off');
+    } finally {
+      await service.close();
+    }
   });
 });
