@@ -11,6 +11,7 @@ import { ErrorBoundary, LoadErrorScreen, ViewBoundary } from './boundary';
 import { NAV_ITEMS, NavRail, type RailView } from './rail';
 import { FLOW_SCREENS, MAIN_SCREENS, type FlowView } from './screens';
 import { detectLanguage } from './language';
+import type { DevViewPreset } from './presets';
 import { Splash } from './splash';
 import { ToastHost } from './toast';
 import { WebNotices } from './web-notices';
@@ -21,14 +22,7 @@ import { isWebEdition } from '../../lib/edition';
 /** Without an answer from the store by then, the load-error screen shows. */
 export const LOAD_TIMEOUT_MS = 5000;
 
-/** A developer view preset, as far as the root reads it. */
-export interface DevViewPreset {
-  kind: 'view';
-  view: View;
-  /** "latest" or a version: the notes the dialog opens at. */
-  whatsNew?: string | null;
-  whatsNewOpen?: boolean;
-}
+export type { DevViewPreset } from './presets';
 
 export interface AppRootProps {
   dev?: DevViewPreset | null;

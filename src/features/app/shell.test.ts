@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideRole, devPresetKind, pageRoute, type RoleInput, type ShellRole } from './shell';
+import { decideRole, pageRoute, parseDevQuery, type RoleInput, type ShellRole } from './shell';
 
 describe('pageRoute', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('pageRoute', () => {
   });
 });
 
-describe('devPresetKind', () => {
+describe('the kind of developer preset', () => {
   it.each([
     ['?preview=1&kit=1&reel=1&view=home', 'preview'],
     ['?kit=1&reel=1&view=home', 'kit'],
@@ -37,17 +37,19 @@ describe('devPresetKind', () => {
     ['?kit=true', 'none'],
     ['', 'none'],
   ])('%s gives %s', (query, kind) => {
-    expect(devPresetKind(query, 'app')).toBe(kind);
+    expect(parseDevQuery(query, 'app').kind).toBe(kind);
   });
 
   it('the web edition has no presets', () => {
-    expect(devPresetKind('?preview=1', 'web')).toBe('none');
-    expect(devPresetKind('?view=home', 'web')).toBe('none');
+    expect(parseDevQuery('?preview=1', 'web')).toEqual({ kind: 'none' });
+    expect(parseDevQuery('?view=home', 'web')).toEqual({ kind: 'none' });
   });
 });
 
 describe('decideRole', () => {
   const app = { kind: 'app', preset: null, snap: false } as const;
+  const viewRole = (view: string, snap: boolean) =>
+    ({ kind: 'app', preset: expect.objectContaining({ kind: 'view', view, snap }), snap }) as unknown as ShellRole;
   const input = (query: string, patch: Partial<RoleInput> = {}): RoleInput => ({
     query,
     edition: 'app',
@@ -71,8 +73,8 @@ describe('decideRole', () => {
     ['preview wins over kit', input('?kit=1&preview=1'), { kind: 'preview' }],
     ['kit wins over reel', input('?reel=1&kit=1'), { kind: 'kit' }],
     ['reel wins over a view', input('?view=home&reel=1'), { kind: 'reel' }],
-    ['a view preset', input('?view=home'), { kind: 'app', preset: 'view', snap: false }],
-    ['a view preset for stills', input('?view=home&snap=1'), { kind: 'app', preset: 'view', snap: true }],
+    ['a view preset', input('?view=home'), viewRole('home', false)],
+    ['a view preset for stills', input('?view=home&snap=1'), viewRole('home', true)],
     ['snap without a view preset means nothing', input('?snap=1'), app],
     ['a view that is not one', input('?view=Home&snap=1'), app],
     ['the web edition ignores every preset', input('?preview=1&view=home', { edition: 'web' }), app],

@@ -4,8 +4,9 @@
 import './app.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppProvider } from '../../lib/app/provider';
-import { VIEWS, type View } from '../../lib/app/store';
 import { ConnectProvider } from '../../lib/connect/provider';
+import { createMockConnect, type ConnectBackend } from '../../lib/connect';
+import { createMemoryStore, type KeyValueStore } from '../../lib/platform/store';
 import { edition as pageEdition, type Edition } from '../../lib/edition';
 import { hasBridge, missingBridge } from '../../lib/platform/bridge';
 import { LangProvider, useTexts } from '../../lib/texts';
@@ -15,9 +16,11 @@ import { ReelPreviewPage } from '../slides/reel-preview';
 import { RenderRoute } from '../export/render-route';
 import { MessageScreen } from './boundary';
 import { detectLanguage } from './language';
+import { applyDevView, devConnectConfig, devSeed, parseDevQuery, prepareDevPage, type DevPreset, type DevViewPreset } from './presets';
 import { AppRoot } from './root';
 
 export { detectLanguage } from './language';
+export { parseDevQuery, type DevPreset, type DevPresetKind, type DevViewPreset } from './presets';
 
 export type PageRoute = 'render' | 'print' | 'pptx-layer' | 'player';
 export type RenderRouteName = Exclude<PageRoute, 'player'>;
@@ -31,17 +34,6 @@ export function pageRoute(query: string, edition: Edition): PageRoute | null {
   return ROUTE_ORDER.find((route) => q.get(route) === '1') ?? null;
 }
 
-export type DevPresetKind = 'none' | 'preview' | 'kit' | 'reel' | 'view';
-
-/** The kind of developer page or prepared app the query asks for. */
-export function devPresetKind(query: string, edition: Edition): DevPresetKind {
-  if (edition === 'web') return 'none';
-  const q = new URLSearchParams(query);
-  for (const page of ['preview', 'kit', 'reel'] as const) if (q.get(page) === '1') return page;
-  const view = q.get('view');
-  return VIEWS.includes(view as View) ? 'view' : 'none';
-}
-
 export type ShellRole =
   | { kind: 'player' }
   | { kind: 'fatal' }
@@ -49,7 +41,7 @@ export type ShellRole =
   | { kind: 'kit' }
   | { kind: 'reel' }
   | { kind: 'render'; route: RenderRouteName }
-  | { kind: 'app'; preset: 'view' | null; snap: boolean };
+  | { kind: 'app'; preset: DevViewPreset | null; snap: boolean };
 
 export interface RoleInput {
   query: string;
@@ -64,11 +56,11 @@ export function decideRole({ query, edition, hasBridge: bridged, missingBridge: 
   if (route === 'player') return { kind: 'player' };
   if (bridgeLost) return { kind: 'fatal' };
   // With a bridge, or on a route, the developer query means nothing.
-  const preset: DevPresetKind = bridged || route !== null ? 'none' : devPresetKind(query, edition);
-  if (preset === 'preview' || preset === 'kit' || preset === 'reel') return { kind: preset };
+  const preset: DevPreset = bridged || route !== null ? { kind: 'none' } : parseDevQuery(query, edition);
+  if (preset.kind === 'preview' || preset.kind === 'kit' || preset.kind === 'reel') return { kind: preset.kind };
   if (route !== null) return { kind: 'render', route };
-  const view = preset === 'view';
-  return { kind: 'app', preset: view ? 'view' : null, snap: view && new URLSearchParams(query).get('snap') === '1' };
+  const view = preset.kind === 'view' ? preset : null;
+  return { kind: 'app', preset: view, snap: view?.snap ?? false };
 }
 
 // ---------------------------------------------------------------- FatalScreen
@@ -94,14 +86,33 @@ function FatalMessage() {
 
 // ---------------------------------------------------------------- AppShell
 
-function AppTree() {
+interface AppTreeProps {
+  dev?: DevViewPreset | null;
+  store?: KeyValueStore;
+  backend?: ConnectBackend;
+}
+
+function AppTree({ dev = null, store, backend }: AppTreeProps) {
   return (
-    <AppProvider>
-      <ConnectProvider>
-        <AppRoot />
+    <AppProvider store={store}>
+      <ConnectProvider backend={backend}>
+        <AppRoot dev={dev} applyDev={applyDevView} />
       </ConnectProvider>
     </AppProvider>
   );
+}
+
+/** A view preset's own store and simulated service, made once for the page's life. */
+function PresetApp({ dev }: { dev: DevViewPreset }) {
+  const [tree] = useState(() => {
+    prepareDevPage(dev);
+    const scenario = devConnectConfig(dev);
+    return {
+      store: createMemoryStore(devSeed(dev, Date.now())),
+      backend: scenario ? createMockConnect(scenario) : undefined,
+    };
+  });
+  return <AppTree dev={dev} store={tree.store} backend={tree.backend} />;
 }
 
 /** A file dropped where nothing takes it must not navigate the page away. */
@@ -125,14 +136,10 @@ function roleTree(role: ShellRole): ReactNode {
       return <SlidePreviewPage />;
     case 'reel':
       return <ReelPreviewPage />;
-    case 'app':
-      return role.snap ? (
-        <StillScope>
-          <AppTree />
-        </StillScope>
-      ) : (
-        <AppTree />
-      );
+    case 'app': {
+      const tree = role.preset ? <PresetApp dev={role.preset} /> : <AppTree />;
+      return role.snap ? <StillScope>{tree}</StillScope> : tree;
+    }
     case 'render':
       return <RenderRoute route={role.route} fallback={<AppTree />} />;
     // The player and the gallery are not part of this build yet: the ordinary
