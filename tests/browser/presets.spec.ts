@@ -51,9 +51,12 @@ test('the editor preset opens a starter deck of the pack, and the reload starts 
 });
 
 test('a route ignores the preset', async ({ page }) => {
-  await page.goto('/?render=1&view=home&decks=3&lang=en');
-  await expect(page.getByRole('main', { name: TEXTS.en.splash.title })).toBeVisible();
-  await expect(page.getByTestId('deck-card')).toHaveCount(0);
+  for (const query of ['?print=1&view=home&decks=3&lang=en', '?render=1&view=editor&decks=3']) {
+    await page.goto(`/${query}`);
+    await page.waitForTimeout(700);
+    await expect(page.locator('[data-view]'), query).toHaveCount(0);
+    await expect(page.getByTestId('deck-card'), query).toHaveCount(0);
+  }
 });
 
 test.describe('with the desktop bridge', () => {
