@@ -34,7 +34,7 @@ test.describe('a view preset opens its view at once, without the splash', () => 
   for (const [query, view] of cases) {
     test(query, async ({ page }) => {
       await page.goto(`/${query}`);
-      await expect(page.locator(`[data-view="${view}"]`)).toBeVisible();
+      await expect(page.locator(`.app-main [data-view="${view}"]`).first()).toBeVisible();
       await expect(page.getByRole('main', { name: TEXTS.uz.splash.title })).toHaveCount(0);
       expect(await storage(page)).toEqual({ local: 0, session: 0 });
     });
