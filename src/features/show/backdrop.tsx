@@ -2,8 +2,8 @@
 // one canvas and fades the new take in over it, so only one video ever
 // decodes: the old take's video goes with its layer.
 
-import { motion } from 'motion/react';
-import { Component, createRef, useState, type CSSProperties } from 'react';
+import { useReducedMotionConfig } from 'motion/react';
+import { Component, createRef, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Clip } from '../../lib/catalogue';
 import { ClipPlayer } from '../kit/cards';
 import { DIP_EASE, lookAlpha, type BackdropLook } from './presenter-looks';
@@ -62,10 +62,17 @@ function drawCover(ctx: CanvasRenderingContext2D, picture: HTMLVideoElement | HT
 export class BackdropLayer extends Component<BackdropLayerProps> {
   private readonly root = createRef<HTMLDivElement>();
   private readonly canvas = createRef<HTMLCanvasElement>();
-  private current: TakeRecord = { start: 0, look: this.props.look };
+  private current: TakeRecord = { start: Number.NaN, look: this.props.look };
+
+  // The first take starts when it is first laid out, which may come before
+  // this layer's own mount.
+  private readonly startOf = (): number => {
+    if (Number.isNaN(this.current.start)) this.current = { start: performance.now(), look: this.current.look };
+    return this.current.start;
+  };
 
   override componentDidMount() {
-    this.current = { start: performance.now(), look: this.props.look };
+    this.startOf();
   }
 
   // Runs in the commit before the old take layer leaves the page, while its
@@ -125,24 +132,49 @@ export class BackdropLayer extends Component<BackdropLayerProps> {
     return (
       <div ref={this.root} style={ROOT} aria-hidden="true" data-backdrop="">
         <canvas ref={this.canvas} width={WIDTH} height={HEIGHT} style={CANVAS} data-backdrop-still="" />
-        <TakeLayer key={take} take={take} clip={clip} sound={sound} look={look} />
+        <TakeLayer key={take} take={take} clip={clip} sound={sound} look={look} startOf={this.startOf} />
       </div>
     );
   }
 }
 
-function TakeLayer({ take, clip, sound, look }: { take: string; clip: Clip; sound: boolean; look: BackdropLook }) {
+interface TakeLayerProps {
+  take: string;
+  clip: Clip;
+  sound: boolean;
+  look: BackdropLook;
+  /** When this take started, on the document's clock. */
+  startOf: () => number;
+}
+
+function TakeLayer({ take, clip, sound, look, startOf }: TakeLayerProps) {
   // A take enters with the look it started with, whatever comes later.
   const [entry] = useState(look);
+  const ref = useRef<HTMLDivElement>(null);
+  const reduced = useReducedMotionConfig() === true;
+
+  // The entrance runs on the document's clock from the take's recorded start,
+  // however late its first frame is painted, so a change in the middle of it
+  // freezes the very mixture the room saw.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const from: Keyframe = reduced ? { opacity: 0 } : { opacity: 0, transform: `scale(${entry.scale})` };
+    const to: Keyframe = reduced ? { opacity: 1 } : { opacity: 1, transform: 'scale(1)' };
+    const animation = el.animate([from, to], {
+      duration: entry.duration * 1000,
+      delay: entry.delay * 1000,
+      easing: `cubic-bezier(${entry.ease.join(', ')})`,
+      fill: 'backwards',
+    });
+    animation.startTime = startOf();
+    return () => animation.cancel();
+  }, [entry, reduced, startOf]);
+
   return (
-    <motion.div
-      data-backdrop-take={take}
-      style={FILL}
-      initial={{ opacity: 0, scale: entry.scale }}
-      animate={{ opacity: 1, scale: 1 }}
-      transition={{ duration: entry.duration, delay: entry.delay, ease: [...entry.ease] }}
-    >
-      <ClipPlayer clip={clip} play sound={sound} />
-    </motion.div>
+    <div ref={ref} data-backdrop-take={take} style={FILL}>
+      {/* The player's own box has no height: it must be told to fill the layer. */}
+      <ClipPlayer clip={clip} play sound={sound} style={FILL} />
+    </div>
   );
 }
