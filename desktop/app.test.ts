@@ -127,7 +127,17 @@ function setup(over: Partial<AppOptions> = {}) {
     ...over,
   };
   const app = createApp(options);
-  const main = (): Sender => ({ targetId: window!.pageId, mainFrame: true, defaultWorld: true, origin: app.state.appOrigin });
+  const main = (): Sender => ({
+    sessionId: 'S',
+    contextId: 1,
+    targetId: window!.pageId,
+    frameId: window!.pageId,
+    mainFrame: true,
+    defaultWorld: true,
+    world: '',
+    origin: app.state.appOrigin,
+    url: app.state.appOrigin + '/',
+  });
   const message = (sender: Sender, id: number, name: string, ...args: unknown[]) =>
     listener!(JSON.stringify({ id, name, args }), sender, window);
   return {

@@ -8,7 +8,7 @@ import { isAbsolute, join } from 'node:path';
 import { createBridge, replyExpression, type Bridge, type ConnectModule, type Exporter, type Log } from './bridge.js';
 import { CLOSE_REQUEST, bridgeScript, pageArguments } from './bridge-script.js';
 import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
-import { createRequestPolicy, installNavigationPolicy, isTrustedSender, type RequestKind, type Sender } from './policy.js';
+import { createRequestPolicy, installNavigationPolicy, isMainFrameOf, type RequestKind, type Sender } from './policy.js';
 import { safely as safelyWith } from './safely.js';
 import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type HostWindow, type MainWindow } from './window.js';
 import type { FileStore } from './store.js';
@@ -61,7 +61,7 @@ export interface Host {
   openWindow(settings: WindowSettings): Promise<AppWindow>;
   installSessionPolicy(policy: SessionPolicy): Promise<unknown>;
   /** Every bridge message from any page, with the sender as recorded (null when unknown). */
-  onBridgeMessage(listener: (payload: string, sender: Sender, window: AppWindow | null) => void): unknown;
+  onBridgeMessage(listener: (payload: string, sender: Sender | null, window: AppWindow | null) => void): unknown;
   /** The browser went away. */
   onDisconnected?(listener: () => void): unknown;
   showErrorBox(title: string, text: string): Promise<unknown>;
@@ -234,7 +234,7 @@ export function createApp(options: AppOptions): App {
   const isMainSender = (sender: Sender | null | undefined) => {
     const window = state.main?.window;
     if (!window) return false;
-    return isTrustedSender({ sender }, window.pageId, state.appOrigin);
+    return isMainFrameOf(sender, window.pageId, state.appOrigin);
   };
 
   const requestPolicy = createRequestPolicy({
@@ -260,7 +260,7 @@ export function createApp(options: AppOptions): App {
     state.bridge = bridge;
     host.onBridgeMessage((payload, sender, window) => {
       void bridge.receive(payload, sender).then((reply) => {
-        if (reply && window && !window.isDestroyed()) {
+        if (reply && sender && window && !window.isDestroyed()) {
           safely('bridge reply', () => window.evaluateIn(sender, replyExpression(RECEIVER_NAME, reply)));
         }
       });

@@ -1,11 +1,18 @@
-// Replacing a file the user owns: the text goes to a fresh temporary file
-// beside it, is flushed, and is then renamed over the old file, so a crash or a
-// full disk leaves the old file whole instead of half written.
+// The one way this program replaces a file: the text goes to a fresh temporary
+// file beside it, is flushed, and is renamed over the old file, and then the
+// folder itself is flushed (on Linux a rename lives in the folder, and a power
+// cut could otherwise lose it). A crash or a full disk leaves the old file
+// whole instead of half written. The store's keys, presentation files, the
+// window state and later export parts and connect files all go through here.
 
 import { randomBytes } from 'node:crypto';
 import * as systemFs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { RETRY_CODES, SYNC_UNSUPPORTED } from './store.js';
+
+/** Windows answers these while another program (an indexer, a virus scanner) holds the file. */
+export const RETRY_CODES: readonly string[] = ['EPERM', 'EBUSY', 'EACCES'];
+/** File systems that cannot flush say so with these; the write still stands. */
+export const SYNC_UNSUPPORTED: readonly string[] = ['EINVAL', 'ENOTSUP', 'ENOSYS', 'EISDIR', 'EBADF'];
 
 export interface AtomicFs {
   open: typeof systemFs.open;
@@ -18,6 +25,10 @@ export interface AtomicWriteOptions {
   retries?: number;
   retryDelayMs?: number;
   sleep?: (ms: number) => Promise<unknown>;
+  /** Whose rules apply to flushing the folder; this system's by default. */
+  platform?: NodeJS.Platform;
+  /** Names the temporary file (a store counts its own writes). */
+  tempName?: (target: string) => string;
 }
 
 function codeOf(error: unknown): string | undefined {
@@ -25,9 +36,45 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** The hidden temporary name a replacement of `target` is written under. */
-export function tempNameFor(target: string): string {
-  return join(dirname(target), `.${basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+/**
+ * Names temporary files as `<name>.<pid>-<seq>-<hex>.tmp` beside the target,
+ * counting from 1 (for the store, `<key>.json.<pid>-<seq>-<hex>.tmp`, the form
+ * its sweep of strays after a crash, and the connect files' sweep, look for).
+ */
+export function createTempNamer(): (target: string) => string {
+  let seq = 0;
+  return (target) => {
+    seq += 1;
+    return join(dirname(target), `${basename(target)}.${process.pid}-${seq}-${randomBytes(4).toString('hex')}.tmp`);
+  };
+}
+
+/** The temporary name a replacement of `target` is written under, when the caller counts none of its own. */
+export const tempNameFor = createTempNamer();
+
+async function flush(handle: systemFs.FileHandle): Promise<void> {
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!SYNC_UNSUPPORTED.includes(codeOf(error) ?? '')) throw error;
+  }
+}
+
+/** Flushes a folder's entries to the disk, where the system allows it (not on Windows). */
+export async function flushFolder(dir: string, options: Pick<AtomicWriteOptions, 'fs' | 'platform'> = {}): Promise<void> {
+  if ((options.platform ?? process.platform) === 'win32') return;
+  const fs = options.fs ?? systemFs;
+  let handle: systemFs.FileHandle | null = null;
+  try {
+    handle = await fs.open(dir, 'r');
+    await flush(handle);
+  } catch (error) {
+    // The new file is in place; a folder that cannot be opened or flushed only
+    // loses the guarantee. A disk that failed to write is a failed save.
+    if (codeOf(error) === 'EIO') throw error;
+  } finally {
+    await handle?.close().catch(() => {});
+  }
 }
 
 export async function writeFileAtomic(target: string, text: string, options: AtomicWriteOptions = {}): Promise<void> {
@@ -35,16 +82,12 @@ export async function writeFileAtomic(target: string, text: string, options: Ato
   const retries = options.retries ?? 5;
   const retryDelayMs = options.retryDelayMs ?? 50;
   const sleep = options.sleep ?? ((ms: number) => new Promise((done) => setTimeout(done, ms)));
-  const temp = tempNameFor(target);
+  const temp = (options.tempName ?? tempNameFor)(target);
   let handle: systemFs.FileHandle | null = null;
   try {
     handle = await fs.open(temp, 'wx');
     await handle.writeFile(text, 'utf8');
-    try {
-      await handle.sync();
-    } catch (error) {
-      if (!SYNC_UNSUPPORTED.includes(codeOf(error) ?? '')) throw error;
-    }
+    await flush(handle);
     const open = handle;
     handle = null;
     await open.close();
@@ -62,4 +105,5 @@ export async function writeFileAtomic(target: string, text: string, options: Ato
     await fs.unlink(temp).catch(() => {});
     throw error;
   }
+  await flushFolder(dirname(target), options);
 }

@@ -25,7 +25,7 @@ import { printPdf } from './pdf.js';
 import { startRenderBrowser, type RenderBrowser, type RenderBrowserOptions } from './render-browser.js';
 import { createRenderWindows, type RenderRun, type RenderSender, type RenderWindow, type RenderWindows } from './render-windows.js';
 import type { ShellWindow } from './shell/window.js';
-import type { BindingSender } from './shell/shell.js';
+import type { Sender } from './shell/senders.js';
 
 export const START_TIMEOUT_MS = 90000;
 export const STALL_TIMEOUT_MS = 20000;
@@ -107,13 +107,13 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
 
   // Binding calls of render pages go through the same bridge as the main
   // window's; its guard refuses them everything but the render members.
-  const onBinding = (payload: string, sender: BindingSender) => {
+  const onBinding = (payload: string, sender: Sender | null, window: ShellWindow | null) => {
     const bridge = deps.bridge();
     if (!bridge) return;
-    const from = sender.known ? sender : null;
+    // A call from a context nobody recorded never counts as any page's.
+    const from: RenderSender | null = sender ? { ...sender, window } : null;
     void bridge.receive(payload, from).then((reply) => {
-      const window = sender.window;
-      if (reply && window && !window.isDestroyed()) window.evaluateIn(sender, replyExpression(deps.receiver, reply));
+      if (reply && from && window && !window.isDestroyed()) window.evaluateIn(from, replyExpression(deps.receiver, reply));
     });
   };
 

@@ -137,7 +137,7 @@ describe('saveText', () => {
     const { dialogs } = scripted([target, target]);
     const text = files(dialogs, { fs });
     await expect(text.saveText('x', 'new')).rejects.toMatchObject({ code: 'EXDEV' });
-    expect(renames[0]).toMatch(/[/\\]\.deck\.pelarix\.json\.\d+-[0-9a-f]{8}\.tmp$/);
+    expect(renames[0]).toMatch(/[/\\]deck\.pelarix\.json\.\d+-\d+-[0-9a-f]{8}\.tmp$/);
     expect(await readFile(target, 'utf8')).toBe('old');
     expect(await readdir(dir)).toEqual(['deck.pelarix.json']);
     expect(text.lastDir()).toBeNull();

@@ -4,7 +4,7 @@
 // and permission rules, and the bridge's binding calls with their senders.
 
 import { join } from 'node:path';
-import { startShell, type BindingSender, type Shell } from './shell/shell.js';
+import { startShell, type Shell } from './shell/shell.js';
 import type { ShellWindow } from './shell/window.js';
 import type { AppWindow, Host, SessionPolicy, WindowSettings } from './app.js';
 import { pushExpression } from './bridge.js';
@@ -46,7 +46,7 @@ export function asAppWindow(window: ShellWindow, receiver: string): AppWindow {
     isVisible: () => window.isVisible(),
     restore: () => window.restore(),
     focus: () => window.focus(),
-    evaluateIn: (sender, expression) => window.evaluateIn(sender as BindingSender, expression),
+    evaluateIn: (sender, expression) => window.evaluateIn(sender, expression),
     isMaximized: () => window.isMaximized(),
     isMinimized: () => window.isMinimized(),
     isFullScreen: () => window.isFullScreen(),
@@ -75,7 +75,7 @@ function requestKind(navigation: 'main' | 'sub-frame' | null, redirect: boolean)
 export function createHost(options: HostOptions): ShellHost {
   let shell: Shell | null = null;
   const windows = new Map<ShellWindow, AppWindow>();
-  const bridgeListeners: ((payload: string, sender: Sender, window: AppWindow | null) => void)[] = [];
+  const bridgeListeners: ((payload: string, sender: Sender | null, window: AppWindow | null) => void)[] = [];
   const disconnected: (() => void)[] = [];
 
   const need = (): Shell => {
@@ -96,11 +96,10 @@ export function createHost(options: HostOptions): ShellHost {
         reloadKeys: options.reloadKeys,
         log: options.log,
       });
-      shell.onBinding((payload, sender) => {
-        const window = sender.window ? (windows.get(sender.window) ?? null) : null;
+      shell.onBinding((payload, sender, shellWindow) => {
+        const window = shellWindow ? (windows.get(shellWindow) ?? null) : null;
         // A call from a context nobody recorded never counts as any page's.
-        const from: Sender | null = sender.known ? sender : null;
-        for (const listener of bridgeListeners) listener(payload, from as Sender, window);
+        for (const listener of bridgeListeners) listener(payload, sender, window);
       });
       shell.onDisconnected(() => {
         for (const listener of disconnected) listener();

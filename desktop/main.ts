@@ -254,10 +254,15 @@ async function controlRequest(request: Record<string, unknown>, app: App, host: 
       return true;
     case 'window': {
       const w = needWindow();
-      return { maximized: w.isMaximized(), bounds: w.getBounds(), content: w.getContentSize(), zoom: w.getZoom() };
+      return { maximized: w.isMaximized(), fullScreen: w.isFullScreen(), bounds: w.getBounds(), content: w.getContentSize(), zoom: w.getZoom() };
     }
     case 'proxy':
       return host.shell()?.proxyAttempts() ?? [];
+    case 'screenshot': {
+      // the page's own picture of itself, as PNG in base64
+      const shot = await needWindow().cdp.send('Page.captureScreenshot', { format: 'png' });
+      return shot.data;
+    }
     default:
       throw new Error(`unknown control request ${String(request.op).slice(0, 40)}`);
   }

@@ -4,7 +4,6 @@ import {
   isAppOrigin,
   isDevServerSocket,
   isPermissionAllowed,
-  isTrustedSender,
   navigationAction,
   shouldCancelRequest,
 } from './policy.js';
@@ -84,26 +83,6 @@ describe('permissions', () => {
     expect(isPermissionAllowed('openExternal', APP + '/', APP)).toBe(false);
     expect(isPermissionAllowed('openExternal', APP + '/', APP, { externalURL: 'mailto:x@example.com' })).toBe(false);
     if (SITE) expect(isPermissionAllowed('openExternal', APP + '/', APP, { externalURL: SITE })).toBe(true);
-  });
-});
-
-describe('trusted sender', () => {
-  const main = { targetId: 'T1', mainFrame: true, defaultWorld: true, origin: APP };
-  it.each([
-    ['the main page', main, true],
-    ['another page', { ...main, targetId: 'T2' }, false],
-    ['a sub-frame of the main page', { ...main, mainFrame: false }, false],
-    ['an isolated world', { ...main, defaultWorld: false }, false],
-    ['the main frame after it left the origin', { ...main, origin: 'https://example.com' }, false],
-    ['an opaque origin', { ...main, origin: 'null' }, false],
-    ['no sender', null, false],
-  ])('%s: %s', (_name, sender, expected) => {
-    expect(isTrustedSender({ sender }, 'T1', APP)).toBe(expected);
-  });
-
-  it('is false without a main page', () => {
-    expect(isTrustedSender({ sender: main }, null, APP)).toBe(false);
-    expect(isTrustedSender(undefined, 'T1', APP)).toBe(false);
   });
 });
 

@@ -79,49 +79,9 @@ export function isPermissionAllowed(
   return typeof permission === 'string' && ALLOWED_PERMISSIONS.includes(permission);
 }
 
-/**
- * Where a bridge message came from, as recorded when its execution context was
- * created. The record outlives the frame, so the last save of a closing window
- * still counts.
- */
-export interface Sender {
-  /** The page (target) the context belongs to. */
-  targetId: string;
-  /** True for the page's top frame. */
-  mainFrame: boolean;
-  /** True for the page's own world (not an extension's or an isolated one). */
-  defaultWorld: boolean;
-  /** The context's origin when it was created. */
-  origin: string;
-}
-
-export interface SenderEvent {
-  sender?: Sender | null;
-}
-
-/**
- * True only for the given page's top frame, in its own world, on the app's
- * origin: a sub-frame, a popup or a page that navigated elsewhere gets the
- * binding too and must not pass.
- */
-export function isTrustedSender(
-  event: SenderEvent | null | undefined,
-  pageId: string | null | undefined,
-  appOrigin: unknown,
-): boolean {
-  try {
-    const sender = event?.sender;
-    if (!sender || !pageId) return false;
-    return (
-      sender.targetId === pageId &&
-      sender.mainFrame === true &&
-      sender.defaultWorld === true &&
-      isAppOrigin(sender.origin, appOrigin)
-    );
-  } catch {
-    return false;
-  }
-}
+// Who may use the bridge is decided by one rule, beside the record of senders.
+export type { Sender } from './shell/senders.js';
+export { isMainFrameOf } from './shell/senders.js';
 
 // ---- wiring ------------------------------------------------------------------
 

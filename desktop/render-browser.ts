@@ -7,7 +7,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startShell, type BindingSender, type Shell, type ShellContext, type ShellOptions } from './shell/shell.js';
+import { startShell, type Shell, type ShellContext, type ShellOptions } from './shell/shell.js';
+import type { Sender } from './shell/senders.js';
 import type { ShellWindow } from './shell/window.js';
 import { isAppOrigin, isDevServerSocket, shouldCancelRequest } from './policy.js';
 import type { Log } from './bridge.js';
@@ -26,8 +27,8 @@ export interface RenderBrowserOptions {
   appOrigin: string;
   version: string;
   devServer: boolean;
-  /** Every binding call of every render page, with its sender. */
-  onBinding(payload: string, sender: BindingSender): void;
+  /** Every binding call of every render page, with its sender (null when unrecorded) and its window. */
+  onBinding(payload: string, sender: Sender | null, window: ShellWindow | null): void;
   log: Log;
   /** The shell's start, replaceable in tests. */
   start?: (options: ShellOptions) => Promise<Shell>;
@@ -71,7 +72,7 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
     await removeProfile();
     throw error;
   }
-  shell.onBinding((payload, sender) => options.onBinding(payload, sender));
+  shell.onBinding((payload, sender, window) => options.onBinding(payload, sender, window));
   let closing: Promise<void> | null = null;
   return {
     shell,
@@ -86,4 +87,4 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
   };
 }
 
-export type { BindingSender, ShellWindow };
+export type { Sender, ShellWindow };

@@ -5,7 +5,7 @@
 
 import type { ShellWindow } from './shell/window.js';
 import type { RenderBrowser } from './render-browser.js';
-import { isAppOrigin, type Sender } from './policy.js';
+import { isMainFrameOf, type Sender } from './policy.js';
 import { isBlankImage } from './png.js';
 import { CancelledError, type CheckedJob } from './export-job.js';
 import type { Log } from './bridge.js';
@@ -90,7 +90,7 @@ export function renderPayload(checked: CheckedJob): { deck: unknown; options: Ch
 }
 
 /** A sender as the shell records it: the window it came from rides along. */
-export type RenderSender = Sender & { window?: ShellWindow | null; known?: boolean };
+export type RenderSender = Sender & { window?: ShellWindow | null };
 
 export interface RenderWindowsDeps {
   /** The export's browser, started on first use. */
@@ -124,9 +124,7 @@ export function createRenderWindows(deps: RenderWindowsDeps): RenderWindows {
 
   const find = (sender: RenderSender | null | undefined): RenderWindow | null => {
     try {
-      if (!sender || sender.known === false) return null;
-      if (sender.mainFrame !== true || sender.defaultWorld !== true) return null;
-      if (!isAppOrigin(sender.origin, deps.origin())) return null;
+      if (!sender || !isMainFrameOf(sender, sender.targetId, deps.origin())) return null;
       const found = registry.get(sender.targetId);
       if (!found) return null;
       // The same target id in another browser is not this window.

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,6 +32,13 @@ beforeAll(async () => {
   // Siblings of the root that no request may reach.
   await writeFile(join(base, 'out.html'), 'sibling of the root');
   await writeFile(join(base, 'secret.txt'), 'outside');
+  await mkdir(join(base, 'elsewhere'));
+  await writeFile(join(base, 'elsewhere', 'index.html'), 'outside folder');
+  // Links placed inside the build that lead out of it, and one that stays inside.
+  await symlink(join(base, 'secret.txt'), join(root, 'link-out.txt'));
+  await symlink('/etc/passwd', join(root, 'passwd'));
+  await symlink(join(base, 'elsewhere'), join(root, 'folder-out'));
+  await symlink(join(root, 'ten.bin'), join(root, 'link-in.bin'));
   served = await startStaticServer({ root });
 });
 
@@ -83,6 +90,7 @@ describe('resolveFile', () => {
     ['/only-index', 'only-index/index.html'],
     ['/page', 'page.html'],
     ['/ten.bin', 'ten.bin'],
+    ['/link-in.bin', 'ten.bin'],
   ])('%s answers %s', async (path, file) => {
     expect((await resolveFile(root, path))?.file).toBe(join(root, file));
   });
@@ -106,6 +114,11 @@ describe('resolveFile', () => {
     '/../secret.txt',
     '/..%2Fsecret.txt',
     '/%2e%2e%2fsecret.txt',
+    '/link-out.txt',
+    '/passwd',
+    '/folder-out',
+    '/folder-out/',
+    '/folder-out/index.html',
   ])('%s answers nothing', async (path) => {
     expect(await resolveFile(root, path)).toBeNull();
   });

@@ -4,7 +4,7 @@
 // on every launch, so nothing the web view keeps per origin carries over.
 
 import { createReadStream, type ReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -148,9 +148,20 @@ export async function resolveFile(root: string, pathname: unknown): Promise<Reso
     decoded.endsWith('/') || isRoot ? [join(target, 'index.html')] : [target, join(target, 'index.html'), `${target}.html`];
   for (const candidate of candidates) {
     const found = await regularFile(candidate);
-    if (found) return found;
+    if (found) return insideRealRoot(base, found);
   }
   return null;
+}
+
+/** The file by its real path, when that lies inside the root's real path: a link never leads out. */
+async function insideRealRoot(base: string, found: ResolvedFile): Promise<ResolvedFile | null> {
+  try {
+    const [realBase, real] = await Promise.all([realpath(base), realpath(found.file)]);
+    const inside = realBase.endsWith(sep) ? realBase : realBase + sep;
+    return real.startsWith(inside) ? { file: real, size: found.size } : null;
+  } catch {
+    return null;
+  }
 }
 
 function openStream(file: string, range: ByteRange): Promise<ReadStream> {

@@ -107,7 +107,7 @@ describe('reading and writing', () => {
     const s = store({
       fs: fsWith({
         open: (async (path: string, flags: string) => {
-          log.push(`open ${path.includes('-1-') ? 1 : 2}`);
+          if (path !== dir) log.push(`open ${path.includes('-1-') ? 1 : 2}`);
           return realFs.open(path, flags);
         }) as StoreFs['open'],
         rename: async (from, to) => {
@@ -214,12 +214,36 @@ describe('a failed write keeps the old value and leaves no temporary file', () =
     expect(await s.read('k')).toBe('"v"');
   });
 
+  it('flushes the folder once the new file is renamed into it', async () => {
+    const steps: string[] = [];
+    const s = store({
+      fs: fsWith({
+        open: (async (path: string, flags: string) => {
+          const handle = await realFs.open(path, flags);
+          const what = path === dir ? 'folder' : 'file';
+          const sync = handle.sync.bind(handle);
+          handle.sync = async () => {
+            steps.push(`flush ${what}`);
+            return sync();
+          };
+          return handle;
+        }) as StoreFs['open'],
+        rename: async (from, to) => {
+          steps.push('rename');
+          return realFs.rename(from, to);
+        },
+      }),
+    });
+    await s.write('k', '"v"');
+    expect(steps).toEqual(process.platform === 'win32' ? ['flush file', 'rename'] : ['flush file', 'rename', 'flush folder']);
+  });
+
   it('names its temporary file by process, counter and random bytes', async () => {
     const names: string[] = [];
     const s = store({
       fs: fsWith({
         open: (async (path: string, flags: string) => {
-          names.push(path.slice(dir.length + 1));
+          if (path !== dir) names.push(path.slice(dir.length + 1));
           return realFs.open(path, flags);
         }) as StoreFs['open'],
       }),
@@ -320,6 +344,7 @@ describe('killed in the middle of a stream of writes', () => {
     await writeFile(join(code, 'package.json'), '{"type":"module"}');
     for (const [from, to] of [
       ['store.ts', 'desktop/store.js'],
+      ['atomic.ts', 'desktop/atomic.js'],
       ['../common/keys.ts', 'common/keys.js'],
     ]) {
       const source = await readFile(new URL(from, import.meta.url), 'utf8');

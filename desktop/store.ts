@@ -1,16 +1,16 @@
 // One folder, one `<key>.json` per key, holding the JSON text exactly as given.
-// Operations on one key run one after another; a write goes to a fresh
-// temporary file that is flushed and then renamed over the old one, so a crash
-// or a full disk leaves the previous value; a file that no longer parses is
-// moved aside, never deleted, and reads as missing.
+// Operations on one key run one after another; a write goes through the
+// atomic writer (a flushed temporary file renamed over the old one, then the
+// folder flushed), so a crash or a full disk leaves the previous value; a file
+// that no longer parses is moved aside, never deleted, and reads as missing.
 
-import { randomBytes } from 'node:crypto';
 import * as systemFs from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { isStoreKey } from '../common/keys.js';
+import { createTempNamer, RETRY_CODES, writeFileAtomic } from './atomic.js';
 
-export const RETRY_CODES: readonly string[] = ['EPERM', 'EBUSY', 'EACCES'];
-export const SYNC_UNSUPPORTED: readonly string[] = ['EINVAL', 'ENOTSUP', 'ENOSYS'];
+export { RETRY_CODES };
+/** The writer's temporary names in a store folder, swept at start. */
 export const TEMP_FILE = /^[a-z0-9-]{1,80}\.json\.\d+-\d+-[0-9a-f]+\.tmp$/;
 export const EINVALIDKEY = 'EINVALIDKEY';
 
@@ -71,8 +71,6 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
-const ignore = () => {};
-
 export function createStore(options: StoreOptions): FileStore {
   const { dir } = options;
   if (typeof dir !== 'string' || !isAbsolute(dir)) throw new TypeError('createStore needs an absolute directory');
@@ -82,9 +80,9 @@ export function createStore(options: StoreOptions): FileStore {
   const retryDelayMs = options.retryDelayMs ?? 50;
   const sleep = options.sleep ?? ((ms: number) => new Promise((done) => setTimeout(done, ms)));
 
+  const tempName = createTempNamer();
   const chains = new Map<string, Promise<void>>();
   const unsettled = new Set<Promise<void>>();
-  let seq = 0;
 
   const fileOf = (key: string) => join(dir, `${key}.json`);
 
@@ -116,26 +114,7 @@ export function createStore(options: StoreOptions): FileStore {
 
   async function writeNow(key: string, json: string): Promise<void> {
     await fs.mkdir(dir, { recursive: true });
-    seq += 1;
-    const temp = join(dir, `${key}.json.${process.pid}-${seq}-${randomBytes(4).toString('hex')}.tmp`);
-    let handle: systemFs.FileHandle | null = null;
-    try {
-      handle = await fs.open(temp, 'wx');
-      await handle.writeFile(json, 'utf8');
-      try {
-        await handle.sync();
-      } catch (error) {
-        if (!SYNC_UNSUPPORTED.includes(codeOf(error) as string)) throw error;
-      }
-      const open = handle;
-      handle = null;
-      await open.close();
-      await withRetry(() => fs.rename(temp, fileOf(key)));
-    } catch (error) {
-      if (handle) await handle.close().catch(ignore);
-      await fs.unlink(temp).catch(ignore);
-      throw error;
-    }
+    await writeFileAtomic(fileOf(key), json, { fs, retries, retryDelayMs, sleep, tempName });
   }
 
   async function exists(path: string): Promise<boolean> {

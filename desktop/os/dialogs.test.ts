@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPEN_FILTERS, SAVE_FILTERS } from '../files.js';
-import { answersFromFile, createDialogs, NO_DIALOG_PROGRAM } from './dialogs.js';
+import { answersFromFile, createDialogs, NO_DIALOG_PROGRAM, utf8Environment } from './dialogs.js';
 import type { RunProgram } from './run.js';
 
 let bin: string;
@@ -49,6 +49,7 @@ describe('on Linux with zenity', () => {
       '--modal',
       '--attach=4194307',
       '--file-selection',
+      '--title=Pelarix Brisel',
       '--save',
       '--confirm-overwrite',
       '--filename=/home/u/Documents/My deck.pelarix.json',
@@ -61,6 +62,7 @@ describe('on Linux with zenity', () => {
     expect(await dialogs().showOpen({ defaultPath: '/d', filters: OPEN_FILTERS })).toBe('/d/a.json');
     expect(await argsSeen()).toEqual([
       '--file-selection',
+      '--title=Pelarix Brisel',
       '--filename=/d/',
       '--file-filter=Pelarix Brisel | *.pelarix.json',
       '--file-filter=JSON | *.json',
@@ -94,9 +96,9 @@ describe('on Linux with kdialog alone', () => {
   it('passes the start path and the filters', async () => {
     await fakeProgram('kdialog', '/d/x.pelarix.json');
     expect(await dialogs().showSave(SAVE)).toBe('/d/x.pelarix.json');
-    expect(await argsSeen()).toEqual(['--getsavefilename', SAVE.defaultPath, 'Pelarix Brisel (*.pelarix.json)']);
+    expect(await argsSeen()).toEqual(['--title', 'Pelarix Brisel', '--getsavefilename', SAVE.defaultPath, 'Pelarix Brisel (*.pelarix.json)']);
     await dialogs().showOpen({ filters: OPEN_FILTERS });
-    expect(await argsSeen()).toEqual(['--getopenfilename', '.', 'Pelarix Brisel (*.pelarix.json)\nJSON (*.json)']);
+    expect(await argsSeen()).toEqual(['--title', 'Pelarix Brisel', '--getopenfilename', '.', 'Pelarix Brisel (*.pelarix.json)\nJSON (*.json)']);
   });
 });
 
@@ -152,5 +154,25 @@ describe('answers for tests', () => {
     const asked = (await readFile(`${file}.asked`, 'utf8')).trim().split('\n').map((line) => JSON.parse(line));
     expect(asked.map((r: { kind: string }) => r.kind)).toEqual(['save', 'open', 'open']);
     expect(asked[0].defaultPath).toBe(SAVE.defaultPath);
+  });
+});
+
+describe('the locale of the dialog programs', () => {
+  it.each([
+    ['C', { LANG: 'C' }, { LANG: 'C', LC_CTYPE: 'C.UTF-8' }],
+    ['no locale at all', {}, { LC_CTYPE: 'C.UTF-8' }],
+    ['a legacy character set in LC_ALL', { LC_ALL: 'ru_RU.KOI8-R' }, { LC_CTYPE: 'C.UTF-8', LC_MESSAGES: 'ru_RU.KOI8-R' }],
+    ['UTF-8 already', { LANG: 'uz_UZ.UTF-8' }, { LANG: 'uz_UZ.UTF-8' }],
+    ['UTF-8 in LC_ALL over a C LANG', { LANG: 'C', LC_ALL: 'ru_RU.utf8' }, { LANG: 'C', LC_ALL: 'ru_RU.utf8' }],
+  ])('%s: character type UTF-8, messages kept', (_name, env, expected) => {
+    expect(utf8Environment({ PATH: '/bin', ...env })).toEqual({ PATH: '/bin', ...expected });
+  });
+
+  it('runs zenity with it and reads its UTF-8 answer', async () => {
+    const script = ['#!/bin/sh', `printf '%s\\n' "$LC_CTYPE" > '${join(bin, 'ctype.txt')}'`, "printf '/d/\\320\\230\\321\\201\\321\\202\\320\\276\\321\\200\\320\\270\\321\\217.json\\n'"].join('\n');
+    await writeFile(join(bin, 'zenity'), script);
+    await chmod(join(bin, 'zenity'), 0o755);
+    expect(await dialogs({ env: { PATH: bin, LANG: 'C' } }).showOpen({ filters: OPEN_FILTERS })).toBe('/d/История.json');
+    expect(await readFile(join(bin, 'ctype.txt'), 'utf8')).toBe('C.UTF-8\n');
   });
 });

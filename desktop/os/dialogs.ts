@@ -38,6 +38,28 @@ export interface DialogsOptions {
 type Backend = 'zenity' | 'kdialog' | 'powershell';
 
 export const NO_DIALOG_PROGRAM = 'No dialog program was found (install zenity or kdialog)';
+/** The title of the save and open dialogs (the error box has its own). */
+export const DIALOG_TITLE = 'Pelarix Brisel';
+
+const UTF8 = /utf-?8/i;
+
+/**
+ * The environment a dialog program runs in: its character type is UTF-8
+ * whatever the session's locale (under "C" it would print a chosen name as
+ * "???" and misread the proposed one), while its messages keep the user's
+ * language.
+ */
+export function utf8Environment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const ctype = env.LC_ALL || env.LC_CTYPE || env.LANG || '';
+  if (UTF8.test(ctype)) return env;
+  const out: NodeJS.ProcessEnv = { ...env, LC_CTYPE: 'C.UTF-8' };
+  if (env.LC_ALL) {
+    // LC_ALL outranks every other category: keep its language for the messages only.
+    out.LC_MESSAGES = env.LC_ALL;
+    delete out.LC_ALL;
+  }
+  return out;
+}
 
 const patterns = (filter: FileFilter) => filter.extensions.map((ext) => `*.${ext}`).join(' ');
 
@@ -48,7 +70,7 @@ function zenityArgs(request: DialogRequest, parent: DialogParent | null | undefi
   if (request.kind === 'error') {
     return [...args, '--error', '--no-markup', `--title=${request.title}`, `--text=${request.text}`];
   }
-  args.push('--file-selection');
+  args.push('--file-selection', `--title=${DIALOG_TITLE}`);
   if (request.kind === 'save') {
     args.push('--save', '--confirm-overwrite', `--filename=${request.defaultPath}`);
   } else if (request.defaultPath) {
@@ -64,6 +86,7 @@ function kdialogArgs(request: DialogRequest, parent: DialogParent | null | undef
   if (parent?.nativeId !== undefined && parent.nativeId !== null) args.push('--attach', String(parent.nativeId));
   if (request.kind === 'error') return [...args, '--title', request.title, '--error', request.text];
   const filters = request.filters.map((f) => `${f.name} (${patterns(f)})`).join('\n');
+  args.push('--title', DIALOG_TITLE);
   if (request.kind === 'save') return [...args, '--getsavefilename', request.defaultPath, filters];
   return [...args, '--getopenfilename', request.defaultPath ?? '.', filters];
 }
@@ -74,6 +97,7 @@ const PS_PRELUDE =
 const PS_FILE_DIALOG =
   PS_PRELUDE +
   '$d = if ($env:PELARIX_DIALOG_KIND -eq "save") { New-Object System.Windows.Forms.SaveFileDialog } else { New-Object System.Windows.Forms.OpenFileDialog }; ' +
+  '$d.Title = $env:PELARIX_DIALOG_TITLE; ' +
   '$d.Filter = $env:PELARIX_DIALOG_FILTER; ' +
   '$p = $env:PELARIX_DIALOG_PATH; ' +
   'if ($env:PELARIX_DIALOG_KIND -eq "save") { $d.OverwritePrompt = $true; $d.AddExtension = $false; if ($p) { $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($p); $d.FileName = [System.IO.Path]::GetFileName($p) } } ' +
@@ -97,6 +121,7 @@ function powershellRequest(request: DialogRequest, env: NodeJS.ProcessEnv): { ar
     env: {
       ...env,
       PELARIX_DIALOG_KIND: request.kind,
+      PELARIX_DIALOG_TITLE: DIALOG_TITLE,
       PELARIX_DIALOG_FILTER: filter,
       PELARIX_DIALOG_PATH: request.defaultPath ?? '',
     },
@@ -147,7 +172,8 @@ export function createDialogs(options: DialogsOptions = {}): Dialogs {
       return chosenPath(found.backend, await run(found.program, ps.args, { env: ps.env }));
     }
     const args = found.backend === 'zenity' ? zenityArgs(request, parent) : kdialogArgs(request, parent);
-    return chosenPath(found.backend, await run(found.program, args, { env }));
+    // The answer is read as UTF-8 bytes, which the program now writes.
+    return chosenPath(found.backend, await run(found.program, args, { env: utf8Environment(env) }));
   }
 
   return {

@@ -36,10 +36,10 @@ describe('the window helper client', () => {
 
     helper.detached('W1');
     expect(helper.ready).toBe(false);
-    const waiting = helper.setZoom(7, 1.5);
-    const second = fakeWorker('W2', { setZoom: 1.5 });
+    const waiting = helper.disableZoom(7);
+    const second = fakeWorker('W2', { disableZoom: 1 });
     await helper.attach(second.session, false);
-    await expect(waiting).resolves.toBe(1.5);
+    await expect(waiting).resolves.toBe(1);
   });
 
   it('gives up on a worker that does not come back', async () => {

@@ -1,5 +1,5 @@
 // A tiny extension of ours that the browser loads over the pipe: it does what
-// the debugging protocol has no command for (page zoom per tab, window bounds
+// the debugging protocol has no command for (the browser's zoom off per tab, window bounds
 // and focus events, display work areas, opening a window without an address
 // bar). Its service worker talks to us through a binding and is driven by
 // evaluating calls in it.
@@ -72,9 +72,10 @@ function helperWorker(binding: string): void {
       const list = await c.system.display.getInfo();
       return list.map((d: any) => ({ id: d.id, primary: d.isPrimary === true, workArea: d.workArea, bounds: d.bounds }));
     },
-    async setZoom(tabId: number, zoom: number) {
-      await c.tabs.setZoomSettings(tabId, { mode: 'automatic', scope: 'per-tab' });
-      await c.tabs.setZoom(tabId, zoom);
+    async disableZoom(tabId: number) {
+      // The browser's own zoom shows its bubble on every change; the shell
+      // scales the page itself, and keys or the wheel change nothing.
+      await c.tabs.setZoomSettings(tabId, { mode: 'disabled', scope: 'per-tab' });
       return c.tabs.getZoom(tabId);
     },
     async update(windowId: number, info: Record<string, unknown>) {
@@ -134,7 +135,8 @@ export interface Helper {
   readonly ready: boolean;
   window(windowId: number): Promise<HelperWindow | null>;
   displays(): Promise<HelperDisplay[]>;
-  setZoom(tabId: number, zoom: number): Promise<number>;
+  /** Turns the browser's own zoom off in the tab; answers the zoom it is left at. */
+  disableZoom(tabId: number): Promise<number>;
   update(windowId: number, info: Record<string, unknown>): Promise<HelperWindow | null>;
   create(info: Record<string, unknown>): Promise<{ id: number; tabId: number | null }>;
   onEvent(listener: (event: HelperEvent) => void): () => void;
@@ -217,7 +219,7 @@ export function createHelper(options: HelperOptions = {}): Helper {
     },
     window: (windowId) => call<HelperWindow | null>('window', windowId),
     displays: () => call<HelperDisplay[]>('displays'),
-    setZoom: (tabId, zoom) => call<number>('setZoom', tabId, zoom),
+    disableZoom: (tabId) => call<number>('disableZoom', tabId),
     update: (windowId, info) => call<HelperWindow | null>('update', windowId, info),
     create: (info) => call<{ id: number; tabId: number | null }>('create', info),
     onEvent(listener) {

@@ -125,6 +125,12 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
     '--enable-unsafe-extension-debugging',
+    // Our windows are an application's: the browser draws no exit-instruction
+    // banner over its full screen. The shell opens every window itself, so
+    // nothing else of this mode shows.
+    '--kiosk',
+    // WebRTC may use no UDP and no address of its own: only the proxy, which refuses.
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   ];
   if (options.asRoot) args.push('--no-sandbox', '--test-type');
   if (typeof options.proxyPort === 'number') {
@@ -196,6 +202,7 @@ export const PROFILE_PREFERENCES = {
   },
   credentials_enable_service: false,
   net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp', multiple_routes_enabled: false, nonproxied_udp_enabled: false },
   search: { suggest_enabled: false },
   safebrowsing: { enabled: false },
   download: { prompt_for_download: false },

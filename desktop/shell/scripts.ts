@@ -97,3 +97,23 @@ export function shellWorldSource(options: ShellScriptOptions): string {
 export function guardedScript(source: string): string {
   return `try {\n${source}\n} catch (error) { console.error('[pelarix] a script ahead of the page failed:', error); }\n`;
 }
+
+/** The peer-connection interfaces the page's own world loses before its first script. */
+export const PEER_GLOBALS = ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCIceCandidate', 'RTCSessionDescription'] as const;
+
+// Runs in the page's own world of every frame, ahead of its scripts; turned into text.
+function noPeers(names: readonly string[]): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  for (const name of names) {
+    try {
+      delete g[name];
+    } catch {
+      // not configurable here: the browser's address rule still holds
+    }
+  }
+}
+
+/** Takes peer connections out of the page's reach: nothing of ours needs one. */
+export function noPeersSource(): string {
+  return `(${noPeers.toString()})(${JSON.stringify(PEER_GLOBALS)});\n`;
+}

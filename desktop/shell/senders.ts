@@ -1,12 +1,13 @@
 // Who is calling: every execution context is recorded when it is created, with
 // its page, frame, world and origin, and a binding call is judged by that
-// record. Records outlive their contexts (until the session goes), so a save
-// that arrives while the window closes, when the frame is already gone, is
-// still known.
+// record and by the address of the frame's document as it is now. Records
+// outlive their contexts (until the session goes), so a save that arrives
+// while the window closes, when the frame is already gone, is still known.
 
 import type { Protocol } from 'devtools-protocol';
 
-export interface ContextRecord {
+/** Who made a binding call. */
+export interface Sender {
   /** The session the context was reported on. */
   sessionId: string;
   contextId: number;
@@ -21,14 +22,21 @@ export interface ContextRecord {
   world: string;
   /** The context's origin when it was created. */
   origin: string;
+  /** The address of the frame's document as last reported ("" when none was). */
+  url: string;
 }
+
+/** Where an answer to a sender goes. */
+export type SenderContext = Pick<Sender, 'sessionId' | 'contextId'>;
 
 export interface ContextBook {
   /** Records a context reported on a session of the given page. */
-  created(sessionId: string, targetId: string, context: Protocol.Runtime.ExecutionContextDescription): ContextRecord;
-  find(sessionId: string, contextId: number): ContextRecord | null;
+  created(sessionId: string, targetId: string, context: Protocol.Runtime.ExecutionContextDescription): Sender;
+  /** A frame of the session committed a document at this address. */
+  navigated(sessionId: string, frameId: string, url: string): void;
+  find(sessionId: string, contextId: number): Sender | null;
   /** The newest top-frame, own-world context of a page (where pushes go). */
-  mainContext(targetId: string): ContextRecord | null;
+  mainContext(targetId: string): Sender | null;
   /** Forgets a session's contexts (the session is gone). */
   dropSession(sessionId: string): void;
 }
@@ -46,15 +54,17 @@ export function contextOrigin(origin: unknown): string {
 }
 
 export function createContextBook(): ContextBook {
-  const bySession = new Map<string, Map<number, ContextRecord>>();
-  const main = new Map<string, ContextRecord>();
+  const bySession = new Map<string, Map<number, Sender>>();
+  const main = new Map<string, Sender>();
+  const frames = new Map<string, Map<string, string>>();
+  const urlOf = (sessionId: string, frameId: string) => frames.get(sessionId)?.get(frameId) ?? '';
 
   return {
     created(sessionId, targetId, context) {
       const aux = (context.auxData ?? {}) as AuxData;
       const frameId = typeof aux.frameId === 'string' ? aux.frameId : '';
       const defaultWorld = aux.isDefault === true && (aux.type === undefined || aux.type === 'default');
-      const record: ContextRecord = {
+      const record: Sender = {
         sessionId,
         contextId: context.id,
         targetId,
@@ -64,6 +74,7 @@ export function createContextBook(): ContextBook {
         defaultWorld,
         world: defaultWorld ? '' : context.name || String(aux.type ?? ''),
         origin: contextOrigin(context.origin),
+        url: urlOf(sessionId, frameId),
       };
       let contexts = bySession.get(sessionId);
       if (!contexts) bySession.set(sessionId, (contexts = new Map()));
@@ -71,13 +82,20 @@ export function createContextBook(): ContextBook {
       if (record.mainFrame && record.defaultWorld) main.set(targetId, record);
       return record;
     },
+    navigated(sessionId, frameId, url) {
+      let known = frames.get(sessionId);
+      if (!known) frames.set(sessionId, (known = new Map()));
+      known.set(frameId, url);
+    },
     find(sessionId, contextId) {
-      return bySession.get(sessionId)?.get(contextId) ?? null;
+      const record = bySession.get(sessionId)?.get(contextId);
+      return record ? { ...record, url: urlOf(sessionId, record.frameId) } : null;
     },
     mainContext(targetId) {
       return main.get(targetId) ?? null;
     },
     dropSession(sessionId) {
+      frames.delete(sessionId);
       const contexts = bySession.get(sessionId);
       if (!contexts) return;
       bySession.delete(sessionId);
@@ -88,8 +106,36 @@ export function createContextBook(): ContextBook {
   };
 }
 
-/** True only for the given page's top frame, in its own world, on the given origin. */
-export function isMainFrameOf(record: ContextRecord | null, targetId: string | null, origin: string | null): boolean {
-  if (!record || !targetId || !origin || origin === 'null') return false;
-  return record.targetId === targetId && record.mainFrame && record.defaultWorld && record.origin === origin;
+/** True when the address is a document served by the app's origin itself (not about:blank, blob: or data: made from it). */
+export function isAppDocument(url: unknown, appOrigin: string): boolean {
+  if (typeof url !== 'string' || url === '') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === appOrigin;
+}
+
+/**
+ * The one rule for who may use the guarded bridge: the given page's top frame,
+ * in its own world, with a document that came from the app's origin. A
+ * sub-frame, a popup, an isolated world or a page that navigated elsewhere (to
+ * another origin, about:blank or a blob: address) gets the binding too and
+ * must not pass.
+ */
+export function isMainFrameOf(sender: Omit<Sender, 'sessionId' | 'contextId' | 'frameId' | 'world'> | null | undefined, targetId: string | null | undefined, appOrigin: string | null | undefined): boolean {
+  try {
+    if (!sender || !targetId || typeof appOrigin !== 'string' || appOrigin === '' || appOrigin === 'null') return false;
+    return (
+      sender.targetId === targetId &&
+      sender.mainFrame === true &&
+      sender.defaultWorld === true &&
+      sender.origin === appOrigin &&
+      isAppDocument(sender.url, appOrigin)
+    );
+  } catch {
+    return false;
+  }
 }

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from './launch.js';
-import { startShell, type BindingSender, type Shell } from './shell.js';
+import { startShell, type Shell } from './shell.js';
+import type { Sender } from './senders.js';
 import type { ShellWindow } from './window.js';
 
 const haveTools = findBrowser() !== null && spawnSync('sh', ['-c', 'command -v Xvfb && command -v openbox']).status === 0;
@@ -55,7 +56,7 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
   let origin: string;
   let profileDir: string;
   let shell: Shell;
-  const calls: Array<{ payload: string; sender: BindingSender }> = [];
+  const calls: Array<{ payload: string; sender: Sender; window: ShellWindow | null }> = [];
 
   beforeAll(async () => {
     display = await startDisplay();
@@ -76,7 +77,9 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
       env: { ...process.env, DISPLAY: display.display },
       log: { log: () => undefined, warn: console.warn, error: console.error },
     });
-    shell.onBinding((payload, sender) => calls.push({ payload, sender }));
+    shell.onBinding((payload, sender, window) => {
+      if (sender) calls.push({ payload, sender, window });
+    });
   }, 60000);
 
   afterAll(async () => {
@@ -105,13 +108,13 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
     await window.evaluate(`__testSend('top'); document.getElementById('same').contentWindow.__testSend('same-origin frame');`);
     await until(() => calls.length >= 2);
     const byPayload = Object.fromEntries(calls.map((call) => [call.payload, call.sender]));
-    expect(byPayload.top).toMatchObject({ targetId: window.pageId, mainFrame: true, defaultWorld: true, origin, known: true });
+    expect(byPayload.top).toMatchObject({ targetId: window.pageId, mainFrame: true, defaultWorld: true, origin, url: origin + '/' });
     expect(byPayload['same-origin frame']).toMatchObject({ targetId: window.pageId, mainFrame: false, origin });
     // A sandboxed frame gets no binding at all, or one whose calls say where they come from.
     const opaque = await window.evaluate('window.__opaque');
     if (opaque === 'function') expect(byPayload['opaque frame']).toMatchObject({ mainFrame: false, origin: 'null' });
     else expect(opaque).toBe('undefined');
-    expect(byPayload.top.window).toBe(window);
+    expect(calls.find((call) => call.payload === 'top')?.window).toBe(window);
 
     // An answer goes to exactly the calling context.
     expect(window.evaluateIn(byPayload['same-origin frame'], 'window.__answered = true')).toBe(true);
@@ -124,7 +127,10 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
     calls.length = 0;
     await window.evaluate(`typeof __testSend === 'function' && __testSend('away')`);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    for (const call of calls) expect(call.sender.origin).not.toBe(origin);
+    for (const call of calls) {
+      expect(call.sender.origin).not.toBe(origin);
+      expect(call.sender.url).not.toMatch(/^http/);
+    }
     window.destroy();
     await until(() => shell.windows().length === 0);
   });

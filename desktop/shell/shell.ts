@@ -3,6 +3,55 @@
 // paused (scripts, binding, close veto, request interception, user agent)
 // before its first document, records who may be calling, and routes requests,
 // binding calls and window events to the rest of the desktop half.
+//
+// The desktop half's platform: the system's Chromium, driven by us over its
+// debugging pipe (never a TCP port), with no automation library.
+//
+//   const shell = await startShell({ profileDir, userAgentProduct: 'PelarixBrisel/<version>',
+//                                    proxyBypass: ['127.0.0.1:<app port>'] });
+//
+// Options: `executable` (a setting; else found on PATH, Chrome or Edge on
+// Windows), `reloadKeys` and `devTools` (development runs only). Start it once
+// the app's origin is known: everything not in `proxyBypass`
+// goes to a refusing proxy of ours (loopback included). It throws a
+// `ShellError` ('ENOBROWSER', 'EPOLICY' when an administrator forbids remote
+// debugging, 'ESTART') whose message is meant for the error box.
+//
+// Windows. `openAppWindow` opens the main window (no address bar, no tabs) in
+// the profile on disk, `openWindow` a plain window in any context (an
+// in-memory one from `createContext` for render windows). Both answer only
+// after the page was set up while still paused, so the first document already
+// has the scripts (`scripts`, in the page's own world; a bridge script must
+// not add its own beforeunload listener: the shell holds closes itself), the
+// binding (`binding`), the user-agent token, request interception and the
+// close veto. Then `load(url)`. A window the shell did not open (a popup,
+// Ctrl+N) is closed at once; the opener hears 'new-window' with its address.
+//
+// Closing. A user's close fires 'close' with a request; a listener that calls
+// `preventDefault()` keeps the window (the close handshake), otherwise it
+// closes. `destroy()` is the final close. 'closed' follows either. A page
+// that crashed fires 'render-process-gone' ("clean-exit", "crashed",
+// "killed", …); `load` again to reload it.
+//
+// Senders. `onBinding(listener)` hears every call of every page's binding,
+// with the sender recorded when its context was created (`targetId` — the
+// window's `pageId` —, `mainFrame`, `defaultWorld`, `origin`, and the frame
+// document's `url`), and the window. `isMainFrameOf` is the one trust rule.
+// Answer with `window.evaluateIn(sender, expression)`; push with
+// `window.evaluateInMain(expression)`.
+//
+// Policy. `context.setRequestPolicy(fn)`: every request of the context's pages,
+// frames and workers waits for `fn` (true lets it go; a refused navigation is
+// called off and the page stays). `context.grantPermissions(origin, names)`
+// grants exactly those (names as in PERMISSION_TYPES) and denies the rest.
+// Downloads are denied in every context.
+//
+// Window state. Bounds, state, content size, focus and zoom are kept in sync
+// with the helper extension and read synchronously (`getNormalBounds`,
+// `isMaximized`, `getContentSize`, `getZoom`); changes fire 'resize', 'move',
+// 'maximize', 'unmaximize', 'minimize', 'restore', 'enter-full-screen',
+// 'leave-full-screen', 'focus', 'blur'; 'did-finish-load' after every load.
+// `workAreas()` lists the displays' work areas, the primary's first.
 
 import { mkdir } from 'node:fs/promises';
 import type { Protocol } from 'devtools-protocol';
@@ -10,8 +59,8 @@ import type { CdpClient, CdpSession } from './cdp.js';
 import { createHelper, HELPER_WORKER, writeHelperExtension, type Helper } from './helper.js';
 import { browserArgs, endStaleBrowser, findBrowser, launchBrowser, prepareProfile, ShellError, type Log } from './launch.js';
 import { startRefusingProxy, type ProxyAttempt } from './proxy.js';
-import { guardedScript, SHELL_BINDING, SHELL_WORLD, shellWorldSource } from './scripts.js';
-import { createContextBook, type ContextRecord } from './senders.js';
+import { guardedScript, noPeersSource, SHELL_BINDING, SHELL_WORLD, shellWorldSource } from './scripts.js';
+import { createContextBook, type Sender } from './senders.js';
 import { createWindow, type Rect, type ShellWindow, type WindowControl } from './window.js';
 
 export interface ShellOptions {
@@ -88,12 +137,7 @@ export interface ShellContext {
   close(): Promise<void>;
 }
 
-/** Who made a binding call, as recorded when its context was created. */
-export interface BindingSender extends ContextRecord {
-  window: ShellWindow | null;
-  /** False when no record of the context exists (it then never counts as trusted). */
-  known: boolean;
-}
+export type BindingListener = (payload: string, sender: Sender | null, window: ShellWindow | null) => void;
 
 export interface WorkArea {
   x: number;
@@ -118,8 +162,8 @@ export interface Shell {
   windows(): ShellWindow[];
   /** Work areas of the displays, the primary's first; empty when they cannot be read. */
   workAreas(): Promise<WorkArea[]>;
-  /** Every binding call of every page, with its recorded sender. */
-  onBinding(listener: (payload: string, sender: BindingSender) => void): () => void;
+  /** Every binding call of every page, with its recorded sender (null when no record of its context exists) and its window. */
+  onBinding(listener: BindingListener): () => void;
   /** What the refusing proxy turned away. */
   proxyAttempts(): ProxyAttempt[];
   /** The browser went away (closed, crashed or killed). */
@@ -245,7 +289,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   const controls = new Map<string, WindowControl>();
   const pending = new Map<string, Pending>();
   const contexts = new Map<string, ContextImpl>();
-  const bindingListeners = new Set<(payload: string, sender: BindingSender) => void>();
+  const bindingListeners = new Set<BindingListener>();
   const disconnectListeners: Array<() => void> = [];
   let helperPrefix: string | null = null;
   let defaultBrowserContext = '';
@@ -313,6 +357,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       source: shellWorldSource({ reloadKeys }),
       worldName: SHELL_WORLD,
     });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: noPeersSource() });
     for (const script of setup.scripts ?? []) {
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: guardedScript(script) });
     }
@@ -486,23 +531,10 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       return;
     }
     if (!entry.setup?.binding || event.name !== entry.setup.binding) return;
-    const sender: BindingSender = {
-      ...(record ?? {
-        sessionId,
-        contextId: event.executionContextId,
-        targetId: entry.targetId,
-        frameId: '',
-        mainFrame: false,
-        defaultWorld: false,
-        world: '',
-        origin: 'null',
-      }),
-      known: record !== null,
-      window: entry.control?.window ?? null,
-    };
+    const window = entry.control?.window ?? null;
     for (const listener of [...bindingListeners]) {
       try {
-        listener(event.payload, sender);
+        listener(event.payload, record, window);
       } catch (error) {
         log.error('[pelarix] a bridge listener failed:', error);
       }
@@ -530,6 +562,16 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         if (entry && (entry.kind === 'page' || entry.kind === 'frame')) {
           book.created(sessionId, entry.targetId, (params as Protocol.Runtime.ExecutionContextCreatedEvent).context);
         }
+        break;
+      }
+      case 'Page.frameNavigated': {
+        const { frame } = params as Protocol.Page.FrameNavigatedEvent;
+        book.navigated(sessionId, frame.id, frame.url + (frame.urlFragment ?? ''));
+        break;
+      }
+      case 'Page.navigatedWithinDocument': {
+        const { frameId, url } = params as Protocol.Page.NavigatedWithinDocumentEvent;
+        book.navigated(sessionId, frameId, url);
         break;
       }
       case 'Runtime.bindingCalled':

@@ -5,7 +5,7 @@
 import type { CdpClient, CdpSession } from './cdp.js';
 import type { Helper, HelperEvent, HelperWindow } from './helper.js';
 import type { Log } from './launch.js';
-import type { ContextBook, ContextRecord } from './senders.js';
+import type { ContextBook, SenderContext } from './senders.js';
 
 export interface Rect {
   x: number;
@@ -67,7 +67,7 @@ export interface ShellWindow {
   /** Evaluates in the top frame's own world; answers the value (by value). */
   evaluate(expression: string, options?: { userGesture?: boolean; awaitPromise?: boolean }): Promise<unknown>;
   /** Evaluates in the context a binding call came from; false when that is not possible. */
-  evaluateIn(sender: Pick<ContextRecord, 'sessionId' | 'contextId'>, expression: string): boolean;
+  evaluateIn(sender: SenderContext, expression: string): boolean;
   /** Evaluates in the top frame's newest own-world context; false when there is none. */
   evaluateInMain(expression: string): boolean;
   /** Asks to close as the user would: 'close' listeners may keep the window. */
@@ -201,7 +201,6 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
   let normalBounds: Rect = { ...bounds };
   let content = { width: 0, height: 0 };
   let zoom = 1;
-  let tabId: number | null = null;
   let focused = false;
   let minimum = { width: 0, height: 0 };
   const loadWaiters = new Set<{ resolve(): void; reject(error: Error): void }>();
@@ -253,18 +252,55 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     }
   };
 
-  // A helper's answer is a snapshot; a zoom set since it was asked is newer.
-  let zoomSeq = 0;
-  const noteZoom = (next: number) => {
-    if (next === zoom) return;
-    zoom = next;
-    emit('zoom-changed', zoom);
+  // The page is scaled by emulating a larger screen: the browser's own zoom
+  // shows its bubble over the page at every change. The layout is the content
+  // size divided by the zoom, drawn at the zoom, sharp at the screen's scale.
+  let baseScale: number | null = null;
+  let scaled = false;
+  let zoomOff = false;
+  let scaling: Promise<void> = Promise.resolve();
+  const scaleNow = async () => {
+    if (destroyed || destroying) return;
+    if (zoom === 1) {
+      if (scaled) await session.send('Emulation.clearDeviceMetricsOverride');
+      scaled = false;
+      return;
+    }
+    if (baseScale === null) {
+      const answer = scaled ? null : await session.send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true }).catch(() => null);
+      const ratio = answer?.result.value;
+      baseScale = typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+    }
+    const width = Math.ceil(content.width / zoom);
+    const height = Math.ceil(content.height / zoom);
+    if (width <= 0 || height <= 0) return;
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: baseScale * zoom,
+      mobile: false,
+      scale: zoom,
+      dontSetVisibleSize: true,
+    });
+    scaled = true;
   };
-  const applyHelperWindow = (info: HelperWindow, asked: number) => {
+  // One at a time, in order: the newest size and zoom win.
+  const scalePage = (): Promise<void> => {
+    const next = scaling.then(scaleNow);
+    scaling = next.catch(() => undefined);
+    return next;
+  };
+  const applyHelperWindow = (info: HelperWindow) => {
     if (info.tab) {
-      tabId = info.tab.id;
+      const resized = info.tab.width !== content.width || info.tab.height !== content.height;
       content = { width: info.tab.width, height: info.tab.height };
-      if (typeof info.tab.zoom === 'number' && asked === zoomSeq) noteZoom(info.tab.zoom);
+      if (resized && zoom !== 1) void scalePage().catch(() => undefined);
+      if (!zoomOff && helper) {
+        zoomOff = true;
+        void helper.disableZoom(info.tab.id).catch(() => {
+          zoomOff = false;
+        });
+      }
     }
     focused = info.focused;
     apply(stateName(info.state), { x: info.left, y: info.top, width: info.width, height: info.height });
@@ -272,11 +308,10 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
 
   const readNow = async () => {
     if (windowId === null || destroyed) return;
-    const asked = zoomSeq;
     if (helper) {
       const info = await helper.window(windowId).catch(() => null);
       if (info) {
-        applyHelperWindow(info, asked);
+        applyHelperWindow(info);
         return;
       }
     }
@@ -328,8 +363,9 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     await session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => undefined);
     // Nothing to go back to: a history step would leave the app.
     await session.send('Page.resetNavigationHistory').catch(() => undefined);
-    // Zoom per tab starts again at each document; learn what it is now.
     await refresh().catch(() => undefined);
+    // A new page process starts unscaled.
+    if (zoom !== 1) await scalePage().catch(() => undefined);
     for (const waiter of [...loadWaiters]) waiter.resolve();
     loadWaiters.clear();
     emit('did-finish-load');
@@ -490,15 +526,12 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     },
     getZoom: () => zoom,
     async setZoom(next) {
-      if (!helper || destroyed) return;
-      if (tabId === null) await refresh();
-      if (tabId === null) return;
-      zoomSeq += 1;
-      try {
-        noteZoom(await helper.setZoom(tabId, next));
-      } finally {
-        zoomSeq += 1;
-      }
+      if (destroyed || !Number.isFinite(next) || next <= 0) return;
+      if (content.width === 0) await refresh();
+      const changed = next !== zoom;
+      zoom = next;
+      await scalePage();
+      if (changed) emit('zoom-changed', zoom);
     },
     on(event, listener) {
       let set = listeners.get(event);
@@ -535,9 +568,6 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
           focused = now;
           emit(now ? 'focus' : 'blur');
         }
-      } else if (event.type === 'zoom' && event.tabId === tabId) {
-        // Zoom changes are reported out of order with our own calls: read the zoom as it is now.
-        void refresh();
       }
     },
     crashed(status) {

@@ -253,7 +253,7 @@ describe.skipIf(missing !== null)('render windows', () => {
     return { t, run, abort, close };
   }
   const senderOf = (window: { id: string; win: unknown }): RenderSender =>
-    ({ targetId: window.id, mainFrame: true, defaultWorld: true, origin: server.origin, window: window.win }) as RenderSender;
+    ({ targetId: window.id, mainFrame: true, defaultWorld: true, origin: server.origin, url: `${server.origin}/`, window: window.win }) as RenderSender;
 
   it('answers its own pages and refuses everything else they ask', async () => {
     const { t, run, close } = await openRun();

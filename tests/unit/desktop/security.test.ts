@@ -3,6 +3,7 @@
 // shows that nothing went out. The app's server refuses traversal, a wrong Host
 // and several ranges as it should.
 
+import { createSocket } from 'node:dgram';
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, readStoreKey, startDisplay, tempDir, until } from './harness';
@@ -30,7 +31,13 @@ describe.skipIf(missing !== null)('the app keeps to itself', () => {
     const display = await startDisplay();
     const userData = tempDir('pelarix-data-');
     const app = await launchApp({ tree: appTree(), userData, display });
-    await app.control('navigate', { path: '/harness.html?fixture=desktop-security' });
+    // a STUN server the page names, on a loopback address of its own
+    const udp = createSocket('udp4');
+    const packets: Buffer[] = [];
+    udp.on('message', (message) => packets.push(message));
+    await new Promise<void>((resolve) => udp.bind(0, '127.0.0.2', resolve));
+    const stun = `127.0.0.2:${udp.address().port}`;
+    await app.control('navigate', { path: `/harness.html?fixture=desktop-security&stun=${stun}` });
     const results = await until(
       'the attempts',
       () => app.control('eval', { expression: 'window.securityResults ?? null' }) as Promise<Record<string, string> | null>,
@@ -44,7 +51,13 @@ describe.skipIf(missing !== null)('the app keeps to itself', () => {
       socket: 'refused',
       socketLoopback: 'refused',
       windowOpen: 'refused',
+      peer: 'refused',
     });
+    // Even a peer connection taken from a fresh frame sends nothing: WebRTC has no UDP of its own.
+    expect(['refused', 'ran']).toContain(results.peerInFrame);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    udp.close();
+    expect(packets.length, 'packets at the page-chosen STUN server').toBe(0);
     for (const probe of ['sameOriginFrame', 'crossOriginFrame', 'afterNavigating']) {
       expect(results[probe], probe).toMatch(/^refused/);
     }
@@ -67,6 +80,23 @@ describe.skipIf(missing !== null)('the app keeps to itself', () => {
     expect(attempts.filter((attempt) => /example\.com|^127\.|^localhost/.test(attempt.target))).toEqual([]);
     expect(app.output()).toContain('[pelarix] external link refused: example.com');
     expect(app.output()).not.toContain('[pelarix] open https://example.com');
+
+    // The page sends its own main frame to a blank or a blob: document made
+    // from the app's origin: the bridge there refuses every guarded call.
+    const away = [
+      `location.href = 'about:blank'; true`,
+      `location.href = URL.createObjectURL(new Blob(['<p>away</p>'], { type: 'text/html' })); true`,
+    ];
+    for (const [i, leave] of away.entries()) {
+      await app.control('navigate', { path: '/harness.html?fixture=desktop-probe&wait=1' });
+      await app.control('eval', { expression: leave });
+      await until('the new document', async () => !String(await app.control('eval', { expression: 'location.href' })).startsWith('http'));
+      const answer = await app.control('eval', {
+        expression: `pelarix.storeWrite('probe-left-${i}', '1').then(() => 'written', (error) => 'refused: ' + error.message)`,
+      });
+      expect(answer, leave).toMatch(/^refused/);
+      expect(readStoreKey(userData, `probe-left-${i}`)).toBeNull();
+    }
   }, 120000);
 
   it('its server answers traversal with 404, a wrong Host with 403 and several ranges with the whole file', async () => {
