@@ -1,0 +1,112 @@
+// Settings and Help in the real application under Xvfb and openbox: what the
+// user sees and clicks with a real pointer, results read from the store's files
+// and the shell's log of the addresses it would open.
+
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEXTS } from '../../../src/lib/texts';
+import {
+  appTree,
+  appWindow,
+  cleanUp,
+  launchApp,
+  missingForApp,
+  readStoreKey,
+  REPO,
+  screenshot,
+  startDisplay,
+  tempDir,
+  until,
+  xdo,
+  type Display,
+  type RunningApp,
+} from './harness';
+
+const missing = missingForApp();
+// Under CI a missing tool is a failure, not a skip.
+if (missing && process.env.CI) throw new Error(`the screens cannot run in the application: ${missing}`);
+
+const VERSION = (JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { version: string }).version;
+const SETTINGS = { lang: 'en', role: 'teacher', onboarded: true, welcome: false, launches: 4 };
+
+function seedSettings(userData: string, settings: Record<string, unknown>) {
+  mkdirSync(join(userData, 'store'), { recursive: true });
+  writeFileSync(join(userData, 'store', 'settings.json'), JSON.stringify(settings));
+}
+
+const evaluate = (app: RunningApp, expression: string) => app.control('eval', { expression });
+
+/** Clicks the centre of the first element the selector finds, with the X pointer. */
+async function click(app: RunningApp, display: Display, window: string, selector: string) {
+  const point = (await until(`the element ${selector}`, () =>
+    evaluate(
+      app,
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null;
+        el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect();
+        return r.width > 0 ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`,
+    ),
+  )) as [number, number];
+  xdo(display.env, ['windowactivate', '--sync', window]);
+  xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
+  xdo(display.env, ['click', '1']);
+}
+
+const viewShown = (app: RunningApp, view: string) =>
+  until(`the ${view} view`, () => evaluate(app, `document.querySelector('[data-view="${view}"] main') !== null`));
+
+async function start(userData: string) {
+  const display = await startDisplay();
+  const app = await launchApp({ tree: appTree(), userData, display });
+  const window = await appWindow(display.env);
+  return { display, app, window };
+}
+
+describe.skipIf(missing !== null)('Settings and Help in the application', () => {
+  afterEach(cleanUp);
+
+  it('Settings shows the version; a language picked there is in store/settings.json and holds at the next launch', async () => {
+    const userData = tempDir('pelarix-data-');
+    seedSettings(userData, SETTINGS);
+    const first = await start(userData);
+    await viewShown(first.app, 'home');
+    await click(first.app, first.display, first.window, '.app-rail-item[data-view="settings"]');
+    await viewShown(first.app, 'settings');
+    expect(await until('the version line', () => evaluate(first.app, `document.querySelector('.set-version')?.textContent`))).toBe(
+      TEXTS.en.settings.version(VERSION),
+    );
+    screenshot(first.display, join(process.env.PELARIX_SHOTS ?? tempDir('pelarix-shot-'), 'desktop-settings.png'));
+
+    await click(first.app, first.display, first.window, '[role="radio"][lang="ru"]');
+    await until('the Russian page', () => evaluate(first.app, `document.documentElement.lang === 'ru'`));
+    await until('the stored language', () => JSON.parse(readStoreKey(userData, 'settings') ?? '{}').lang === 'ru', 10000);
+    xdo(first.display.env, ['windowactivate', '--sync', first.window]);
+    xdo(first.display.env, ['key', '--clearmodifiers', 'alt+F4']);
+    expect(await first.app.exited).toBe(0);
+
+    // The next launch, on the same display and user-data folder.
+    const second = { app: await launchApp({ tree: appTree(), userData, display: first.display }) };
+    await viewShown(second.app, 'home');
+    expect(await evaluate(second.app, `document.documentElement.lang`)).toBe('ru');
+    expect(await evaluate(second.app, `document.querySelector('.app-rail-item[data-view="settings"]').textContent`)).toBe(TEXTS.ru.shell.nav.settings);
+  }, 120000);
+
+  it('a Help tile and the feedback card open no window; the shell hands on the allowed addresses', async () => {
+    const userData = tempDir('pelarix-data-');
+    seedSettings(userData, SETTINGS);
+    const { display, app, window } = await start(userData);
+    await viewShown(app, 'home');
+    await click(app, display, window, '.app-rail-item[data-view="help"]');
+    await viewShown(app, 'help');
+    const visibleWindows = () => xdo(display.env, ['search', '--onlyvisible', '--name', '.+']).stdout.trim().split('\n').filter(Boolean).length;
+    const before = visibleWindows();
+    await click(app, display, window, '.cv-tile[data-channel="instagram"]');
+    await click(app, display, window, 'a[data-contact="primary"]');
+    await until('both addresses in the log', () =>
+      app.output().includes('[pelarix] open https://instagram.com/pelarix') && app.output().includes('[pelarix] open https://t.me/pelarix_support'),
+    );
+    expect(((await app.control('state')) as { pages: number }).pages).toBe(1);
+    expect(visibleWindows()).toBe(before);
+    expect(app.output()).not.toContain('external link refused');
+  }, 120000);
+});
