@@ -134,3 +134,20 @@ test.describe('layout: the aside beside the main column on wide windows and unde
     });
   }
 });
+
+test('the welcome switch turned off in the app makes the next load open straight on Home', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('pelarix.settings', JSON.stringify({ lang: 'en', onboarded: true, launches: 4, welcome: true }));
+  });
+  await page.goto('/');
+  const splash = page.getByRole('main', { name: en.splash.title });
+  await splash.getByRole('button', { name: en.splash.enter }).click();
+  await page.getByRole('navigation', { name: en.shell.title }).getByRole('button', { name: en.shell.nav.settings }).click();
+  await page.getByRole('switch', { name: en.settings.welcome.label }).click();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('pelarix.settings') ?? '{}').welcome)).toBe(false);
+  await page.reload();
+  await expect(page.getByRole('main', { name: 'Hello!' })).toBeVisible();
+  await expect(splash).toHaveCount(0);
+});
