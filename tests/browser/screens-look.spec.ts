@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { UI_LANGS } from '../../src/lib/texts';
-import { openScreens } from './screens-helpers';
-
 // Every text of Library, Settings and Help fits its box in every language, on a
-// wide and a narrow window; the screenshots are kept with the results.
+// wide and a narrow window of the built app (beside its rail, opened from the
+// address with a live simulated service); the screenshots are kept with the results.
 
 /** Texts cut short or pushed out of their boxes, and sideways scrolling of the page. */
 function overflows(page: Page): Promise<string[]> {
@@ -37,8 +36,11 @@ for (const lang of UI_LANGS) {
     test(`${lang} ${size}: Library, Settings and Help fit`, async ({ page }, info) => {
       test.setTimeout(60_000);
       await page.setViewportSize({ width, height });
-      await openScreens(page, { settings: { lang, onboarded: true, launches: 3, role: 'founder', userName: 'Dilnoza' }, view: 'settings', connect: 'live' });
-      const go = (view: string) => page.evaluate((v) => (window as unknown as { appActions: { go(v: string): void } }).appActions.go(v), view);
+      const go = async (view: string) => {
+        await page.goto(`/?view=${view}&lang=${lang}&update=uptodate`);
+        await expect(page.locator(`[data-view="${view}"] main`)).toBeVisible();
+      };
+      await go('settings');
       const shoot = async (name: string) => {
         await page.waitForTimeout(900);
         expect(await overflows(page), `${name} ${lang} ${size}`).toEqual([]);

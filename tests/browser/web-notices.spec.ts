@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { starterDeck } from '../../src/lib/starters';
 import { LANG_NAMES, TEXTS } from '../../src/lib/texts';
 import { liveRegion, show } from './app-flow';
-import { webTest as test } from './web-server';
+import { webTest as test } from './web-edition';
 
 const en = TEXTS.en;
 const SETTINGS = { lang: 'en', onboarded: true, welcome: false, launches: 3, role: 'teacher' };
