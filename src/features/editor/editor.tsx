@@ -20,7 +20,7 @@ import {
   shownIndex,
   type SlideStep,
 } from './edits';
-import { ExportDialog } from './export-notice';
+import { ExportDialog } from '../export/dialog';
 import { SlideInspector, type EditDeck } from './inspector';
 import { editorCommandForKey, type EditorCommand } from './keys';
 import { usePictureImport } from '../files/use-picture-import';
