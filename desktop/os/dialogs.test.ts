@@ -155,6 +155,21 @@ describe('answers for tests', () => {
     expect(asked.map((r: { kind: string }) => r.kind)).toEqual(['save', 'open', 'open']);
     expect(asked[0].defaultPath).toBe(SAVE.defaultPath);
   });
+
+  it('holds an answer open until its release file appears', async () => {
+    const file = join(bin, 'answers.json');
+    const release = join(bin, 'release');
+    await writeFile(file, JSON.stringify([{ path: '/held.pdf', after: release }, { path: '/now.pdf' }]));
+    const seam = dialogs({ answer: answersFromFile(file, 10) });
+    let answered: string | null | undefined;
+    const held = seam.showSave(SAVE).then((path) => (answered = path));
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(answered).toBeUndefined();
+    await writeFile(release, '');
+    await held;
+    expect(answered).toBe('/held.pdf');
+    expect(await seam.showSave(SAVE)).toBe('/now.pdf');
+  });
 });
 
 describe('the locale of the dialog programs', () => {

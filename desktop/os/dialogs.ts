@@ -3,7 +3,7 @@
 // separate arguments (on Windows as environment values read by a fixed
 // script), never through a shell, and zenity shows text without markup.
 
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { posix } from 'node:path';
 import type { DialogParent, FileDialogs, FileFilter, OpenDialogOptions, SaveDialogOptions } from '../files.js';
 import { findProgram, runProgram, type RunProgram, type RunResult } from './run.js';
@@ -192,11 +192,13 @@ export function createDialogs(options: DialogsOptions = {}): Dialogs {
 
 /**
  * Dialog answers for tests of the whole application: the file holds a JSON list
- * of answers (a path, or null for a cancel) taken in order; every request is
- * added as one JSON line to "<file>.asked". The file is read at each dialog, so
- * a test may extend the list while the application runs. A missing answer cancels.
+ * of answers taken in order: a path, null for a cancel, or {"path", "after"},
+ * which holds the dialog open until the file named by "after" exists (so a test
+ * can act while the save window is open). Every request is added as one JSON
+ * line to "<file>.asked". The file is read at each dialog, so a test may extend
+ * the list while the application runs. A missing answer cancels.
  */
-export function answersFromFile(file: string): DialogAnswer {
+export function answersFromFile(file: string, pollMs = 50): DialogAnswer {
   let used = 0;
   return (request) => {
     appendFileSync(`${file}.asked`, `${JSON.stringify(request)}\n`);
@@ -207,8 +209,21 @@ export function answersFromFile(file: string): DialogAnswer {
     } catch {
       answers = [];
     }
-    const answer = Array.isArray(answers) ? answers[used] : undefined;
+    const answer = Array.isArray(answers) ? (answers[used] as unknown) : undefined;
     used += 1;
-    return typeof answer === 'string' ? answer : null;
+    if (typeof answer === 'string') return answer;
+    if (answer && typeof answer === 'object') {
+      const { path, after } = answer as { path?: unknown; after?: unknown };
+      const chosen = typeof path === 'string' ? path : null;
+      if (typeof after !== 'string') return chosen;
+      return new Promise<string | null>((resolve) => {
+        const timer = setInterval(() => {
+          if (!existsSync(after)) return;
+          clearInterval(timer);
+          resolve(chosen);
+        }, pollMs);
+      });
+    }
+    return null;
   };
 }
