@@ -25,7 +25,7 @@ test('the preview switch opens the slide preview page instead of the app', async
   await expect(page.getByRole('main', { name: en.splash.title })).toHaveCount(0);
 });
 
-for (const query of ['?kit=1', '?player=1']) {
+for (const query of ['?player=1']) {
   test(`${query} without its page in this build gives the ordinary app`, async ({ page }) => {
     await page.goto(`/${query}`);
     await expect(page.getByRole('main', { name: en.splash.title })).toBeVisible();

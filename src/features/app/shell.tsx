@@ -13,6 +13,7 @@ import { LangProvider, useTexts } from '../../lib/texts';
 import { StillScope } from '../kit/motion';
 import { SlidePreviewPage } from '../slides/preview';
 import { ReelPreviewPage } from '../slides/reel-preview';
+import { KitPage } from '../gallery/kit-page';
 import { RenderRoute } from '../export/render-route';
 import { MessageScreen } from './boundary';
 import { detectLanguage } from './language';
@@ -136,16 +137,16 @@ function roleTree(role: ShellRole): ReactNode {
       return <SlidePreviewPage />;
     case 'reel':
       return <ReelPreviewPage />;
+    case 'kit':
+      return <KitPage />;
     case 'app': {
       const tree = role.preset ? <PresetApp dev={role.preset} /> : <AppTree />;
       return role.snap ? <StillScope>{tree}</StillScope> : tree;
     }
     case 'render':
       return <RenderRoute route={role.route} fallback={<AppTree />} />;
-    // The player and the gallery are not part of this build yet: the ordinary
-    // app stands in for them.
+    // The player is not part of this build yet: the ordinary app stands in for it.
     case 'player':
-    case 'kit':
       return <AppTree />;
   }
 }

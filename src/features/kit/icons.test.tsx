@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import * as icons from './icons';
@@ -46,5 +48,14 @@ describe('the icon set', () => {
     const dots = svg.match(/<circle [^>]*>/g) ?? [];
     expect(dots).toHaveLength(3);
     for (const d of dots) expect(d).toMatch(/r="1.6" fill="currentColor" stroke="none"/);
+  });
+});
+
+describe('the icons module', () => {
+  it('declares its icons in name order, the order a namespace import lists them', () => {
+    const source = readFileSync(fileURLToPath(new URL('./icons.tsx', import.meta.url)), 'utf8');
+    const declared = [...source.matchAll(/^export const (Icon\w+)\s*=/gm)].map((m) => m[1]);
+    expect(declared).toEqual([...declared].sort());
+    expect(declared).toEqual(Object.keys(icons).filter((k) => k.startsWith('Icon')));
   });
 });
