@@ -13,12 +13,12 @@ const section = (page: Page, name: string) => page.getByRole('region', { name, e
 
 test('lang and calm come from the query; a language it does not know is ignored', async ({ page }) => {
   await open(page, '&lang=ru&calm=1');
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(TEXTS.ru.kit.title);
+  await expect(page.locator('.kit-title')).toHaveText(TEXTS.ru.kit.title);
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   await expect(page.getByRole('switch', { name: TEXTS.ru.kit.samples.calm }).first()).toBeChecked();
 
   await open(page, '&lang=de');
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(TEXTS.uz.kit.title);
+  await expect(page.locator('.kit-title')).toHaveText(TEXTS.uz.kit.title);
   await expect(page.getByRole('switch', { name: TEXTS.uz.kit.samples.calm }).first()).not.toBeChecked();
 });
 
@@ -30,14 +30,16 @@ test('a new language starts every sample again, and nothing the gallery changes 
   await expect(section(page, 'IconButton').getByRole('button', { name: TEXTS.en.presenter.soundOn })).toHaveAttribute('aria-pressed', 'false');
 
   await page.getByRole('radiogroup', { name: TEXTS.en.kit.language }).first().getByRole('radio', { name: 'Русский' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(TEXTS.ru.kit.title);
+  await expect(page.locator('.kit-title')).toHaveText(TEXTS.ru.kit.title);
   await expect(section(page, 'IconButton').getByRole('button', { name: TEXTS.ru.presenter.soundOff })).toHaveAttribute('aria-pressed', 'true');
 
   await page.getByRole('switch', { name: TEXTS.ru.kit.samples.calm }).first().click();
   await page.waitForTimeout(800);
   expect(await page.evaluate(() => localStorage.length + sessionStorage.length)).toBe(0);
+  // The reload starts from the query again: the language and calm chosen here are gone.
   await page.reload();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(TEXTS.uz.kit.title);
+  await expect(page.locator('.kit-title')).toHaveText(TEXTS.en.kit.title);
+  await expect(page.getByRole('switch', { name: TEXTS.en.kit.samples.calm }).first()).not.toBeChecked();
 });
 
 test('the calm switches are one setting: calm stops the clip samples and the picker and locks the play switch', async ({ page }) => {
@@ -50,8 +52,9 @@ test('the calm switches are one setting: calm stops the clip samples and the pic
   await expect(play).toBeEnabled();
 
   // The calm row of the Switch sample.
-  await section(page, 'Switch').getByRole('switch', { name: t.calm }).click();
-  const calms = page.getByRole('switch', { name: t.calm });
+  await section(page, 'Switch').getByRole('switch', { name: t.calm }).first().click();
+  const calms = page.getByRole('switch', { name: t.calm, disabled: false });
+  await expect(calms).toHaveCount(2);
   for (const s of await calms.all()) await expect(s).toBeChecked();
   await expect(media.locator('video')).toHaveCount(0);
   await expect(section(page, 'CharacterPicker').locator('video')).toHaveCount(0);

@@ -493,7 +493,7 @@ function ChoiceSamples() {
           value={settings.lang}
           onChange={chooseLang}
           label={t.kit.language}
-          className="kit-grid kit-grid--2"
+          className="kit-grid kit-grid--2 kit-grid--ml"
           card={(lang) => langCard(lang, 'ml', '6 / 5')}
         />
       </KitSample>
