@@ -54,6 +54,7 @@ export async function expectNoSevereViolations(page: Page, where: string, option
   const all = await axeViolations(page, options);
   const severe = all.filter((v) => SEVERE.includes(v.impact) || options.alsoRules?.includes(v.id));
   const listed = severe.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target} — ${n.summary}`).join('\n')}`);
-  expect(listed, `axe on ${where}`).toEqual([]);
+  // Soft, so one run lists the violations of every screen it passes.
+  expect.soft(listed, `axe on ${where}`).toEqual([]);
   return all;
 }

@@ -91,13 +91,13 @@ export function FlowShell({ step, steps, onBack, onClose, dots = true, content }
           )}
         </div>
       </header>
-      <div className="app-flow-body">
+      <main className="app-flow-body">
         <AnimatePresence mode="wait" initial={false}>
           <motion.div key={current} className="app-flow-content" data-flow-step={current} {...enter}>
             {content}
           </motion.div>
         </AnimatePresence>
-      </div>
+      </main>
     </div>
   );
 }

@@ -188,18 +188,20 @@ export function DeckEditor({ doc }: { doc: OpenDoc }) {
         />
         <div className="ed-grid">
           <SlideRail deck={deck} index={shown} onSelect={setSelected} onAdd={add} />
-          <SlideCanvas
-            deck={deck}
-            slide={slide}
-            index={shown}
-            presenting={presenting}
-            busy={imageBusy}
-            onImage={onImage}
-            onPickImage={onPickImage}
-            onMove={move}
-            onDuplicate={duplicate}
-            onDelete={remove}
-          />
+          <main className="ed-main">
+            <SlideCanvas
+              deck={deck}
+              slide={slide}
+              index={shown}
+              presenting={presenting}
+              busy={imageBusy}
+              onImage={onImage}
+              onPickImage={onPickImage}
+              onMove={move}
+              onDuplicate={duplicate}
+              onDelete={remove}
+            />
+          </main>
           <SlideInspector
             deck={deck}
             slide={slide}

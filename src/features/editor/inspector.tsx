@@ -183,9 +183,9 @@ export function InspectorSection({ title, action, divided = false, className, ch
   return (
     <section aria-labelledby={id} className={joinClasses('ed-section', divided && 'ed-section--divided', className)}>
       <div className="ed-section-head">
-        <h3 id={id} className="ed-section-title">
+        <h2 id={id} className="ed-section-title">
           {title}
-        </h3>
+        </h2>
         {action}
       </div>
       {children}
@@ -225,10 +225,12 @@ export function ListEditor({ title, list, slide, items, edit, itemLabel, removeL
 
   const change = (update: (s: Slide) => Slide, key?: string) => edit((d) => updateSlide(d, id, update), key);
 
+  // Answers are radios of one group, not items of a list.
+  const Row = answers ? 'div' : 'li';
   const rows = items.map((value, i) => {
     const correct = answers && answer === i;
     return (
-      <li key={i} className="ed-item" data-correct={correct || undefined}>
+      <Row key={i} className="ed-item" data-correct={correct || undefined}>
         {answers ? (
           <button
             type="button"
@@ -276,16 +278,16 @@ export function ListEditor({ title, list, slide, items, edit, itemLabel, removeL
           disabled={items.length <= limits.min}
           onClick={() => change((s) => removeItem(s, list, i))}
         />
-      </li>
+      </Row>
     );
   });
 
   return (
     <InspectorSection title={title} divided>
       {answers ? (
-        <ol role="radiogroup" aria-label={t.editor.correct} className="ed-items">
+        <div role="radiogroup" aria-label={t.editor.correct} className="ed-items">
           {rows}
-        </ol>
+        </div>
       ) : (
         <ol className="ed-items">{rows}</ol>
       )}

@@ -153,24 +153,27 @@ export const SlideThumb = memo(function SlideThumb({
   onSelect,
   onKeyDown,
 }: SlideThumbProps) {
-  const ref = useRef<HTMLButtonElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const seen = useSeen(ref);
+  // The button holds only the number, so what can be read on it is what its
+  // name says; the slide's picture lies under it, outside it.
   return (
-    <button
-      ref={ref}
-      type="button"
-      className="ed-thumb"
-      data-thumb={index}
-      data-selected={selected || undefined}
-      aria-label={label}
-      aria-current={selected ? 'true' : undefined}
-      tabIndex={selected ? 0 : -1}
-      onClick={() => onSelect(index)}
-      onKeyDown={(event) => onKeyDown(event, index)}
-    >
-      <span className="ed-thumb-number" aria-hidden="true">
-        {index + 1}
-      </span>
+    <div ref={ref} className="ed-thumb-row">
+      <button
+        type="button"
+        className="ed-thumb"
+        data-thumb={index}
+        data-selected={selected || undefined}
+        aria-label={label}
+        aria-current={selected ? 'true' : undefined}
+        tabIndex={selected ? 0 : -1}
+        onClick={() => onSelect(index)}
+        onKeyDown={(event) => onKeyDown(event, index)}
+      >
+        <span className="ed-thumb-number" aria-hidden="true">
+          {index + 1}
+        </span>
+      </button>
       <span className="ed-thumb-frame" aria-hidden="true">
         {seen ? (
           <StillScope>
@@ -182,7 +185,7 @@ export const SlideThumb = memo(function SlideThumb({
           <span className="ed-thumb-stage ed-thumb-blank" />
         )}
       </span>
-    </button>
+    </div>
   );
 });
 
