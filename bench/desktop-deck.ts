@@ -1,0 +1,256 @@
+// The heaviest ordinary load, through the real desktop application: a deck of
+// 60 pictures (about 32 MB stored) beside a deck of 60 text slides, each opened
+// from Home in its own run of `node dist/desktop/main.js` under Xvfb + openbox,
+// with real key and pointer input. Printed side by side:
+// - key press to the painted slide while typing in the inspector (median, p95);
+// - the longest main-thread task of the page while typing and saving;
+// - from a key press to its edit durable in store/<key>.json;
+// - from the click on the Home card to the editor painted;
+// - memory of the application in the editor (PSS of every process, summed).
+//
+//   npm run build:page && npm run build:desktop
+//   node --import ./tools/media/register.mjs bench/desktop-deck.ts
+//
+// PELARIX_BENCH_ROUNDS repeats the pair of runs (default 1).
+
+import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appWindow, cleanUp, launchApp, REPO, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from '../tests/unit/desktop/harness';
+import type { Deck, Slide } from '../src/lib/deck';
+import { pictureDeck } from './picture-deck';
+
+const PRESSES = 40;
+const WARMUP = 6;
+const DURABLE_TRIES = 5;
+const DOC_ID = 'bench-deck';
+
+function textDeck(slides = 60): Deck {
+  const list: Slide[] = Array.from({ length: slides }, (_, i) => ({
+    id: `s${i + 1}`,
+    kind: 'text',
+    title: `Slide ${i + 1}`,
+    body: 'A short paragraph of text that a teacher would put on a slide for the class to read.',
+  }));
+  return { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: list };
+}
+
+/** The built application with the production page beside it. */
+function productionTree(): string {
+  const tree = tempDir('pelarix-bench-tree-');
+  mkdirSync(join(tree, 'dist'));
+  cpSync(join(REPO, 'dist', 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
+  try {
+    cpSync(join(REPO, 'dist', 'common'), join(tree, 'dist', 'common'), { recursive: true });
+  } catch {
+    // only some builds have it
+  }
+  symlinkSync(join(REPO, 'dist', 'out'), join(tree, 'dist', 'out'));
+  cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));
+  mkdirSync(join(tree, 'build'));
+  cpSync(join(REPO, 'public', 'icon.png'), join(tree, 'build', 'icon.png'));
+  return tree;
+}
+
+/** A returning user's data folder holding the one deck. */
+function seed(deck: Deck): string {
+  const userData = tempDir('pelarix-bench-data-');
+  const store = join(userData, 'store');
+  mkdirSync(store, { recursive: true });
+  const now = Date.now();
+  const settings = { lang: 'en', role: 'teacher', userName: '', character: 'fluffy', calm: false, muted: true, onboarded: true, welcome: false, launches: 3 };
+  writeFileSync(join(store, 'settings.json'), JSON.stringify(settings));
+  writeFileSync(join(store, `doc-${DOC_ID}.json`), JSON.stringify({ updatedAt: now, deck }));
+  const summary = { id: DOC_ID, title: deck.slides[0] && 'title' in deck.slides[0] ? deck.slides[0].title : '', pack: deck.pack, character: deck.character, updatedAt: now };
+  writeFileSync(join(store, 'docs.json'), JSON.stringify([summary]));
+  return userData;
+}
+
+/** PSS in KiB of a process and everything it started. */
+function treePss(root: number): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(name), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p = pid, hops = 0; p > 1 && hops < 50; p = parents.get(p) ?? 0, hops += 1) if (p === root) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    try {
+      const found = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (found) total += Number(found[1]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+
+interface Figures {
+  pressMedian: number;
+  pressP95: number;
+  longestTask: number;
+  durable: number;
+  open: number;
+  pssMiB: number;
+}
+
+const ask = (app: RunningApp, expression: string, timeoutMs = 20000) => app.control('eval', { expression, timeoutMs });
+
+/** Where the page's (x, y) lies inside the X window. */
+async function click(app: RunningApp, display: Display, window: string, selector: string) {
+  const point = (await ask(
+    app,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`,
+  )) as [number, number] | null;
+  if (!point) throw new Error(`no ${selector} on the page`);
+  xdo(display.env, ['windowactivate', '--sync', window]);
+  xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
+  await sleep(200);
+  xdo(display.env, ['click', '1']);
+}
+
+// Page-side probes: long tasks from the start, a click's time to the painted
+// editor, and each key press's time to the paint after the canvas changed.
+const PROBES = `(() => {
+  const w = window;
+  w.__bench = { tasks: [], rows: [], opened: null };
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__bench.tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+  const afterPaint = (run) => globalThis.scheduler?.postTask ? globalThis.scheduler.postTask(run, { priority: 'user-blocking' }) : setTimeout(run, 0);
+  window.addEventListener('pointerdown', (event) => {
+    const down = event.timeStamp;
+    const seen = () => {
+      const canvas = document.querySelector('.ed-canvas');
+      if (!canvas || !document.querySelector('.ed-inspector input')) return false;
+      requestAnimationFrame(() => afterPaint(() => { w.__bench.opened = performance.now() - down; }));
+      return true;
+    };
+    if (seen()) return;
+    const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
+    watch.observe(document.body, { subtree: true, childList: true });
+  }, { capture: true, once: true });
+  return true;
+})()`;
+
+const KEY_PROBES = `(() => {
+  const w = window;
+  const canvas = document.querySelector('.ed-canvas');
+  let press = null;
+  window.addEventListener('keydown', (event) => (press = { key: event.timeStamp }), true);
+  const afterPaint = (run) => globalThis.scheduler?.postTask ? globalThis.scheduler.postTask(run, { priority: 'user-blocking' }) : setTimeout(run, 0);
+  new MutationObserver(() => {
+    if (!press) return;
+    const row = press;
+    press = null;
+    requestAnimationFrame(() => afterPaint(() => { row.painted = performance.now(); w.__bench.rows.push(row.painted - row.key); }));
+  }).observe(canvas, { subtree: true, childList: true, characterData: true, attributes: true });
+  w.__bench.typingFrom = performance.now();
+  return true;
+})()`;
+
+function docFile(userData: string) {
+  return join(userData, 'store', `doc-${DOC_ID}.json`);
+}
+
+async function measure(deck: Deck): Promise<Figures> {
+  const display = await startDisplay();
+  const tree = productionTree();
+  const userData = seed(deck);
+  const app = await launchApp({ tree, userData, display });
+  const window = await appWindow(display.env);
+  await until('Home with the deck', () => ask(app, `!!document.querySelector('.home-card-open')`), 30000);
+  await sleep(1500);
+  await ask(app, PROBES);
+  await click(app, display, window, '.home-card-open');
+  const open = (await until('the painted editor', () => ask(app, 'window.__bench.opened'), 30000, 50)) as number;
+  await sleep(2000);
+
+  // typing into the shown slide's title
+  await ask(app, `(() => { const input = document.querySelector('.ed-inspector input'); input.focus(); input.setSelectionRange(input.value.length, input.value.length); return true; })()`);
+  await ask(app, KEY_PROBES);
+  xdo(display.env, ['windowactivate', '--sync', window]);
+  for (let i = 0; i < WARMUP + PRESSES; i += 1) {
+    xdo(display.env, ['key', '--clearmodifiers', i % 2 === 0 ? 'a' : 'BackSpace']);
+    // a pause now and then lets the saves of a burst run while typing goes on
+    await sleep(i % 10 === 9 ? 900 : 90);
+  }
+  await sleep(2500);
+  const bench = (await ask(app, `({ rows: window.__bench.rows, tasks: window.__bench.tasks, from: window.__bench.typingFrom })`)) as {
+    rows: number[];
+    tasks: [number, number][];
+    from: number;
+  };
+  const rows = bench.rows.slice(WARMUP);
+  const longestTask = Math.max(0, ...bench.tasks.filter(([start]) => start >= bench.from).map(([, d]) => d));
+
+  // one press, then the time until the stored file holds it
+  const durables: number[] = [];
+  for (let n = 0; n < DURABLE_TRIES; n += 1) {
+    const before = statSync(docFile(userData)).ino;
+    const t0 = performance.now();
+    xdo(display.env, ['key', '--clearmodifiers', n % 2 === 0 ? 'b' : 'BackSpace']);
+    let seen = before;
+    await until('the edit on disk', () => {
+      try {
+        seen = statSync(docFile(userData)).ino;
+      } catch {
+        return false;
+      }
+      return seen !== before;
+    }, 20000, 5);
+    durables.push(performance.now() - t0);
+    await sleep(1500);
+  }
+
+  const pssMiB = treePss(app.child.pid!) / 1024;
+  await cleanUp();
+  return {
+    pressMedian: quantile(rows, 0.5),
+    pressP95: quantile(rows, 0.95),
+    longestTask,
+    durable: quantile(durables, 0.5),
+    open,
+    pssMiB,
+  };
+}
+
+const rounds = Math.max(1, Number(process.env.PELARIX_BENCH_ROUNDS) || 1);
+const pictures: Figures[] = [];
+const texts: Figures[] = [];
+for (let r = 0; r < rounds; r += 1) {
+  pictures.push(await measure(pictureDeck()));
+  texts.push(await measure(textDeck()));
+}
+
+const mid = (list: Figures[], key: keyof Figures) => quantile(list.map((f) => f[key]), 0.5);
+const rowsOut: [string, keyof Figures, string][] = [
+  ['key press to painted slide, median', 'pressMedian', 'ms'],
+  ['key press to painted slide, p95', 'pressP95', 'ms'],
+  ['longest main-thread task typing/saving', 'longestTask', 'ms'],
+  ['edit to durable in store/<key>.json', 'durable', 'ms'],
+  ['Home card click to editor painted', 'open', 'ms'],
+  ['memory in the editor (PSS, all processes)', 'pssMiB', 'MiB'],
+];
+console.log(`[pelarix] desktop application, 60-slide decks, ${rounds} round(s); medians over rounds`);
+console.log(`  ${'measurement'.padEnd(44)}${'60 pictures'.padStart(14)}${'60 text slides'.padStart(16)}`);
+for (const [label, key, unit] of rowsOut) {
+  const a = mid(pictures, key);
+  const b = mid(texts, key);
+  console.log(`  ${label.padEnd(44)}${`${a.toFixed(1)} ${unit}`.padStart(14)}${`${b.toFixed(1)} ${unit}`.padStart(16)}`);
+}
+console.log(`  memory ratio pictures / text: ${(mid(pictures, 'pssMiB') / mid(texts, 'pssMiB')).toFixed(2)}`);
+process.exit(0);
