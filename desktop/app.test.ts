@@ -40,6 +40,8 @@ class FakeWindow extends EventEmitter implements AppWindow {
   restore = () => void (this.minimized = false);
   focus = () => void (this.focused += 1);
   evaluateIn = (_sender: Sender, expression: string) => void this.evaluated.push(expression);
+  called: { fn: string; args: readonly unknown[] }[] = [];
+  callIn = (_sender: Sender, fn: string, args: readonly unknown[]) => void this.called.push({ fn, args });
   isMaximized = () => false;
   isMinimized = () => this.minimized;
   isFullScreen = () => false;
@@ -204,12 +206,13 @@ describe('bridge wiring', () => {
     const t = setup();
     await t.app.run();
     t.message(t.main(), 7, 'storeWrite', 'settings', '{"lang":"en"}');
-    await until(() => t.window().evaluated.length > 0);
+    await until(() => t.window().called.length > 0);
     expect(readFileSync(join(t.userData, 'store', 'settings.json'), 'utf8')).toBe('{"lang":"en"}');
-    expect(t.window().evaluated[0]).toContain('answer(7, true');
+    expect(t.window().called[0].fn).toContain('.answer(');
+    expect(t.window().called[0].args.slice(0, 2)).toEqual([7, true]);
     t.message({ ...t.main(), mainFrame: false }, 8, 'storeWrite', 'settings', '{"lang":"ru"}');
-    await until(() => t.window().evaluated.length > 1);
-    expect(t.window().evaluated[1]).toContain('answer(8, false');
+    await until(() => t.window().called.length > 1);
+    expect(t.window().called[1].args.slice(0, 2)).toEqual([8, false]);
     expect(readFileSync(join(t.userData, 'store', 'settings.json'), 'utf8')).toBe('{"lang":"en"}');
     await t.stop();
   });

@@ -5,7 +5,7 @@
 // browser and in tests.
 
 import { isAbsolute, join } from 'node:path';
-import { createBridge, replyExpression, type Bridge, type ConnectModule, type Exporter, type Log } from './bridge.js';
+import { createBridge, receiverFunctions, replyCalls, type Bridge, type ConnectModule, type Exporter, type Log } from './bridge.js';
 import { CLOSE_REQUEST, bridgeScript, pageArguments } from './bridge-script.js';
 import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
 import { createRequestPolicy, installNavigationPolicy, isMainFrameOf, type RequestKind, type Sender } from './policy.js';
@@ -31,6 +31,8 @@ export interface AppWindow extends HostWindow, StateWindow, ZoomWindow {
   focus(): unknown;
   /** Evaluates an expression in the page context a sender names. */
   evaluateIn(sender: Sender, expression: string): unknown;
+  /** Calls a function in the page context a sender names, with plain values as its arguments. */
+  callIn(sender: Sender, functionDeclaration: string, args: readonly (string | number | boolean)[]): unknown;
   on(event: string, listener: (...args: never[]) => void): unknown;
   off(event: string, listener: (...args: never[]) => void): unknown;
 }
@@ -202,6 +204,8 @@ export function createApp(options: AppOptions): App {
   let devUrl: URL | null = null;
   let quitting = false;
   let settling = false;
+  // The browser went away without our asking: the run ends as a failure.
+  let browserLost = false;
 
   const liveWindow = (): AppWindow | null => {
     const window = state.main?.window as AppWindow | undefined;
@@ -258,10 +262,13 @@ export function createApp(options: AppOptions): App {
       log,
     });
     state.bridge = bridge;
+    const functions = receiverFunctions(RECEIVER_NAME);
     host.onBridgeMessage((payload, sender, window) => {
       void bridge.receive(payload, sender).then((reply) => {
         if (reply && sender && window && !window.isDestroyed()) {
-          safely('bridge reply', () => window.evaluateIn(sender, replyExpression(RECEIVER_NAME, reply)));
+          safely('bridge reply', () => {
+            for (const call of replyCalls(reply)) window.callIn(sender, functions[call.fn], call.args);
+          });
         }
       });
     });
@@ -365,6 +372,10 @@ export function createApp(options: AppOptions): App {
     });
     handleEndSignals();
     host.onDisconnected?.(() => {
+      if (!quitting) {
+        browserLost = true;
+        log.error('[pelarix] the connection to the browser was lost; ending the browser and quitting');
+      }
       // the browser went away with our window in it
       if (state.main) {
         state.main = null;
@@ -409,7 +420,7 @@ export function createApp(options: AppOptions): App {
     }
     options.lock.release();
     await host.shutdown().catch(() => undefined);
-    options.exit(0);
+    options.exit(browserLost ? 1 : 0);
   };
 
   const app: App = {

@@ -7,12 +7,13 @@ import {
   CLOSE_REQUEST,
   CONNECT_CHANGE,
   EXPORT_PROGRESS,
+  FORM_JSON,
   ONE_WAY_MEMBERS,
   TWO_WAY_MEMBERS,
   bridgeScript,
   pageArguments,
 } from './bridge-script.js';
-import { SENDER_REFUSED, connectOff, createBridge, pushExpression, replyExpression, type PageStore } from './bridge.js';
+import { SENDER_REFUSED, connectOff, createBridge, pushCalls, receiverFunctions, replyCalls, type PageCall, type PageStore } from './bridge.js';
 import { createSaveGuard } from './close.js';
 import type { Sender } from './policy.js';
 
@@ -34,8 +35,8 @@ function load(args: string[] = pageArguments('1.2.3')) {
   runInContext('globalThis.top = globalThis;', context);
   runInContext(bridgeScript({ binding: '__bind', receiver: '__recv', args }), context);
   const g = context as Record<string, any>;
-  const answer = (id: number, ok: boolean, value: unknown) => g.__recv.answer(id, ok, JSON.stringify(value));
-  const push = (channel: string, value?: unknown) => g.__recv.push(channel, JSON.stringify(value ?? null));
+  const answer = (id: number, ok: boolean, value: unknown) => g.__recv.answer(id, ok, FORM_JSON, JSON.stringify(value));
+  const push = (channel: string, value?: unknown) => g.__recv.push(channel, -1, FORM_JSON, JSON.stringify(value ?? null));
   return { g, sent, answer, push, bridge: g.pelarix };
 }
 
@@ -173,12 +174,18 @@ function joined(from: 'main' | 'render') {
     Promise,
     __bind: (payload: string) => {
       void desktop.receive(payload, sender).then((reply) => {
-        if (reply) runInContext(replyExpression('__recv', reply), context);
+        if (reply) deliver(replyCalls(reply));
       });
     },
   });
+  const functions = receiverFunctions('__recv');
+  // as the shell calls them: the function's text, then the values as values
+  const deliver = (calls: PageCall[]) => {
+    for (const call of calls) (runInContext(`(${functions[call.fn]})`, context) as (...args: unknown[]) => void)(...call.args);
+  };
   runInContext(bridgeScript({ binding: '__bind', receiver: '__recv', args: pageArguments('1.2.3') }), context);
-  const push = (channel: string, value?: unknown) => runInContext(pushExpression('__recv', channel, value), context);
+  let pushRef = 0;
+  const push = (channel: string, value?: unknown) => deliver(pushCalls(channel, value, (pushRef -= 1)));
   return { bridge: (context as Record<string, any>).pelarix, desktop, data, onCloseReady, push };
 }
 

@@ -2,12 +2,29 @@
 // shell's binding out of the page's reach and hands the page one frozen object,
 // `pelarix`, whose members are thin wrappers around messages to the desktop.
 // Renderers get no custom arguments, so the version argument is baked into the
-// text. Messages are JSON; byte arrays travel as base64 under BYTES_TAG.
+// text. Messages are JSON; byte arrays travel as base64 under BYTES_TAG. A
+// long text argument never goes inside the message: it is sent ahead of it,
+// as it is, in pieces of at most PIECE_UNITS, and the message holds a TEXT_TAG
+// in its place. Answers come back the same way, as calls with plain values
+// (never as script text): pieces first, then the answer with its last piece.
 
 import { BRIDGE_MEMBERS } from '../common/bridge.js';
 
 export const VERSION_FLAG = '--pelarix-version=';
 export const BYTES_TAG = '__pelarixBytes';
+/** In a message, stands for a text argument sent ahead in this many pieces. */
+export const TEXT_TAG = '__pelarixText';
+/** Starts a binding payload that is a piece of a text argument: mark, call id, ":", text. */
+export const PIECE_MARK = '~';
+/** UTF-16 units per piece, in both directions. */
+export const PIECE_UNITS = 1 << 20;
+/** Text arguments from this length on travel in pieces. */
+export const LONG_TEXT_UNITS = 1 << 16;
+
+/** How an answer's or push's text is to be read on the page. */
+export const FORM_NOTHING = 0;
+export const FORM_TEXT = 1;
+export const FORM_JSON = 2;
 
 /** Names of the messages that have no member of their own. */
 export const CLOSE_REQUEST = 'closeRequest';
@@ -72,6 +89,10 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     args: options.args.filter((arg) => typeof arg === 'string'),
     flag: VERSION_FLAG,
     tag: BYTES_TAG,
+    textTag: TEXT_TAG,
+    pieceMark: PIECE_MARK,
+    pieceUnits: PIECE_UNITS,
+    longText: LONG_TEXT_UNITS,
     twoWay: TWO_WAY_MEMBERS,
     oneWay: ONE_WAY_MEMBERS,
     order: BRIDGE_MEMBERS,
@@ -89,6 +110,10 @@ interface PageSettings {
   args: string[];
   flag: string;
   tag: string;
+  textTag: string;
+  pieceMark: string;
+  pieceUnits: number;
+  longText: number;
   twoWay: string[];
   oneWay: string[];
   order: string[];
@@ -136,22 +161,67 @@ function pageSide(s: PageSettings): void {
       }
       return item;
     }) ?? 'null';
-  const decode = (text: unknown): unknown => {
+  const reviver = (_key: string, item: unknown): unknown => {
+    if (item && typeof item === 'object' && !Array.isArray(item)) {
+      const tagged = (item as Record<string, unknown>)[s.tag];
+      if (typeof tagged === 'string' && Object.keys(item).length === 1) return fromBase64(tagged);
+    }
+    return item;
+  };
+  // Only a text that may hold tagged bytes pays for the reviver.
+  const decodeJson = (text: string): unknown => (text.includes(s.tag) ? JSON.parse(text, reviver) : JSON.parse(text));
+  const decode = (form: unknown, text: unknown): unknown => {
     if (typeof text !== 'string') return undefined;
-    return JSON.parse(text, (_key, item: unknown) => {
-      if (item && typeof item === 'object' && !Array.isArray(item)) {
-        const tagged = (item as Record<string, unknown>)[s.tag];
-        if (typeof tagged === 'string' && Object.keys(item).length === 1) return fromBase64(tagged);
-      }
-      return item;
-    });
+    if (form === 1) return text;
+    if (form === 2) return decodeJson(text);
+    return undefined;
   };
 
   let nextId = 1;
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
+  // Pieces of answers and pushes still being delivered, by their reference.
+  const arriving = new Map<number, string[]>();
+  const whole = (ref: number, last: string): string => {
+    const parts = arriving.get(ref);
+    if (!parts) return last;
+    arriving.delete(ref);
+    parts.push(last);
+    return parts.join('');
+  };
+
+  /** Each cut falls between two units that are not one character, so no piece holds half of one. */
+  const cut = (text: string): string[] => {
+    const pieces: string[] = [];
+    let at = 0;
+    while (at < text.length) {
+      let end = Math.min(text.length, at + s.pieceUnits);
+      if (end < text.length) {
+        const unit = text.charCodeAt(end - 1);
+        if (unit >= 0xd800 && unit <= 0xdbff) end -= 1;
+      }
+      pieces.push(text.slice(at, end));
+      at = end;
+    }
+    return pieces;
+  };
+
   const post = (name: string, args: unknown[], id: number) => {
-    send(encode({ id, name, args }));
+    const parts: string[] = [];
+    const ahead: string[] = [];
+    for (const arg of args) {
+      if (typeof arg === 'string' && arg.length >= s.longText && id > 0) {
+        const pieces = cut(arg);
+        for (const piece of pieces) ahead.push(piece);
+        parts.push(`{"${s.textTag}":${pieces.length}}`);
+      } else if (arg === null || typeof arg === 'string' || typeof arg === 'number' || typeof arg === 'boolean') {
+        parts.push(JSON.stringify(arg) ?? 'null');
+      } else {
+        parts.push(encode(arg));
+      }
+    }
+    for (const piece of ahead) send(s.pieceMark + id + ':' + piece);
+    send(`{"id":${id},"name":${JSON.stringify(name)},"args":[${parts.join(',')}]}`);
   };
   const call = (name: string, args: unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
@@ -198,13 +268,20 @@ function pageSide(s: PageSettings): void {
   };
 
   const receiver = Object.freeze({
-    answer(id: number, ok: boolean, payload: string) {
+    piece(ref: number, text: string) {
+      if (typeof text !== 'string') return;
+      const parts = arriving.get(ref);
+      if (parts) parts.push(text);
+      else arriving.set(ref, [text]);
+    },
+    answer(id: number, ok: boolean, form: number, last: string) {
+      const text = typeof last === 'string' ? whole(id, last) : last;
       const entry = waiting.get(id);
       if (!entry) return;
       waiting.delete(id);
       if (ok) {
         try {
-          entry.resolve(decode(payload));
+          entry.resolve(decode(form, text));
         } catch (error) {
           entry.reject(error instanceof Error ? error : new Error(String(error)));
         }
@@ -212,7 +289,7 @@ function pageSide(s: PageSettings): void {
         let message = 'The desktop refused the call';
         let name = 'Error';
         try {
-          const failure = decode(payload) as { message?: unknown; name?: unknown } | null;
+          const failure = decode(form, text) as { message?: unknown; name?: unknown } | null;
           if (typeof failure?.message === 'string') message = failure.message;
           if (typeof failure?.name === 'string') name = failure.name;
         } catch {
@@ -222,7 +299,8 @@ function pageSide(s: PageSettings): void {
         entry.reject(error);
       }
     },
-    push(channel: string, payload: string) {
+    push(channel: string, ref: number, form: number, last: string) {
+      const text = typeof last === 'string' ? whole(ref, last) : last;
       if (channel === s.closeRequest) {
         runCloseHandlers();
         return;
@@ -231,7 +309,7 @@ function pageSide(s: PageSettings): void {
       if (!listeners) return;
       let value: unknown;
       try {
-        value = decode(payload);
+        value = decode(form, text);
       } catch {
         return;
       }

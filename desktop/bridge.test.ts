@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBridge, connectOff, decodeMessage, SENDER_REFUSED, type BridgeOptions, type ConnectModule, type PageStore } from './bridge.js';
 import { createSaveGuard } from './close.js';
-import { BYTES_TAG } from './bridge-script.js';
+import { BYTES_TAG, FORM_JSON, FORM_TEXT } from './bridge-script.js';
 import type { Sender } from './policy.js';
 
 const APP = 'http://127.0.0.1:4000';
@@ -87,7 +87,7 @@ function setup(over: Partial<BridgeOptions> & { withConnect?: boolean; closing?:
     id += 1;
     const reply = await bridge.receive(JSON.stringify({ id, name, args }), sender);
     if (!reply) throw new Error('no reply');
-    const value = reply.payload === null ? undefined : JSON.parse(reply.payload);
+    const value = reply.form === FORM_TEXT ? reply.text : reply.form === FORM_JSON ? JSON.parse(reply.text) : undefined;
     if (!reply.ok) throw Object.assign(new Error(value.message), { kind: value.name });
     return value;
   };

@@ -4,7 +4,16 @@
 
 import { connectOff } from '../common/connect.js';
 import { CONNECT_PREFS, SLOT_EVENTS, type ExportResult } from '../common/bridge.js';
-import { BYTES_TAG, CLOSE_READY } from './bridge-script.js';
+import {
+  BYTES_TAG,
+  CLOSE_READY,
+  FORM_JSON,
+  FORM_NOTHING,
+  FORM_TEXT,
+  PIECE_MARK,
+  PIECE_UNITS,
+  TEXT_TAG,
+} from './bridge-script.js';
 import type { Sender } from './policy.js';
 import { safely } from './safely.js';
 
@@ -99,16 +108,21 @@ export interface BridgeMessage {
   args: unknown[];
 }
 
-/** What goes back to a two-way call: the JSON text of the value or of the failure. */
+/** What goes back to a two-way call: a text as it is, or the JSON text of the value or of the failure. */
 export interface BridgeReply {
   id: number;
   ok: boolean;
-  /** null for an answer of nothing. */
-  payload: string | null;
+  /** FORM_TEXT, FORM_JSON or FORM_NOTHING. */
+  form: number;
+  text: string;
 }
 
+/** Texts of calls to pieces of one page call still on their way, all calls together, in UTF-16 units. */
+export const MAX_ARRIVING_UNITS = 320 * PIECE_UNITS;
+export const TEXT_LOST = 'The text of the call did not arrive whole';
+
 export interface Bridge {
-  /** Takes one message text from a page; answers the reply of a two-way call, else null. */
+  /** Takes one message text (or piece) from a page; answers the reply of a two-way call, else null. */
   receive(payload: string, sender: Sender | null): Promise<BridgeReply | null>;
   /** The member names with a handler, for checks. */
   readonly members: readonly string[];
@@ -135,6 +149,78 @@ export function decodeMessage(payload: unknown): BridgeMessage | null {
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return null;
   if (typeof name !== 'string' || !Array.isArray(args)) return null;
   return { id, name, args };
+}
+
+/** The pieces of long text arguments, kept per sending context and call until their message comes. */
+export interface ArrivingTexts {
+  /** False when the payload is no piece. */
+  take(payload: string, from: string): boolean;
+  /** Puts the call's texts in place of its tags; false when they are not all there. */
+  fill(message: BridgeMessage, from: string): boolean;
+  /** Units held. */
+  readonly units: number;
+}
+
+export function createArrivingTexts(limit = MAX_ARRIVING_UNITS): ArrivingTexts {
+  const calls = new Map<string, string[]>();
+  const spoilt = new Set<string>();
+  // A context sends a call's pieces and its message in one go: pieces of an
+  // older call still held when a new one starts were cut off (a page gone mid-call).
+  const openCall = new Map<string, string>();
+  let units = 0;
+  const drop = (key: string) => {
+    for (const piece of calls.get(key) ?? []) units -= piece.length;
+    calls.delete(key);
+  };
+  return {
+    get units() {
+      return units;
+    },
+    take(payload, from) {
+      if (!payload.startsWith(PIECE_MARK)) return false;
+      const colon = payload.indexOf(':');
+      const id = Number(payload.slice(PIECE_MARK.length, colon));
+      if (colon < 0 || colon > 24 || !Number.isSafeInteger(id) || id <= 0) return true;
+      const key = `${from} ${id}`;
+      const before = openCall.get(from);
+      if (before !== undefined && before !== key) {
+        drop(before);
+        spoilt.delete(before);
+      }
+      openCall.set(from, key);
+      if (spoilt.has(key)) return true;
+      const piece = payload.slice(colon + 1);
+      if (units + piece.length > limit) {
+        // too much at once: this call fails rather than the desktop running out of memory
+        drop(key);
+        spoilt.add(key);
+        return true;
+      }
+      const list = calls.get(key);
+      if (list) list.push(piece);
+      else calls.set(key, [piece]);
+      units += piece.length;
+      return true;
+    },
+    fill(message, from) {
+      const key = `${from} ${message.id}`;
+      const pieces = calls.get(key) ?? [];
+      drop(key);
+      if (openCall.get(from) === key) openCall.delete(from);
+      if (spoilt.delete(key)) return false;
+      let next = 0;
+      for (let i = 0; i < message.args.length; i += 1) {
+        const arg = message.args[i];
+        if (!arg || typeof arg !== 'object' || Array.isArray(arg)) continue;
+        const count = (arg as Record<string, unknown>)[TEXT_TAG];
+        if (Object.keys(arg).length !== 1 || typeof count !== 'number') continue;
+        if (!Number.isSafeInteger(count) || count < 1 || next + count > pieces.length) return false;
+        message.args[i] = pieces.slice(next, next + count).join('');
+        next += count;
+      }
+      return next === pieces.length;
+    },
+  };
 }
 
 /** JSON text of a value for the page; byte arrays travel tagged. */
@@ -166,8 +252,22 @@ export function checkSlotId(id: unknown): asserts id is string {
 
 type Handler = (args: unknown[], sender: Sender | null) => unknown;
 
+/** Which context a payload came from, for keeping its pieces apart from every other's. */
+function contextKey(sender: Sender | null): string {
+  const record = sender as { sessionId?: unknown; contextId?: unknown } | null;
+  return record ? `${String(record.sessionId)}/${String(record.contextId)}/${sender!.targetId}` : 'unknown';
+}
+
+/** The reply of a handler's value: a text as it is, anything else as JSON. */
+export function replyOf(id: number, value: unknown): BridgeReply {
+  if (typeof value === 'string') return { id, ok: true, form: FORM_TEXT, text: value };
+  const text = encodeValue(value);
+  return text === null ? { id, ok: true, form: FORM_NOTHING, text: '' } : { id, ok: true, form: FORM_JSON, text };
+}
+
 export function createBridge(options: BridgeOptions): Bridge {
   const log: Log = options.log ?? console;
+  const arriving = createArrivingTexts();
   const twoWay = new Map<string, Handler>();
   const oneWay = new Map<string, Handler>();
 
@@ -296,8 +396,14 @@ export function createBridge(options: BridgeOptions): Bridge {
   return {
     members: [...twoWay.keys(), ...oneWay.keys()],
     async receive(payload, sender) {
+      if (typeof payload !== 'string') return null;
+      const from = contextKey(sender);
+      if (arriving.take(payload, from)) return null;
       const message = decodeMessage(payload);
       if (!message) return null;
+      if (message.id !== 0 && !arriving.fill(message, from)) {
+        return { id: message.id, ok: false, form: FORM_JSON, text: encodeFailure(new Error(TEXT_LOST)) };
+      }
       if (message.id === 0) {
         const handler = oneWay.get(message.name);
         if (handler) {
@@ -313,23 +419,64 @@ export function createBridge(options: BridgeOptions): Bridge {
       try {
         if (!handler) throw new Error(`Unknown bridge member: ${message.name.slice(0, 40)}`);
         const value = await handler(message.args, sender);
-        return { id: message.id, ok: true, payload: encodeValue(value) };
+        return replyOf(message.id, value);
       } catch (error) {
-        return { id: message.id, ok: false, payload: encodeFailure(error) };
+        return { id: message.id, ok: false, form: FORM_JSON, text: encodeFailure(error) };
       }
     },
   };
 }
 
-/** The page-side expression that delivers a reply. */
-export function replyExpression(receiver: string, reply: BridgeReply): string {
-  const payload = reply.payload === null ? 'undefined' : JSON.stringify(reply.payload);
-  return `globalThis[${JSON.stringify(receiver)}]?.answer(${reply.id}, ${reply.ok}, ${payload})`;
+/** One call of a receiver function in the page, with plain values only. */
+export interface PageCall {
+  fn: 'piece' | 'answer' | 'push';
+  args: (string | number | boolean)[];
 }
 
-/** The page-side expression that delivers a push. */
-export function pushExpression(receiver: string, channel: string, value: unknown): string {
-  const payload = encodeValue(value);
-  return `globalThis[${JSON.stringify(receiver)}]?.push(${JSON.stringify(channel)}, ${payload === null ? 'undefined' : JSON.stringify(payload)})`;
+/** The receiver's functions as the desktop calls them; the values never become script text. */
+export function receiverFunctions(receiver: string): Record<PageCall['fn'], string> {
+  const at = `globalThis[${JSON.stringify(receiver)}]`;
+  return {
+    piece: `function (ref, text) { ${at}?.piece(ref, text); }`,
+    answer: `function (id, ok, form, text) { ${at}?.answer(id, ok, form, text); }`,
+    push: `function (channel, ref, form, text) { ${at}?.push(channel, ref, form, text); }`,
+  };
 }
 
+/** Cuts a text for delivery; no cut splits a surrogate pair. */
+export function pieces(text: string, units = PIECE_UNITS): string[] {
+  if (text.length <= units) return [text];
+  const list: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(text.length, at + units);
+    if (end < text.length) {
+      const unit = text.charCodeAt(end - 1);
+      if (unit >= 0xd800 && unit <= 0xdbff) end -= 1;
+    }
+    list.push(text.slice(at, end));
+    at = end;
+  }
+  return list;
+}
+
+/** The calls that deliver a reply: its pieces, then the answer with the last one. */
+export function replyCalls(reply: BridgeReply): PageCall[] {
+  const list = pieces(reply.text);
+  const last = list.pop() ?? '';
+  return [
+    ...list.map((piece): PageCall => ({ fn: 'piece', args: [reply.id, piece] })),
+    { fn: 'answer', args: [reply.id, reply.ok, reply.form, last] },
+  ];
+}
+
+/** The calls that deliver a push; `ref` (below zero) keeps its pieces apart from answers'. */
+export function pushCalls(channel: string, value: unknown, ref: number): PageCall[] {
+  const text = encodeValue(value);
+  const list = pieces(text ?? '');
+  const last = list.pop() ?? '';
+  return [
+    ...list.map((piece): PageCall => ({ fn: 'piece', args: [ref, piece] })),
+    { fn: 'push', args: [channel, ref, text === null ? FORM_NOTHING : FORM_JSON, last] },
+  ];
+}

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startShell, type Shell } from './shell/shell.js';
 import type { ShellWindow } from './shell/window.js';
 import type { AppWindow, Host, SessionPolicy, WindowSettings } from './app.js';
-import { pushExpression } from './bridge.js';
+import { pushCalls, receiverFunctions } from './bridge.js';
 import { ALLOWED_PERMISSIONS, type RequestKind, type Sender } from './policy.js';
 import type { Log } from './bridge.js';
 
@@ -33,6 +33,9 @@ type Listener = (...args: never[]) => void;
 /** The shell's window with the few things the app adds: pushes and sender replies. */
 export function asAppWindow(window: ShellWindow, receiver: string): AppWindow {
   const target = window as unknown as Record<string, unknown>;
+  const functions = receiverFunctions(receiver);
+  // below zero, so a push's pieces never meet an answer's
+  let pushRef = 0;
   const adapted: AppWindow = {
     pageId: window.pageId,
     isDestroyed: () => window.isDestroyed(),
@@ -40,13 +43,19 @@ export function asAppWindow(window: ShellWindow, receiver: string): AppWindow {
     show: () => window.show(),
     maximize: () => window.maximize(),
     load: (url) => window.load(url),
-    send: (channel, payload) => window.evaluateInMain(pushExpression(receiver, channel, payload)),
+    send: (channel, payload) => {
+      pushRef = pushRef <= -Number.MAX_SAFE_INTEGER ? -1 : pushRef - 1;
+      let sent = true;
+      for (const call of pushCalls(channel, payload, pushRef)) sent = window.callInMain(functions[call.fn], call.args) && sent;
+      return sent;
+    },
     destroy: () => window.destroy(),
     setFullScreen: (on) => window.setFullScreen(on),
     isVisible: () => window.isVisible(),
     restore: () => window.restore(),
     focus: () => window.focus(),
     evaluateIn: (sender, expression) => window.evaluateIn(sender, expression),
+    callIn: (sender, fn, args) => window.callIn(sender, fn, args),
     isMaximized: () => window.isMaximized(),
     isMinimized: () => window.isMinimized(),
     isFullScreen: () => window.isFullScreen(),
@@ -138,7 +147,8 @@ export function createHost(options: HostOptions): ShellHost {
     showErrorBox: async () => undefined,
     openExternal: async () => undefined,
     async shutdown() {
-      if (shell?.connected) await shell.close();
+      // also when the connection is gone: the browser we started must not outlive us
+      if (shell) await shell.close();
     },
   };
 }

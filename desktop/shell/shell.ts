@@ -754,6 +754,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       if (connected) {
         await Promise.race([client.send('Browser.close').catch(noop), new Promise((resolve) => setTimeout(resolve, 3000))]);
       }
+      // A browser we can no longer talk to is ended at once.
+      if (!connected) launched.kill();
       const gone = await Promise.race([launched.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000))]);
       if (!gone) launched.kill();
       client.close();

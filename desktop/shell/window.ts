@@ -70,6 +70,14 @@ export interface ShellWindow {
   evaluateIn(sender: SenderContext, expression: string): boolean;
   /** Evaluates in the top frame's newest own-world context; false when there is none. */
   evaluateInMain(expression: string): boolean;
+  /**
+   * Calls a function in the context a binding call came from, with plain values
+   * that reach it as values (never as script text); calls to one context run in
+   * the order made. False when that is not possible.
+   */
+  callIn(sender: SenderContext, functionDeclaration: string, args: readonly (string | number | boolean)[]): boolean;
+  /** callIn for the top frame's newest own-world context. */
+  callInMain(functionDeclaration: string, args: readonly (string | number | boolean)[]): boolean;
   /** Asks to close as the user would: 'close' listeners may keep the window. */
   close(): void;
   /** Closes at once: no 'close' event, no leave prompt. */
@@ -483,6 +491,24 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       const main = deps.book.mainContext(deps.targetId);
       if (!main) return false;
       return window.evaluateIn(main, expression);
+    },
+    callIn(sender, functionDeclaration, args) {
+      if (destroyed || !sender || typeof sender.sessionId !== 'string' || !Number.isSafeInteger(sender.contextId)) return false;
+      void client
+        .session(sender.sessionId)
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration,
+          executionContextId: sender.contextId,
+          arguments: args.map((value) => ({ value })),
+        })
+        .catch(() => undefined);
+      return true;
+    },
+    callInMain(functionDeclaration, args) {
+      if (destroyed || pageGone) return false;
+      const main = deps.book.mainContext(deps.targetId);
+      if (!main) return false;
+      return window.callIn(main, functionDeclaration, args);
     },
     close: requestClose,
     destroy,

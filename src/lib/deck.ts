@@ -181,10 +181,50 @@ function readList(value: unknown, count: number, max: number): string[] {
   return out;
 }
 
+const IMAGE_HEAD = /^data:image\/(?:jpeg|png|webp);base64,/;
+const BASE64_UNIT = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_UNIT[c.charCodeAt(0)] = 1;
+
+/** IMAGE_DATA_URL's test, by a plain loop: the pattern engine is several times slower over long pictures. */
+export function isImageDataUrl(value: string): boolean {
+  const head = IMAGE_HEAD.exec(value);
+  if (!head) return false;
+  const from = head[0].length;
+  let end = value.length;
+  while (end > from && value.charCodeAt(end - 1) === 0x3d) end -= 1;
+  if (end === from) return false;
+  for (let i = from; i < end; i++) {
+    const unit = value.charCodeAt(i);
+    if (unit > 0x7f || BASE64_UNIT[unit] === 0) return false;
+  }
+  return true;
+}
+
+// Pictures already found good, so a document read again is not checked again;
+// the copy already held is handed back and the fresh one can go. Bounded: a
+// little over one full deck of the largest pictures.
+const KEPT_PICTURE_UNITS = 48_000_000;
+const keptPictures = new Map<string, string>();
+let keptUnits = 0;
+
+function keepPicture(value: string): void {
+  keptPictures.set(value, value);
+  keptUnits += value.length;
+  for (const old of keptPictures.keys()) {
+    if (keptUnits <= KEPT_PICTURE_UNITS) break;
+    keptPictures.delete(old);
+    keptUnits -= old.length;
+  }
+}
+
 function readImage(value: unknown): string | null {
-  // A longer text is refused before the pattern runs over it.
+  // A longer text is refused before anything runs over it.
   if (typeof value !== 'string' || value.length > SLIDE_LIMITS.image) return null;
-  return IMAGE_DATA_URL.test(value) ? value : null;
+  const kept = keptPictures.get(value);
+  if (kept !== undefined) return kept;
+  if (!isImageDataUrl(value)) return null;
+  keepPicture(value);
+  return value;
 }
 
 function readAnswer(value: unknown, optionCount: number): number {

@@ -2,6 +2,7 @@ import { isStoreKey, KEY_MAX_LENGTH } from '../../../common/keys';
 import type { DesktopBridge } from '../../../common/bridge';
 import { isWebEdition } from '../edition';
 import { bridge } from './bridge';
+import { jsonText } from './json-text';
 
 /**
  * A small asynchronous map from short keys to JSON values. Every read parses a
@@ -45,7 +46,7 @@ export function checkPrefix(prefix: unknown): asserts prefix is string {
 export function toJson(value: unknown): string {
   let text: string | undefined;
   try {
-    text = JSON.stringify(value);
+    text = jsonText(value);
   } catch {
     // cycles and big integers have no JSON text either
     text = undefined;

@@ -1,0 +1,122 @@
+// The JSON text of a value, exactly as JSON.stringify writes it, made faster
+// for values saved again and again with small changes: a record (a plain
+// object whose fields are plain values or lists of them, such as a slide)
+// keeps its text while every field is still the very same value, so the
+// unchanged slides of a deck, pictures included, are not written out anew on
+// every save. Anything out of the ordinary is left to JSON.stringify itself.
+
+type Plain = string | number | boolean | null | undefined;
+
+interface Kept {
+  keys: string[];
+  /** Per key: the field's value, or for a list the list and its items. */
+  values: unknown[];
+  lists: (readonly unknown[] | null)[];
+  text: string;
+}
+
+const kept = new WeakMap<object, Kept>();
+const MAX_DEPTH = 200;
+
+class Unusual extends Error {}
+
+const isPlainValue = (value: unknown): value is Plain =>
+  value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+
+function plainText(value: Plain): string | undefined {
+  if (value === undefined) return undefined;
+  return JSON.stringify(value);
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return (proto === Object.prototype || proto === null) && !('toJSON' in value);
+}
+
+function isPlainArray(value: object): value is unknown[] {
+  return Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype && !('toJSON' in value);
+}
+
+function isPlainList(value: unknown): value is unknown[] {
+  if (typeof value !== 'object' || value === null || !isPlainArray(value)) return false;
+  for (let i = 0; i < value.length; i++) if (!isPlainValue(value[i])) return false;
+  return true;
+}
+
+function stillKept(record: Record<string, unknown>, entry: Kept): boolean {
+  const keys = Object.keys(record);
+  if (keys.length !== entry.keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i] !== entry.keys[i]) return false;
+    const value = record[keys[i]];
+    if (value !== entry.values[i]) return false;
+    const list = entry.lists[i];
+    if (list) {
+      const now = value as unknown[];
+      if (now.length !== list.length) return false;
+      for (let j = 0; j < list.length; j++) if (now[j] !== list[j]) return false;
+    }
+  }
+  return true;
+}
+
+/** The text of a record, or null when it is no record. */
+function recordText(record: Record<string, unknown>): string | null {
+  const entry = kept.get(record);
+  if (entry && stillKept(record, entry)) return entry.text;
+  const keys = Object.keys(record);
+  const values: unknown[] = [];
+  const lists: (readonly unknown[] | null)[] = [];
+  const parts: string[] = [];
+  for (const key of keys) {
+    const value = record[key];
+    let text: string | undefined;
+    if (isPlainValue(value)) {
+      values.push(value);
+      lists.push(null);
+      text = plainText(value);
+    } else if (isPlainList(value)) {
+      values.push(value);
+      lists.push(Array.from(value));
+      const items: string[] = [];
+      // by index: a hole is written as null, as JSON.stringify does
+      for (let i = 0; i < value.length; i++) items.push(plainText(value[i] as Plain) ?? 'null');
+      text = `[${items.join(',')}]`;
+    } else {
+      return null;
+    }
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  const text = `{${parts.join(',')}}`;
+  kept.set(record, { keys, values, lists, text });
+  return text;
+}
+
+function write(value: unknown, depth: number): string | undefined {
+  if (isPlainValue(value)) return plainText(value);
+  if (typeof value !== 'object' || depth > MAX_DEPTH) throw new Unusual();
+  if (isPlainArray(value)) {
+    const parts: string[] = [];
+    for (let i = 0; i < value.length; i++) parts.push(write(value[i], depth + 1) ?? 'null');
+    return `[${parts.join(',')}]`;
+  }
+  if (!isPlainObject(value)) throw new Unusual();
+  const record = recordText(value);
+  if (record !== null) return record;
+  const parts: string[] = [];
+  for (const key of Object.keys(value)) {
+    const text = write(value[key], depth + 1);
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** What JSON.stringify(value) gives; throws where it throws. */
+export function jsonText(value: unknown): string | undefined {
+  try {
+    return write(value, 0);
+  } catch (error) {
+    if (!(error instanceof Unusual)) throw error;
+  }
+  return JSON.stringify(value);
+}
