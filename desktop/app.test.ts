@@ -78,6 +78,8 @@ function setup(over: Partial<AppOptions> = {}) {
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const errorBoxes: string[] = [];
   let second: (() => void) | null = null;
+  let loseBrowser: (() => void) | null = null;
+  let shutdowns = 0;
   const host: Host = {
     platform: 'linux',
     start: async () => undefined,
@@ -87,7 +89,8 @@ function setup(over: Partial<AppOptions> = {}) {
     onBridgeMessage: (fn) => (listener = fn),
     showErrorBox: async (title) => void errorBoxes.push(title),
     openExternal: async () => undefined,
-    shutdown: async () => undefined,
+    onDisconnected: (fn) => (loseBrowser = fn),
+    shutdown: async () => void (shutdowns += 1),
   };
   const options: AppOptions = {
     host,
@@ -154,6 +157,8 @@ function setup(over: Partial<AppOptions> = {}) {
     main,
     message,
     secondLaunch: () => second!(),
+    loseBrowser: () => loseBrowser!(),
+    shutdowns: () => shutdowns,
     async stop() {
       await app.state.server?.close();
     },
@@ -274,6 +279,18 @@ describe('close and quit', () => {
     await until(() => t.exits.length > 0, 6000);
     // 2 s for the close (the settle never comes) and 1.5 s for the stores
     expect(Date.now() - closedAt).toBeGreaterThanOrEqual(3400);
+    await t.stop();
+  });
+
+  it('a lost browser is logged and ended, and the process exits 1', async () => {
+    const t = setup();
+    await t.app.run();
+    t.loseBrowser();
+    await until(() => t.exits.length > 0);
+    expect(t.exits).toEqual([1]);
+    expect(t.shutdowns()).toBe(1);
+    expect(t.log.error).toHaveBeenCalledWith(expect.stringContaining('connection to the browser was lost'));
+    expect(t.relaunches).toEqual([]);
     await t.stop();
   });
 

@@ -8,12 +8,14 @@ import {
   CONNECT_CHANGE,
   EXPORT_PROGRESS,
   FORM_JSON,
+  PIECE_UNITS,
+  TEXT_TAG,
   ONE_WAY_MEMBERS,
   TWO_WAY_MEMBERS,
   bridgeScript,
   pageArguments,
 } from './bridge-script.js';
-import { SENDER_REFUSED, connectOff, createBridge, pushCalls, receiverFunctions, replyCalls, type PageCall, type PageStore } from './bridge.js';
+import { MAX_MESSAGE_BYTES, SENDER_REFUSED, TEXT_LOST, connectOff, createBridge, pushCalls, receiverFunctions, replyCalls, type PageCall, type PageStore } from './bridge.js';
 import { createSaveGuard } from './close.js';
 import type { Sender } from './policy.js';
 
@@ -133,9 +135,11 @@ describe('bridge script', () => {
 
 // The page's script wired to the desktop's handlers the way the shell wires
 // them: each message goes to the desktop with its sender, and the reply and the
-// pushes come back as the expressions the shell runs in the page.
+// pushes come back as the function calls the shell makes in the page.
 function joined(from: 'main' | 'render') {
   const data = new Map<string, string>();
+  const payloads: string[] = [];
+  const calls: PageCall[] = [];
   const store: PageStore = {
     async read(key) {
       return data.get(key) ?? null;
@@ -173,6 +177,7 @@ function joined(from: 'main' | 'render') {
     setTimeout,
     Promise,
     __bind: (payload: string) => {
+      payloads.push(payload);
       void desktop.receive(payload, sender).then((reply) => {
         if (reply) deliver(replyCalls(reply));
       });
@@ -180,13 +185,14 @@ function joined(from: 'main' | 'render') {
   });
   const functions = receiverFunctions('__recv');
   // as the shell calls them: the function's text, then the values as values
-  const deliver = (calls: PageCall[]) => {
-    for (const call of calls) (runInContext(`(${functions[call.fn]})`, context) as (...args: unknown[]) => void)(...call.args);
+  const deliver = (list: PageCall[]) => {
+    calls.push(...list);
+    for (const call of list) (runInContext(`(${functions[call.fn]})`, context) as (...args: unknown[]) => void)(...call.args);
   };
   runInContext(bridgeScript({ binding: '__bind', receiver: '__recv', args: pageArguments('1.2.3') }), context);
   let pushRef = 0;
   const push = (channel: string, value?: unknown) => deliver(pushCalls(channel, value, (pushRef -= 1)));
-  return { bridge: (context as Record<string, any>).pelarix, desktop, data, onCloseReady, push };
+  return { bridge: (context as Record<string, any>).pelarix, desktop, data, onCloseReady, push, payloads, calls };
 }
 
 describe('the page script and the desktop handlers together', () => {
@@ -210,6 +216,40 @@ describe('the page script and the desktop handlers together', () => {
     await expect(bridge.connectOpenNews('follow')).resolves.toBe('failed');
     await expect(bridge.connectSetPref('beta', 'yes')).rejects.toMatchObject({ name: 'TypeError', message: 'not a connect pref' });
     await expect(bridge.setFullScreen(1)).rejects.toMatchObject({ name: 'TypeError', message: 'setFullScreen needs true or false' });
+  });
+
+  it('carry long texts whole both ways, in pieces that stay small however much escaping grows them', async () => {
+    const { bridge, data, payloads, calls } = joined('main');
+    // a pair right where a cut would fall, and units that grow sixfold when escaped
+    const body = '\u0001'.repeat(PIECE_UNITS - 1) + '😀' + '"\\\u2028é'.repeat(PIECE_UNITS / 2) + '\u0001'.repeat(PIECE_UNITS);
+    const text = JSON.stringify({ body });
+    await expect(bridge.storeWrite('doc-a', text)).resolves.toBeUndefined();
+    expect(data.get('doc-a')).toBe(text);
+    await expect(bridge.storeRead('doc-a')).resolves.toBe(text);
+    await expect(bridge.saveText('Lesson', body)).resolves.toBe(true);
+
+    expect(payloads.length).toBeGreaterThan(2);
+    for (const payload of payloads) expect(payload.length).toBeLessThanOrEqual(PIECE_UNITS + 40);
+    const replies = calls.filter((call) => call.fn !== 'push');
+    expect(replies.length).toBeGreaterThan(2);
+    for (const call of replies) {
+      // the message the shell sends for the call, as the browser reads it
+      const message = JSON.stringify({ id: 1, sessionId: 'S'.repeat(32), method: 'Runtime.callFunctionOn', params: { functionDeclaration: receiverFunctions('__recv')[call.fn], executionContextId: 1, arguments: call.args.map((value) => ({ value })) } });
+      expect(Buffer.byteLength(message)).toBeLessThanOrEqual(MAX_MESSAGE_BYTES);
+      // no piece ends inside a pair
+      const last = call.args.find((arg) => typeof arg === 'string' && arg.length > 1000) as string | undefined;
+      if (last) expect(last.charCodeAt(last.length - 1) >= 0xd800 && last.charCodeAt(last.length - 1) <= 0xdbff).toBe(false);
+    }
+  });
+
+  it('refuse a call whose long text was cut off, and text that is not JSON', async () => {
+    const { bridge, desktop, data } = joined('main');
+    const sender: Sender = { targetId: 'main', mainFrame: true, defaultWorld: true, origin: 'http://127.0.0.1:4000' };
+    // a piece promised but never sent
+    const reply = await desktop.receive(JSON.stringify({ id: 9, name: 'storeWrite', args: ['doc-a', { [TEXT_TAG]: 2 }] }), sender);
+    expect(reply).toMatchObject({ ok: false, text: expect.stringContaining(TEXT_LOST) });
+    await expect(bridge.storeWrite('doc-b', '{"a":"' + 'x'.repeat(3 * PIECE_UNITS))).rejects.toThrow(/JSON/);
+    expect(data.size).toBe(0);
   });
 
   it('refuse a render window everything but the render members', async () => {

@@ -120,6 +120,12 @@ export interface BridgeReply {
 /** Texts of calls to pieces of one page call still on their way, all calls together, in UTF-16 units. */
 export const MAX_ARRIVING_UNITS = 320 * PIECE_UNITS;
 export const TEXT_LOST = 'The text of the call did not arrive whole';
+/**
+ * The most one message to the browser may hold for a reply, escaping included:
+ * far below what its debugging pipe takes in one message (a piece of
+ * PIECE_UNITS grows at most sixfold as JSON).
+ */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 export interface Bridge {
   /** Takes one message text (or piece) from a page; answers the reply of a two-way call, else null. */

@@ -121,6 +121,12 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
     await until(async () => (await window.evaluate(`document.getElementById('same').contentWindow.__answered === true`)) === true);
     expect(await window.evaluate('window.__answered === undefined')).toBe(true);
 
+    // A call with plain values: they arrive as the very values, never read as script.
+    const tricky = `'"\\u2028\u2028</script>\${1}\u0001\ud83d\ude00'); window.__ran = 1; ('`;
+    expect(window.callIn(byPayload.top, 'function (text, n) { window.__called = [text, n]; }', [tricky, 3])).toBe(true);
+    await until(async () => JSON.stringify(await window.evaluate('window.__called')) === JSON.stringify([tricky, 3]), 'the call');
+    expect(await window.evaluate('window.__ran === undefined')).toBe(true);
+
     // After the page navigated elsewhere the new context carries its own origin.
     shell.defaultContext.setRequestPolicy(() => true);
     await window.load('data:text/html,<title>away</title>');
@@ -258,6 +264,32 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
     window.destroy();
     await until(() => shell.windows().length === 0);
   });
+
+  it('a browser whose connection is gone is ended when the shell closes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelarix-shell-lost-'));
+    const lost = await startShell({
+      profileDir: dir,
+      userAgentProduct: 'PelarixBrisel/9.8.7',
+      proxyBypass: [],
+      env: { ...process.env, DISPLAY: display.display },
+      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    const alive = () => {
+      try {
+        process.kill(lost.pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // the pipe goes, the browser is still there
+    lost.cdp.close();
+    expect(lost.connected).toBe(false);
+    expect(alive()).toBe(true);
+    await lost.close();
+    await until(() => !alive(), 'the browser to end', 5000);
+    rmSync(dir, { recursive: true, force: true });
+  }, 30000);
 
   // Last: it takes the browser away.
   it('runs the browser in a process group of its own and notices when it is gone', async () => {
