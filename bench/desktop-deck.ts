@@ -12,9 +12,12 @@
 //   node --import ./tools/media/register.mjs bench/desktop-deck.ts
 //
 // PELARIX_BENCH_ROUNDS repeats the pair of runs (default 1).
+// PELARIX_BENCH_BASELINE names the dist/ folder of another build (say, of the
+// commit before a change); its runs then alternate with this build's and both
+// are printed side by side.
 
 import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { appWindow, cleanUp, launchApp, REPO, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from '../tests/unit/desktop/harness';
 import type { Deck, Slide } from '../src/lib/deck';
 import { pictureDeck } from './picture-deck';
@@ -35,16 +38,16 @@ function textDeck(slides = 60): Deck {
 }
 
 /** The built application with the production page beside it. */
-function productionTree(): string {
+function productionTree(dist: string): string {
   const tree = tempDir('pelarix-bench-tree-');
   mkdirSync(join(tree, 'dist'));
-  cpSync(join(REPO, 'dist', 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
+  cpSync(join(dist, 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
   try {
-    cpSync(join(REPO, 'dist', 'common'), join(tree, 'dist', 'common'), { recursive: true });
+    cpSync(join(dist, 'common'), join(tree, 'dist', 'common'), { recursive: true });
   } catch {
     // only some builds have it
   }
-  symlinkSync(join(REPO, 'dist', 'out'), join(tree, 'dist', 'out'));
+  symlinkSync(join(dist, 'out'), join(tree, 'dist', 'out'));
   cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));
   mkdirSync(join(tree, 'build'));
   cpSync(join(REPO, 'public', 'icon.png'), join(tree, 'build', 'icon.png'));
@@ -166,9 +169,9 @@ function docFile(userData: string) {
   return join(userData, 'store', `doc-${DOC_ID}.json`);
 }
 
-async function measure(deck: Deck): Promise<Figures> {
+async function measure(deck: Deck, dist: string): Promise<Figures> {
   const display = await startDisplay();
-  const tree = productionTree();
+  const tree = productionTree(dist);
   const userData = seed(deck);
   const app = await launchApp({ tree, userData, display });
   const window = await appWindow(display.env);
@@ -229,11 +232,16 @@ async function measure(deck: Deck): Promise<Figures> {
 }
 
 const rounds = Math.max(1, Number(process.env.PELARIX_BENCH_ROUNDS) || 1);
-const pictures: Figures[] = [];
-const texts: Figures[] = [];
+const builds: [string, string][] = [['this build', join(REPO, 'dist')]];
+if (process.env.PELARIX_BENCH_BASELINE) builds.push(['baseline', resolve(process.env.PELARIX_BENCH_BASELINE)]);
+const results = new Map<string, { pictures: Figures[]; texts: Figures[] }>(builds.map(([name]) => [name, { pictures: [], texts: [] }]));
 for (let r = 0; r < rounds; r += 1) {
-  pictures.push(await measure(pictureDeck()));
-  texts.push(await measure(textDeck()));
+  // alternate which build goes first, so a change of load falls on both
+  for (const [name, dist] of r % 2 === 0 ? builds : [...builds].reverse()) {
+    const into = results.get(name)!;
+    into.pictures.push(await measure(pictureDeck(), dist));
+    into.texts.push(await measure(textDeck(), dist));
+  }
 }
 
 const mid = (list: Figures[], key: keyof Figures) => quantile(list.map((f) => f[key]), 0.5);
@@ -245,12 +253,17 @@ const rowsOut: [string, keyof Figures, string][] = [
   ['Home card click to editor painted', 'open', 'ms'],
   ['memory in the editor (PSS, all processes)', 'pssMiB', 'MiB'],
 ];
+const columns = builds.flatMap(([name]) => [
+  [`${name}: 60 pictures`, results.get(name)!.pictures],
+  [`${name}: 60 text`, results.get(name)!.texts],
+] as [string, Figures[]][]);
 console.log(`[pelarix] desktop application, 60-slide decks, ${rounds} round(s); medians over rounds`);
-console.log(`  ${'measurement'.padEnd(44)}${'60 pictures'.padStart(14)}${'60 text slides'.padStart(16)}`);
+console.log(`  ${'measurement'.padEnd(44)}${columns.map(([label]) => label.padStart(28)).join('')}`);
 for (const [label, key, unit] of rowsOut) {
-  const a = mid(pictures, key);
-  const b = mid(texts, key);
-  console.log(`  ${label.padEnd(44)}${`${a.toFixed(1)} ${unit}`.padStart(14)}${`${b.toFixed(1)} ${unit}`.padStart(16)}`);
+  console.log(`  ${label.padEnd(44)}${columns.map(([, list]) => `${mid(list, key).toFixed(1)} ${unit}`.padStart(28)).join('')}`);
 }
-console.log(`  memory ratio pictures / text: ${(mid(pictures, 'pssMiB') / mid(texts, 'pssMiB')).toFixed(2)}`);
+for (const [name] of builds) {
+  const { pictures, texts } = results.get(name)!;
+  console.log(`  ${name}: memory pictures / text ${(mid(pictures, 'pssMiB') / mid(texts, 'pssMiB')).toFixed(2)}`);
+}
 process.exit(0);

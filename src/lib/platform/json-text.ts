@@ -92,29 +92,51 @@ function recordText(record: Record<string, unknown>): string | null {
   return text;
 }
 
-function write(value: unknown, depth: number): string | undefined {
-  if (isPlainValue(value)) return plainText(value);
+/**
+ * Adds the value's text to `out`; false when it has none (undefined, as
+ * JSON.stringify leaves such a field out). One list for the whole value, joined
+ * once: long texts are copied once, not once per level.
+ */
+function write(value: unknown, depth: number, out: string[]): boolean {
+  if (isPlainValue(value)) {
+    const text = plainText(value);
+    if (text === undefined) return false;
+    out.push(text);
+    return true;
+  }
   if (typeof value !== 'object' || depth > MAX_DEPTH) throw new Unusual();
   if (isPlainArray(value)) {
-    const parts: string[] = [];
-    for (let i = 0; i < value.length; i++) parts.push(write(value[i], depth + 1) ?? 'null');
-    return `[${parts.join(',')}]`;
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      if (!write(value[i], depth + 1, out)) out.push('null');
+    }
+    out.push(']');
+    return true;
   }
   if (!isPlainObject(value)) throw new Unusual();
   const record = recordText(value);
-  if (record !== null) return record;
-  const parts: string[] = [];
-  for (const key of Object.keys(value)) {
-    const text = write(value[key], depth + 1);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  if (record !== null) {
+    out.push(record);
+    return true;
   }
-  return `{${parts.join(',')}}`;
+  out.push('{');
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const mark = out.length;
+    out.push(first ? '' : ',', `${JSON.stringify(key)}:`);
+    if (write(value[key], depth + 1, out)) first = false;
+    else out.length = mark;
+  }
+  out.push('}');
+  return true;
 }
 
 /** What JSON.stringify(value) gives; throws where it throws. */
 export function jsonText(value: unknown): string | undefined {
   try {
-    return write(value, 0);
+    const out: string[] = [];
+    return write(value, 0, out) ? out.join('') : undefined;
   } catch (error) {
     if (!(error instanceof Unusual)) throw error;
   }
