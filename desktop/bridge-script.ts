@@ -4,8 +4,8 @@
 // Renderers get no custom arguments, so the version argument is baked into the
 // text. Messages are JSON; byte arrays travel as base64 under BYTES_TAG. A
 // long text argument never goes inside the message: it is sent ahead of it,
-// as it is, in pieces of at most PIECE_UNITS, and the message holds a TEXT_TAG
-// in its place. Answers come back the same way, as calls with plain values
+// as it is, in pieces of at most PIECE_UNITS, one per task, and the message
+// holds a TEXT_TAG in its place. Answers come back the same way, as calls with plain values
 // (never as script text): pieces first, then the answer with its last piece.
 
 import { BRIDGE_MEMBERS } from '../common/bridge.js';
@@ -177,6 +177,19 @@ function pageSide(s: PageSettings): void {
     return undefined;
   };
 
+  // A task soon after this one, unthrottled where the page has message channels.
+  const later: (run: () => void) => void = (() => {
+    if (typeof MessageChannel !== 'function') return (run: () => void) => void setTimeout(run, 0);
+    const channel = new MessageChannel();
+    const runs: (() => void)[] = [];
+    // the page's port: setting its handler also starts it
+    (channel.port1 as unknown as { onmessage: () => void }).onmessage = () => runs.shift()?.();
+    return (run: () => void) => {
+      runs.push(run);
+      channel.port2.postMessage(0);
+    };
+  })();
+
   let nextId = 1;
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
@@ -220,8 +233,30 @@ function pageSide(s: PageSettings): void {
         parts.push(encode(arg));
       }
     }
-    for (const piece of ahead) send(s.pieceMark + id + ':' + piece);
-    send(`{"id":${id},"name":${JSON.stringify(name)},"args":[${parts.join(',')}]}`);
+    const message = `{"id":${id},"name":${JSON.stringify(name)},"args":[${parts.join(',')}]}`;
+    if (ahead.length === 0) {
+      send(message);
+      return;
+    }
+    // One piece per task, so the page stays responsive while a long text leaves.
+    send(s.pieceMark + id + ':' + ahead[0]);
+    let next = 1;
+    const more = () => {
+      try {
+        if (next < ahead.length) {
+          send(s.pieceMark + id + ':' + ahead[next]);
+          next += 1;
+          later(more);
+        } else {
+          send(message);
+        }
+      } catch (error) {
+        const entry = waiting.get(id);
+        waiting.delete(id);
+        entry?.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    later(more);
   };
   const call = (name: string, args: unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {

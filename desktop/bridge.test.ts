@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBridge, connectOff, decodeMessage, SENDER_REFUSED, type BridgeOptions, type ConnectModule, type PageStore } from './bridge.js';
+import { createArrivingTexts, createBridge, connectOff, decodeMessage, SENDER_REFUSED, type BridgeMessage, type BridgeOptions, type ConnectModule, type PageStore } from './bridge.js';
 import { createSaveGuard } from './close.js';
-import { BYTES_TAG, FORM_JSON, FORM_TEXT } from './bridge-script.js';
+import { BYTES_TAG, FORM_JSON, FORM_TEXT, PIECE_MARK, TEXT_TAG } from './bridge-script.js';
 import type { Sender } from './policy.js';
 
 const APP = 'http://127.0.0.1:4000';
@@ -246,5 +246,43 @@ describe('messages', () => {
     const t = setup();
     await expect(t.call(MAIN, 'evalSomething')).rejects.toThrow(/Unknown bridge member/);
     await expect(t.post(MAIN, 'evalSomething')).resolves.toBeNull();
+  });
+});
+
+describe('long texts arriving in pieces', () => {
+  const piece = (id: number, text: string) => `${PIECE_MARK}${id}:${text}`;
+  const message = (id: number, ...args: unknown[]): BridgeMessage => ({ id, name: 'storeWrite', args });
+
+  it('keeps the pieces of calls and senders apart, however they interleave', () => {
+    const texts = createArrivingTexts();
+    for (const [id, from, text] of [[1, 'a', 'one-'], [2, 'a', 'two-'], [1, 'b', 'other-'], [1, 'a', 'more'], [2, 'a', 'more']] as const) {
+      expect(texts.take(piece(id, text), from)).toBe(true);
+    }
+    expect(texts.take('{"id":1}', 'a')).toBe(false);
+    const second = message(2, 'k', { [TEXT_TAG]: 2 });
+    expect(texts.fill(second, 'a')).toBe(true);
+    expect(second.args).toEqual(['k', 'two-more']);
+    const first = message(1, { [TEXT_TAG]: 1 }, 'k', { [TEXT_TAG]: 1 });
+    expect(texts.fill(first, 'a')).toBe(true);
+    expect(first.args).toEqual(['one-', 'k', 'more']);
+    // more pieces than the message asks for, or fewer, fail the call
+    expect(texts.fill(message(1, 'k'), 'b')).toBe(false);
+    texts.take(piece(3, 'x'), 'a');
+    expect(texts.fill(message(3, { [TEXT_TAG]: 2 }), 'a')).toBe(false);
+    expect(texts.units).toBe(0);
+  });
+
+  it('fails a call past the limit, and makes room by dropping calls left unfinished', () => {
+    let clock = 0;
+    const texts = createArrivingTexts(10, () => clock);
+    texts.take(piece(1, 'abcdef'), 'a');
+    texts.take(piece(2, 'ghijkl'), 'b');
+    expect(texts.fill(message(2, { [TEXT_TAG]: 1 }), 'b')).toBe(false);
+    clock += 61000;
+    texts.take(piece(3, 'mnopqr'), 'b');
+    expect(texts.units).toBe(6);
+    const third = message(3, { [TEXT_TAG]: 1 });
+    expect(texts.fill(third, 'b')).toBe(true);
+    expect(third.args).toEqual(['mnopqr']);
   });
 });

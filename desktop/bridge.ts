@@ -118,7 +118,9 @@ export interface BridgeReply {
 }
 
 /** Texts of calls to pieces of one page call still on their way, all calls together, in UTF-16 units. */
-export const MAX_ARRIVING_UNITS = 320 * PIECE_UNITS;
+export const MAX_ARRIVING_UNITS = 192 * PIECE_UNITS;
+/** Pieces untouched this long belong to a call that will not be completed. */
+export const ARRIVING_STALE_MS = 60000;
 export const TEXT_LOST = 'The text of the call did not arrive whole';
 /**
  * The most one message to the browser may hold for a reply, escaping included:
@@ -167,16 +169,22 @@ export interface ArrivingTexts {
   readonly units: number;
 }
 
-export function createArrivingTexts(limit = MAX_ARRIVING_UNITS): ArrivingTexts {
-  const calls = new Map<string, string[]>();
+export function createArrivingTexts(limit = MAX_ARRIVING_UNITS, now: () => number = Date.now): ArrivingTexts {
+  interface Call {
+    pieces: string[];
+    seen: number;
+  }
+  const calls = new Map<string, Call>();
   const spoilt = new Set<string>();
-  // A context sends a call's pieces and its message in one go: pieces of an
-  // older call still held when a new one starts were cut off (a page gone mid-call).
-  const openCall = new Map<string, string>();
   let units = 0;
   const drop = (key: string) => {
-    for (const piece of calls.get(key) ?? []) units -= piece.length;
+    for (const piece of calls.get(key)?.pieces ?? []) units -= piece.length;
     calls.delete(key);
+  };
+  // Pieces of a call whose message never came (its page went away mid-call).
+  const dropStale = () => {
+    const before = now() - ARRIVING_STALE_MS;
+    for (const [key, call] of calls) if (call.seen < before) drop(key);
   };
   return {
     get units() {
@@ -188,31 +196,29 @@ export function createArrivingTexts(limit = MAX_ARRIVING_UNITS): ArrivingTexts {
       const id = Number(payload.slice(PIECE_MARK.length, colon));
       if (colon < 0 || colon > 24 || !Number.isSafeInteger(id) || id <= 0) return true;
       const key = `${from} ${id}`;
-      const before = openCall.get(from);
-      if (before !== undefined && before !== key) {
-        drop(before);
-        spoilt.delete(before);
-      }
-      openCall.set(from, key);
       if (spoilt.has(key)) return true;
       const piece = payload.slice(colon + 1);
+      if (units + piece.length > limit) dropStale();
       if (units + piece.length > limit) {
         // too much at once: this call fails rather than the desktop running out of memory
         drop(key);
         spoilt.add(key);
         return true;
       }
-      const list = calls.get(key);
-      if (list) list.push(piece);
-      else calls.set(key, [piece]);
+      const call = calls.get(key);
+      if (call) {
+        call.pieces.push(piece);
+        call.seen = now();
+      } else {
+        calls.set(key, { pieces: [piece], seen: now() });
+      }
       units += piece.length;
       return true;
     },
     fill(message, from) {
       const key = `${from} ${message.id}`;
-      const pieces = calls.get(key) ?? [];
+      const pieces = calls.get(key)?.pieces ?? [];
       drop(key);
-      if (openCall.get(from) === key) openCall.delete(from);
       if (spoilt.delete(key)) return false;
       let next = 0;
       for (let i = 0; i < message.args.length; i += 1) {

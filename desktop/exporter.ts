@@ -7,7 +7,7 @@ import { rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import type { ExportFormat, ExportResult } from '../common/bridge.js';
 import { EXPORT_PROGRESS } from './bridge-script.js';
-import { replyExpression, type Bridge, type Exporter, type Log } from './bridge.js';
+import { receiverFunctions, replyCalls, type Bridge, type Exporter, type Log } from './bridge.js';
 import {
   CancelledError,
   checkJob,
@@ -113,7 +113,9 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
     // A call from a context nobody recorded never counts as any page's.
     const from: RenderSender | null = sender ? { ...sender, window } : null;
     void bridge.receive(payload, from).then((reply) => {
-      if (reply && from && window && !window.isDestroyed()) window.evaluateIn(from, replyExpression(deps.receiver, reply));
+      if (!reply || !from || !window || window.isDestroyed()) return;
+      const functions = receiverFunctions(deps.receiver);
+      for (const call of replyCalls(reply)) window.callIn(from, functions[call.fn], call.args);
     });
   };
 
