@@ -98,15 +98,19 @@ describe.skipIf(missing !== null)('Settings and Help in the application', () => 
     await viewShown(app, 'home');
     await click(app, display, window, '.app-rail-item[data-view="help"]');
     await viewShown(app, 'help');
-    const visibleWindows = () => xdo(display.env, ['search', '--onlyvisible', '--name', '.+']).stdout.trim().split('\n').filter(Boolean).length;
-    const before = visibleWindows();
+    // Top-level windows on the screen; an empty answer (xdotool timed out under
+    // load) is asked again.
+    const visibleWindows = () =>
+      until('the windows on the screen', () => xdo(display.env, ['search', '--onlyvisible', '--name', '.+']).stdout.trim().split('\n').filter(Boolean).length);
+    const before = await visibleWindows();
     await click(app, display, window, '.cv-tile[data-channel="instagram"]');
     await click(app, display, window, 'a[data-contact="primary"]');
     await until('both addresses in the log', () =>
       app.output().includes('[pelarix] open https://instagram.com/pelarix') && app.output().includes('[pelarix] open https://t.me/pelarix_support'),
     );
+    // The browser's window for the request is closed by the shell; none is left.
+    await until('no window but the application', async () => (await visibleWindows()) === before, 10000);
     expect(((await app.control('state')) as { pages: number }).pages).toBe(1);
-    expect(visibleWindows()).toBe(before);
     expect(app.output()).not.toContain('external link refused');
   }, 120000);
 });
