@@ -27,6 +27,9 @@ const le32 = (n: number) => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, (n >>> 
 
 const png = (w: number, h: number) => bytes([0x89], 'PNG\r\n\u001a\n', be32(13), 'IHDR', be32(w), be32(h), [8, 6, 0, 0, 0]);
 const gif = (w: number, h: number) => bytes('GIF89a', le16(w), le16(h), [0, 0, 0]);
+/** A GIF whose screen is 1 x 1 and whose frame, after some padding, is w x h. */
+const gifFrame = (w: number, h: number, padding = 0) =>
+  bytes('GIF89a', le16(1), le16(1), [0, 0, 0], [0x21, 0xfe], ...Array(padding).fill([255, ...Array(255).fill(0)]), [0], [0x2c], le16(0), le16(0), le16(w), le16(h), [0], [2, 2, 0x4c, 0x01, 0], [0x3b]);
 const jpeg = (w: number, h: number) =>
   bytes([0xff, 0xd8], [0xff, 0xe1], be16(6), 'Exif', [0xff, 0xff, 0xc2], be16(11), [8], be16(h), be16(w), [3, 0, 0, 0]);
 const riff = (chunk: string, body: number[]) => bytes('RIFF', le32(100), 'WEBP', chunk, le32(body.length), body);
@@ -149,6 +152,9 @@ describe('importPicture', () => {
     ['a header of 16385 px on a side', () => file([png(16385, 100)]), false],
     ['a header of more than 120 million pixels', () => file([jpeg(12001, 10000)]), false],
     ['a header of exactly 120 million pixels', () => file([jpeg(12000, 10000)]), true],
+    ['a GIF of a 1 x 1 screen with a 20000 x 20000 frame', () => file([gifFrame(20000, 20000)]), false],
+    ['a GIF whose 16385 px frame lies past the first MiB', () => file([gifFrame(16385, 1, 4200)]), false],
+    ['a GIF whose frames stay within the limits', () => file([gifFrame(16384, 100)]), true],
   ])('%s', async (_what, make, decoded) => {
     const { c, decode } = codec([100]);
     const picture = make();

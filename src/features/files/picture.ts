@@ -1,6 +1,7 @@
 // Picture import: whatever picture the user brings becomes a JPEG data URL
 // small enough to keep inside the deck, the store, files and exports.
 
+import { gifCanvasSize, isGif, readGifLayout } from '../../../common/gif';
 import { SLIDE_LIMITS } from '../../lib/deck';
 
 /** A larger file is refused before it is read. */
@@ -131,8 +132,10 @@ export function headerSize(b: Uint8Array): PictureSize | null {
   if (b.length >= 24 && b[0] === 0x89 && ascii(b, 1, 'PNG\r\n\u001a\n') && ascii(b, 12, 'IHDR')) {
     return { width: be32(b, 16), height: be32(b, 20) };
   }
-  if (b.length >= 10 && (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a'))) {
-    return { width: le16(b, 6), height: le16(b, 8) };
+  if (isGif(b)) {
+    // Every frame counts: a tiny screen may hold an enormous frame.
+    const layout = readGifLayout(b);
+    return layout ? gifCanvasSize(layout) : null;
   }
   if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegSize(b);
   if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return webpSize(b);
@@ -144,8 +147,10 @@ export function headerSize(b: Uint8Array): PictureSize | null {
   return null;
 }
 
+/** The bytes that tell the picture's size: the head of the file, or all of a GIF, whose frames may lie anywhere. */
 async function readHeader(file: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+  const head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+  return isGif(head) && file.size > head.length ? new Uint8Array(await file.arrayBuffer()) : head;
 }
 
 // ---------------------------------------------------------------- decoding and encoding
@@ -153,7 +158,11 @@ async function readHeader(file: Blob): Promise<Uint8Array> {
 /** A decoded picture: anything the canvas draws that knows its natural size. */
 export type Picture = CanvasImageSource & { readonly naturalWidth: number; readonly naturalHeight: number };
 
-/** Decodes through a temporary address, released as soon as the picture loaded or failed. */
+/**
+ * Decodes through a temporary address, released as soon as the picture loaded
+ * or failed. A picture that loads may still hold no pixels (a JPEG cut after
+ * its headers draws as nothing), so it must also decode into a bitmap.
+ */
 export function decodePicture(file: Blob): Promise<Picture | null> {
   return new Promise((resolve) => {
     let url: string;
@@ -170,7 +179,17 @@ export function decodePicture(file: Blob): Promise<Picture | null> {
       image.onerror = null;
       resolve(ok && image.naturalWidth > 0 && image.naturalHeight > 0 ? image : null);
     };
-    image.onload = () => done(true);
+    image.onload = () => {
+      if (!(image.naturalWidth > 0 && image.naturalHeight > 0)) return done(false);
+      if (typeof createImageBitmap !== 'function') return done(true);
+      createImageBitmap(image).then(
+        (bitmap) => {
+          bitmap.close();
+          done(true);
+        },
+        () => done(false),
+      );
+    };
     image.onerror = () => done(false);
     image.src = url;
   });
