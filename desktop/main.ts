@@ -135,7 +135,8 @@ export function main(): void {
   if (spec) {
     void runExportTest(spec, {
       env,
-      locked,
+      // the mark may be left off in development trees only
+      locked: devLocked,
       root: ROOT,
       devUrl: readDevUrl(env, devLocked, console),
       startStaticServer: (options) => startStaticServer(options),
