@@ -70,3 +70,26 @@ test.describe('the render stage and its waits', () => {
     expect(message).toBe('the recorder did not start');
   });
 });
+
+test.describe('the brand mark', () => {
+  test('sits centred 320 px above a reel’s bottom; over a show it sits on the slide’s corner and lets clicks through', async ({ page }) => {
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await page.goto('/harness.html?fixture=brand-mark');
+    const reel = page.getByTestId('reel');
+    const reelMark = reel.locator('[data-pelarix-mark]');
+    await expect(reelMark).toBeVisible();
+    const [canvas, mark] = await Promise.all([reel.boundingBox(), reelMark.boundingBox()]);
+    expect(mark!.x + mark!.width / 2).toBeCloseTo(canvas!.x + 540, 0);
+    expect(canvas!.y + canvas!.height - (mark!.y + mark!.height)).toBeCloseTo(320, 0);
+
+    // the show's box is min(100vw, 100vh * 16/9) wide, centred: 1200 x 675 here
+    const showMark = page.locator('[data-pelarix-mark]').nth(1);
+    await expect(showMark).toBeVisible();
+    const shown = (await showMark.boundingBox())!;
+    const slideBottom = (900 - 675) / 2 + 675;
+    expect(1200 - (shown.x + shown.width)).toBeCloseTo(21.33 * (1200 / 1280), 0);
+    expect(slideBottom - (shown.y + shown.height)).toBeCloseTo(58 * (1200 / 1280), 0);
+    await page.mouse.click(shown.x + shown.width / 2, shown.y + shown.height / 2);
+    await expect(page.getByTestId('show')).toHaveAttribute('data-clicks', '1');
+  });
+});

@@ -28,16 +28,21 @@ interface Run {
   out: string;
 }
 
+/** Runs one export test; the render browser's profile folder must be gone when it exits. */
 function runExport(value: string, env: NodeJS.ProcessEnv = {}): Promise<Run> {
+  const tmp = tempDir('pelarix-tmp-');
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), ...env, PELARIX_EXPORT_TEST: value },
+      env: { ...process.env, TMPDIR: tmp, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), ...env, PELARIX_EXPORT_TEST: value },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, out }));
+    child.on('exit', (code) => {
+      const left = readdirSync(tmp).filter((name) => name.startsWith('pelarix-render-'));
+      resolve({ code, out: left.length ? `${out}\nleft behind: ${left.join(', ')}` : out });
+    });
   });
 }
 
@@ -130,6 +135,7 @@ describe.skipIf(missing !== null)('the export test mode', () => {
     const pdf = join(dir, 'Lesson.pdf');
     const run = await runExport(`${writeDeck(dir, lang)}|pdf|6|${pdf}|${lang}`);
     expect(run.code, run.out).toBe(0);
+    expect(run.out).not.toContain('left behind');
     expect(run.out).toMatch(new RegExp(`export test: saved in \\d+\\.\\d s -> ${pdf.replace(/[.]/g, '\\.')}`));
     // nothing but the PDF is left beside it
     expect(readdirSync(dir).sort()).toEqual(['Lesson.pdf', 'deck.json']);

@@ -133,6 +133,18 @@ describe.skipIf(missing !== null)('the exporter', () => {
     expect(t.progress).toEqual([]);
   });
 
+  it('cancel while the print page draws ends "cancelled" with no part file', async () => {
+    const dir = tempDir('pelarix-exp-');
+    const t = setup();
+    t.answerWith(() => join(dir, 'Lesson.pdf'));
+    const result = t.exporter.start(job('pdf'));
+    await until('the print window', () => t.progress.includes(0.1));
+    t.exporter.cancel();
+    await expect(result).resolves.toBe('cancelled');
+    expect(readdirSync(dir)).toEqual([]);
+    expect(t.progress).not.toContain(1);
+  });
+
   it('dismissing the dialog gives "cancelled" with no progress', async () => {
     const t = setup();
     t.answerWith(() => null);
@@ -192,6 +204,16 @@ describe.skipIf(missing !== null)('the exporter', () => {
     await expect(result).resolves.toBe('cancelled');
     expect(Date.now() - cancelledAt).toBeLessThan(1000);
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('a print page that does not get ready in its (shortened) time fails the PDF and leaves nothing', async () => {
+    const dir = tempDir('pelarix-exp-');
+    const t = setup({ timeouts: { print: 40 } });
+    t.answerWith(() => join(dir, 'Late.pdf'));
+    await expect(t.exporter.start(job('pdf'))).resolves.toBe('failed');
+    expect(String(t.errors[0]?.[1])).toContain('pdf: the print page did not get ready');
+    expect(readdirSync(dir)).toEqual([]);
+    expect(t.progress).toEqual([0, 0.1]);
   });
 
   it('a format without a module fails "No exporter for <format>"', async () => {
