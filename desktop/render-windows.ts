@@ -191,7 +191,11 @@ export function createRenderWindows(deps: RenderWindowsDeps): RenderWindows {
         if (!win.isDestroyed()) win.destroy();
       },
     };
-    if (mode === 'capture') record.tabCapture = options.surface !== 'shown';
+    if (mode === 'capture') {
+      // A headless window paints at any size: the recording is made at scale 1, never shown.
+      record.tabCapture = true;
+      if (!deps.isPackaged) deps.log.log(`[pelarix export] capture: offscreen ${width}x${height} at scale 1`);
+    }
     registry.set(record.id, record);
     run.windows.add(record);
     deps.installNavigationPolicy(win);

@@ -344,6 +344,13 @@ describe.skipIf(missing !== null)('render windows', () => {
       expect(outcome.result).toBe('failed');
       expect(outcome.detail).toMatch(/^renderer gone: \S+/);
 
+      // a job the page refuses: it says why and stays black
+      const refused = await t.exporter.windows.open(run, { route: '/?print=1', width: 320, height: 180, payload: { deck: { slides: 'none' } } });
+      expect(await refused.done).toEqual({ result: 'failed', detail: 'the render job is not valid' });
+      const { png, blank } = await refused.snapshot();
+      expect(blank).toBe(false);
+      expect(Buffer.from(png.subarray(1, 4)).toString()).toBe('PNG');
+
       const loud = await t.exporter.windows.open(run, { route: '/?app=1', width: 320, height: 180 });
       const watching = t.exporter.windows.watch(run, loud, { firstMs: 2000, quietMs: 200 });
       loud.touch!();
