@@ -12,7 +12,7 @@ import type { Bridge } from './bridge.js';
 import { createExporter, type ExporterDeps } from './exporter.js';
 import { readTestSpec, runExportTest, type ExportTestSpec } from './export-test.js';
 import { installNavigationPolicy } from './policy.js';
-import { createTextFiles } from './files.js';
+import { createTextFiles, type DialogParent } from './files.js';
 import { createExternalOpener } from './links.js';
 import { answersFromFile, createDialogs, createInstanceLock, createSystem, launchDetached, watchPower } from './os/index.js';
 import { createStore } from './store.js';
@@ -195,7 +195,9 @@ export function main(): void {
     buildExporter: (wiring) =>
       createExporter({
         ...exporterDeps(wiring.origin, wiring.bridge, wiring.devServer),
-        showSave: (request) => dialogs.showSave({ ...request, createDirectory: true, confirmOverwrite: true }),
+        showSave: (request, parent) =>
+          dialogs.showSave({ ...request, createDirectory: true, confirmOverwrite: true }, (parent as DialogParent | null) ?? null),
+        parentWindow: () => wiring.mainWindow(),
         progressTarget: () => wiring.mainWindow(),
         startDir: () => files.startDir(),
         onSavedIn: (folder) => files.onSavedIn(folder),
