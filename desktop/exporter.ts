@@ -26,6 +26,7 @@ import { startRenderBrowser, type RenderBrowser, type RenderBrowserOptions } fro
 import { createRenderWindows, type RenderRun, type RenderSender, type RenderWindow, type RenderWindows } from './render-windows.js';
 import type { ShellWindow } from './shell/window.js';
 import type { Sender } from './shell/senders.js';
+import type { Shell } from './shell/shell.js';
 
 export const START_TIMEOUT_MS = 90000;
 export const STALL_TIMEOUT_MS = 20000;
@@ -63,6 +64,12 @@ export interface ExporterDeps {
   installNavigationPolicy?: (window: ShellWindow) => void;
   /** The bridge that answers render pages' calls. */
   bridge(): Bridge | null;
+  /**
+   * Hands the render browser to the app's window registry, which routes its
+   * pages' calls into the bridge and the answers back; answers the detach.
+   * Without it (the export test) the exporter routes them itself.
+   */
+  attachBrowser?: (shell: Shell) => () => void;
   modules?: Partial<Record<ExportFormat, FormatModule>>;
   timeouts?: Partial<{ start: number; stall: number; print: number }>;
   /** The export browser's start, replaceable in tests. */
@@ -120,14 +127,26 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
   };
 
   const browserFor = (run: ExportRun): Promise<RenderBrowser> => {
-    run.browser ??= (deps.startBrowser ?? startRenderBrowser)({
-      appOrigin: deps.origin(),
-      version: deps.version ?? '',
-      devServer: deps.devServer === true,
-      onBinding,
-      log,
-      executable: deps.executable,
-    });
+    run.browser ??= (async () => {
+      const attach = deps.attachBrowser;
+      const browser = await (deps.startBrowser ?? startRenderBrowser)({
+        appOrigin: deps.origin(),
+        version: deps.version ?? '',
+        devServer: deps.devServer === true,
+        ...(attach ? {} : { onBinding }),
+        log,
+        executable: deps.executable,
+      });
+      if (!attach) return browser;
+      const detach = attach(browser.shell);
+      return {
+        ...browser,
+        close: async () => {
+          detach();
+          await browser.close();
+        },
+      };
+    })();
     return raceAbort(run.browser, run.signal);
   };
 

@@ -27,8 +27,8 @@ export interface RenderBrowserOptions {
   appOrigin: string;
   version: string;
   devServer: boolean;
-  /** Every binding call of every render page, with its sender (null when unrecorded) and its window. */
-  onBinding(payload: string, sender: Sender | null, window: ShellWindow | null): void;
+  /** Every binding call of every render page, with its sender (null when unrecorded) and its window; without it the caller routes them. */
+  onBinding?(payload: string, sender: Sender | null, window: ShellWindow | null): void;
   log: Log;
   /** The shell's start, replaceable in tests. */
   start?: (options: ShellOptions) => Promise<Shell>;
@@ -72,7 +72,8 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
     await removeProfile();
     throw error;
   }
-  shell.onBinding((payload, sender, window) => options.onBinding(payload, sender, window));
+  const onBinding = options.onBinding;
+  if (onBinding) shell.onBinding((payload, sender, window) => onBinding(payload, sender, window));
   let closing: Promise<void> | null = null;
   return {
     shell,
