@@ -10,6 +10,7 @@ import { CLOSE_REQUEST, bridgeScript, pageArguments } from './bridge-script.js';
 import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
 import { createRequestPolicy, installNavigationPolicy, isMainFrameOf, type RequestKind, type Sender } from './policy.js';
 import { safely as safelyWith } from './safely.js';
+import { systemTimers, type Timers } from './types.js';
 import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type HostWindow, type MainWindow } from './window.js';
 import type { FileStore } from './store.js';
 import type { StaticServer } from './server.js';
@@ -115,7 +116,7 @@ export interface AppOptions {
   buildExporter?(wiring: ExporterWiring): Exporter | null;
   signals?: Pick<NodeJS.Process, 'once'>;
   log?: Log;
-  timers?: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
+  timers?: Timers;
 }
 
 /** What the app hands the exporter's factory. */
@@ -180,10 +181,7 @@ export interface App {
 export function createApp(options: AppOptions): App {
   const { host } = options;
   const log: Log = options.log ?? console;
-  const timers = options.timers ?? {
-    set: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
+  const timers = options.timers ?? systemTimers;
   const safely = <T>(what: string, fn: () => T) => safelyWith(what, fn, log);
   const locked = options.release || options.packaged;
 

@@ -79,11 +79,8 @@ export interface SaveGuardLike {
   removed(key: string): void;
 }
 
-export interface Log {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+export type { Log } from './types.js';
+import type { Log } from './types.js';
 
 export interface BridgeOptions {
   isMainSender(sender: Sender | null | undefined): boolean;

@@ -9,15 +9,8 @@ export const PHASE_DONE = 'done';
 
 export type ClosePhase = typeof PHASE_OPEN | typeof PHASE_CLOSING | typeof PHASE_DONE;
 
-export interface Timers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const systemTimers: Timers = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { systemTimers, type Timers } from './types.js';
+import { systemTimers, type Timers } from './types.js';
 
 /** The window's close event: only its veto is used. */
 export interface CloseEvent {

@@ -21,6 +21,7 @@ import { readWindowState, trackWindowState, windowBounds } from './window-state.
 import { applyAutoZoom } from './zoom.js';
 import { createHost, shellWindowOf, type ShellHost } from './host.js';
 import { controlPath, startControlSocket } from './test-control.js';
+import { consoleLog } from './types.js';
 import { readConnectConfig, type ConnectConfig } from './connect-config.js';
 import { RELEASE_KEYS } from './release-keys.js';
 
@@ -156,7 +157,7 @@ export function main(): void {
   const files = createTextFiles({ dialogs, documentsDir: () => system.documentsDir(), homeDir: () => homedir() });
   const args = process.argv.slice(2);
 
-  const host = createHost({ userData, version: BUILD.version, receiver: RECEIVER_NAME, reloadKeys: !locked, log: console });
+  const host = createHost({ userData, version: BUILD.version, receiver: RECEIVER_NAME, reloadKeys: !locked, log: consoleLog(env) });
   let app: App | null = null;
   const openExternally = createExternalOpener({
     appOrigin: () => app?.state.appOrigin || null,

@@ -13,12 +13,8 @@ export const LIMIT = 100000;
 const MIN_SAVED_SIZE = 100;
 const SAVE_DELAY_MS = 500;
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect } from './types.js';
+import type { Rect } from './types.js';
 
 /** What `window-state.json` holds, members in this order. */
 export interface WindowState extends Rect {
@@ -45,15 +41,8 @@ export interface WindowBounds {
 
 export type MaybePromise<T> = T | Promise<T>;
 
-export interface Timers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const systemTimers: Timers = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { systemTimers, type Timers } from './types.js';
+import { systemTimers, type Timers } from './types.js';
 
 export type StateEvent = 'resize' | 'move' | 'maximize' | 'unmaximize' | 'close';
 

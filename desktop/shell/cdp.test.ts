@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CdpError, createCdpClient } from './cdp.js';
+import { CdpError, CdpSessionEndedError, CdpTimeoutError, createCdpClient, protocolLogFrom } from './cdp.js';
 import type { Transport } from './pipe.js';
 
 function fakeTransport() {
@@ -82,5 +82,72 @@ describe('the protocol client', () => {
     deliver({ id: 1, result: { product: 'x' } });
     await expect(version).resolves.toMatchObject({ product: 'x' });
     expect(garbage).toEqual(['{"id":1,']);
+  });
+
+  it('keeps one session per id, and ends it when its target detaches: waiting and later commands fail with that reason', async () => {
+    const { transport, sent, deliver } = fakeTransport();
+    const client = createCdpClient({ transport });
+    deliver({ method: 'Target.attachedToTarget', params: { sessionId: 'S', targetInfo: { targetId: 'T' }, waitingForDebugger: false } });
+    const session = client.session('S');
+    expect(client.session('S')).toBe(session);
+    const waiting = session.send('Runtime.evaluate', { expression: '1' });
+    const other = client.session('OTHER').send('Runtime.evaluate', { expression: '2' });
+    deliver({ method: 'Target.detachedFromTarget', params: { sessionId: 'S' } });
+    const error = await waiting.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CdpSessionEndedError);
+    expect(error).toMatchObject({ method: 'Runtime.evaluate', reason: 'the target detached' });
+    expect(session.ended).toBe(true);
+    const before = sent.length;
+    await expect(session.send('Page.enable')).rejects.toBeInstanceOf(CdpSessionEndedError);
+    expect(sent.length).toBe(before);
+    // the other session is untouched
+    deliver({ id: 2, result: { ok: true }, sessionId: 'OTHER' });
+    await expect(other).resolves.toEqual({ ok: true });
+  });
+
+  it('rejects what waits on a page whose process is gone, and the page may load again in its session', async () => {
+    const { transport, deliver } = fakeTransport();
+    const client = createCdpClient({ transport });
+    deliver({ method: 'Target.attachedToTarget', params: { sessionId: 'S', targetInfo: { targetId: 'T' }, waitingForDebugger: false } });
+    const session = client.session('S');
+    const waiting = session.send('Runtime.evaluate', { expression: 'for(;;);' });
+    deliver({ method: 'Target.targetCrashed', params: { targetId: 'T', status: 'crashed', errorCode: 1 } });
+    await expect(waiting).rejects.toMatchObject({ reason: 'the page process is gone' });
+    expect(session.ended).toBe(false);
+    const again = session.send('Page.navigate', { url: 'http://127.0.0.1:1/' });
+    deliver({ id: 2, result: { frameId: 'T' }, sessionId: 'S' });
+    await expect(again).resolves.toEqual({ frameId: 'T' });
+  });
+
+  it('gives each command a time limit, which a command may set for itself', async () => {
+    const { transport, deliver } = fakeTransport();
+    const client = createCdpClient({ transport, timeoutMs: 30 });
+    const late = client.send('Browser.getVersion');
+    const patient = client.send('Page.printToPDF', {}, { timeoutMs: 0 });
+    const error = await late.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CdpTimeoutError);
+    expect(error).toMatchObject({ method: 'Browser.getVersion', ms: 30 });
+    // an answer after the limit is dropped; the command without limit still waits
+    deliver({ id: 1, result: {} });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    deliver({ id: 2, result: { data: 'pdf' } });
+    await expect(patient).resolves.toEqual({ data: 'pdf' });
+  });
+
+  it('logs every message by method, session and size, never by its contents', async () => {
+    const { transport, deliver } = fakeTransport();
+    const lines: string[] = [];
+    const client = createCdpClient({ transport, protocolLog: (line) => lines.push(line) });
+    const evaluated = client.session('S').send('Runtime.evaluate', { expression: 'secret-deck-title' });
+    deliver({ id: 1, result: { result: { type: 'string', value: 'secret-answer' } }, sessionId: 'S' });
+    deliver({ method: 'Page.loadEventFired', params: { timestamp: 1 } });
+    await evaluated;
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^-> #1 Runtime\.evaluate S \d+ B$/);
+    expect(lines[1]).toMatch(/^<- #1 S \d+ B$/);
+    expect(lines[2]).toMatch(/^<- Page\.loadEventFired browser \d+ B$/);
+    expect(lines.join('\n')).not.toMatch(/secret/);
+    expect(protocolLogFrom({ PELARIX_CDP_LOG: '1' })).toBeTypeOf('function');
+    expect(protocolLogFrom({})).toBeNull();
   });
 });

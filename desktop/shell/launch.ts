@@ -7,7 +7,7 @@ import { accessSync, constants as fsConstants, readFileSync, readdirSync, statSy
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { createCdpClient, type CdpClient, type CommandResult } from './cdp.js';
+import { createCdpClient, protocolLogFrom, type CdpClient, type CommandResult } from './cdp.js';
 import { createPipeTransport } from './pipe.js';
 
 export type ShellErrorCode = 'ENOBROWSER' | 'EPOLICY' | 'ESTART';
@@ -23,11 +23,8 @@ export class ShellError extends Error {
   }
 }
 
-export interface Log {
-  log(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+export type { Log } from '../types.js';
+import type { Log } from '../types.js';
 
 const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'microsoft-edge-stable', 'microsoft-edge'];
 
@@ -365,7 +362,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     kill();
     throw new ShellError('ESTART', 'The browser could not be given its debugging pipe.');
   }
-  const client = createCdpClient({ transport: createPipeTransport({ input, output }) });
+  const client = createCdpClient({ transport: createPipeTransport({ input, output }), protocolLog: protocolLogFrom(options.env ?? process.env) });
 
   const handshakeMs = options.handshakeMs ?? 20000;
   let timer: NodeJS.Timeout | undefined;

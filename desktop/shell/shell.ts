@@ -62,6 +62,7 @@ import { startRefusingProxy, type ProxyAttempt } from './proxy.js';
 import { guardedScript, noPeersSource, SHELL_BINDING, SHELL_WORLD, shellWorldSource } from './scripts.js';
 import { createContextBook, type Sender } from './senders.js';
 import { createWindow, type Rect, type ShellWindow, type WindowControl } from './window.js';
+import { consoleLog, ignored } from '../types.js';
 
 export interface ShellOptions {
   /** Our own browser profile folder, under the user-data folder. */
@@ -242,7 +243,7 @@ interface Pending {
 const noop = () => undefined;
 
 export async function startShell(options: ShellOptions): Promise<Shell> {
-  const log = options.log ?? console;
+  const log = options.log ?? consoleLog(options.env ?? process.env);
   const env = options.env ?? process.env;
   const executable = findBrowser({ setting: options.executable, env });
   if (!executable) {
@@ -321,7 +322,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       async close() {
         if (!id) return;
         contexts.delete(id);
-        await client.send('Target.disposeBrowserContext', { browserContextId: id }).catch(noop);
+        await client.send('Target.disposeBrowserContext', { browserContextId: id }).catch(ignored(log, 'Target.disposeBrowserContext'));
       },
     };
     contexts.set(id, context);
@@ -330,9 +331,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   const quietProfile = async (id: string) => {
     const scope = id ? { browserContextId: id } : {};
-    await client.send('Browser.setDownloadBehavior', { behavior: 'deny', ...scope }).catch(noop);
+    await client.send('Browser.setDownloadBehavior', { behavior: 'deny', ...scope }).catch(ignored(log, 'Browser.setDownloadBehavior'));
     await Promise.all(
-      DENIED_EVERYWHERE.map((name) => client.send('Browser.setPermission', { permission: { name }, setting: 'denied', ...scope }).catch(noop)),
+      DENIED_EVERYWHERE.map((name) => client.send('Browser.setPermission', { permission: { name }, setting: 'denied', ...scope }).catch(ignored(log, 'Browser.setPermission'))),
     );
   };
 
@@ -344,13 +345,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   // ---- setting a page up while it is paused ----
 
   const setUpFrame = async (session: CdpSession, setup: WindowSetup, top: boolean) => {
-    await session.send('Page.enable').catch(noop);
+    await session.send('Page.enable').catch(ignored(log, 'Page.enable'));
     await session.send('Runtime.enable');
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    await session.send('Emulation.setUserAgentOverride', { userAgent }).catch(noop);
+    await session.send('Emulation.setUserAgentOverride', { userAgent }).catch(ignored(log, 'Emulation.setUserAgentOverride'));
     const colour = top ? parseColour(setup.background) : null;
-    if (colour) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(noop);
+    if (colour) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(ignored(log, 'Emulation.setDefaultBackgroundColorOverride'));
     if (setup.binding) await session.send('Runtime.addBinding', { name: setup.binding });
     await session.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -364,7 +365,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   };
 
   const resume = (session: CdpSession, waiting: boolean) =>
-    waiting ? session.send('Runtime.runIfWaitingForDebugger').catch(noop) : Promise.resolve();
+    waiting ? session.send('Runtime.runIfWaitingForDebugger').catch(ignored(log, 'Runtime.runIfWaitingForDebugger')) : Promise.resolve();
 
   const takeWindow = async (session: CdpSession, info: Protocol.Target.TargetInfo, waiting: boolean, job: Pending) => {
     const entry: SessionEntry = {
@@ -395,7 +396,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       job.resolve(control);
     } catch (error) {
       job.reject(error instanceof Error ? error : new Error(String(error)));
-      await client.send('Target.closeTarget', { targetId: info.targetId }).catch(noop);
+      await client.send('Target.closeTarget', { targetId: info.targetId }).catch(ignored(log, 'Target.closeTarget'));
     }
   };
 
@@ -410,7 +411,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     });
     const entry: SessionEntry = { kind: 'stray', targetId: info.targetId, contextId: info.browserContextId ?? '', control: null, setup: null, settled };
     sessions.set(session.id, entry);
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(noop);
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored(log, 'Fetch.enable'));
     // Held, it would also hold the page that opened it (they share a renderer).
     await resume(session, waiting);
     let timer: NodeJS.Timeout | undefined;
@@ -420,7 +421,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     });
     await Promise.race([done, late]);
     clearTimeout(timer);
-    await client.send('Target.closeTarget', { targetId: info.targetId }).catch(noop);
+    await client.send('Target.closeTarget', { targetId: info.targetId }).catch(ignored(log, 'Target.closeTarget'));
     log.warn('[pelarix] closed a window the app did not open');
   };
 
@@ -437,7 +438,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         } else if (options.devTools === true && info.url.startsWith('devtools://')) {
           // the developer tools of a development run: the browser's own window
           await resume(session, waiting);
-          await client.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(noop);
+          await client.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(ignored(log, 'Target.detachFromTarget'));
         } else {
           await closeStray(session, info, waiting);
         }
@@ -450,8 +451,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       }
       if (info.type === 'service_worker' || info.type === 'shared_worker') {
         sessions.set(event.sessionId, { kind: 'worker', targetId: info.targetId, contextId: contextFor(info.browserContextId)?.id ?? '', control: null, setup: null });
-        await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(noop);
-        await session.send('Network.setUserAgentOverride', { userAgent }).catch(noop);
+        await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored(log, 'Fetch.enable'));
+        await session.send('Network.setUserAgentOverride', { userAgent }).catch(ignored(log, 'Network.setUserAgentOverride'));
       }
       await resume(session, waiting);
       return;
@@ -460,7 +461,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     const parent = sessions.get(parentId);
     if (!parent || parent.kind === 'stray') {
       sessions.set(event.sessionId, { kind: 'stray', targetId: info.targetId, contextId: '', control: null, setup: null });
-      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(noop);
+      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored(log, 'Fetch.enable'));
       await resume(session, waiting);
       return;
     }
@@ -477,8 +478,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         await setUpFrame(session, { ...(parent.setup ?? {}), background: null }, false);
       } else {
         await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-        await session.send('Network.setUserAgentOverride', { userAgent }).catch(noop);
-        await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(noop);
+        await session.send('Network.setUserAgentOverride', { userAgent }).catch(ignored(log, 'Network.setUserAgentOverride'));
+        await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignored(log, 'Target.setAutoAttach'));
       }
     } catch (error) {
       if (connected) log.warn('[pelarix] could not set up a frame or worker:', error);
@@ -513,11 +514,11 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       }
     }
     if (allow) {
-      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(noop);
+      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(ignored(log, 'Fetch.continueRequest'));
     } else {
       // Aborted calls a navigation off without an error page; the page stays as it was.
       const errorReason = navigation ? 'Aborted' : 'BlockedByClient';
-      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason }).catch(noop);
+      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason }).catch(ignored(log, 'Fetch.failRequest'));
       if (entry?.kind === 'stray' && navigation && event.frameId === entry.targetId) entry.settled?.();
     }
   };
@@ -701,7 +702,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         window = await shell.openWindow({ ...options, focus: options.focused !== false });
       }
       if (options.minSize) window.setMinimumSize(options.minSize.width, options.minSize.height);
-      if (options.maximized) await window.maximize().catch(noop);
+      if (options.maximized) await window.maximize().catch(ignored(log, 'maximising the new window'));
       return window;
     },
     async openWindow(options = {}) {
@@ -752,7 +753,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     },
     async close() {
       if (connected) {
-        await Promise.race([client.send('Browser.close').catch(noop), new Promise((resolve) => setTimeout(resolve, 3000))]);
+        await Promise.race([client.send('Browser.close').catch(ignored(log, 'Browser.close')), new Promise((resolve) => setTimeout(resolve, 3000))]);
       }
       // A browser we can no longer talk to is ended at once.
       if (!connected) launched.kill();

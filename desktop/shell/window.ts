@@ -7,12 +7,8 @@ import type { Helper, HelperEvent, HelperWindow } from './helper.js';
 import type { Log } from './launch.js';
 import type { ContextBook, SenderContext } from './senders.js';
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect } from '../types.js';
+import { ignored, type Rect } from '../types.js';
 
 export type WindowStateName = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -249,14 +245,14 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       if (restored && wrongSize) {
         // Some window managers give a window maximised right after it opened its
         // maximised size back on restore; put the normal bounds back.
-        void setWindow({ left: kept.x, top: kept.y, width: kept.width, height: kept.height }).catch(() => undefined);
+        void setWindow({ left: kept.x, top: kept.y, width: kept.width, height: kept.height }).catch(ignored(log, 'putting the normal bounds back'));
       } else {
         normalBounds = { ...bounds };
       }
     }
     for (const event of stateEvents(before, { state, bounds })) emit(event);
     if (state === 'normal' && (bounds.width < minimum.width || bounds.height < minimum.height)) {
-      void setBounds({ width: Math.max(bounds.width, minimum.width), height: Math.max(bounds.height, minimum.height) }).catch(() => undefined);
+      void setBounds({ width: Math.max(bounds.width, minimum.width), height: Math.max(bounds.height, minimum.height) }).catch(ignored(log, 'keeping the minimum size'));
     }
   };
 
@@ -295,14 +291,14 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
   // One at a time, in order: the newest size and zoom win.
   const scalePage = (): Promise<void> => {
     const next = scaling.then(scaleNow);
-    scaling = next.catch(() => undefined);
+    scaling = next.catch(ignored(log, 'scaling the page'));
     return next;
   };
   const applyHelperWindow = (info: HelperWindow) => {
     if (info.tab) {
       const resized = info.tab.width !== content.width || info.tab.height !== content.height;
       content = { width: info.tab.width, height: info.tab.height };
-      if (resized && zoom !== 1) void scalePage().catch(() => undefined);
+      if (resized && zoom !== 1) void scalePage().catch(ignored(log, 'scaling the page'));
       if (!zoomOff && helper) {
         zoomOff = true;
         void helper.disableZoom(info.tab.id).catch(() => {
@@ -368,12 +364,12 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     pageGone = false;
     // A leave prompt needs a user gesture in the page; give it one, so a close
     // of the window is always held for the handshake.
-    await session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => undefined);
+    await session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(ignored(log, 'Runtime.evaluate'));
     // Nothing to go back to: a history step would leave the app.
-    await session.send('Page.resetNavigationHistory').catch(() => undefined);
-    await refresh().catch(() => undefined);
+    await session.send('Page.resetNavigationHistory').catch(ignored(log, 'Page.resetNavigationHistory'));
+    await refresh().catch(ignored(log, 'Page.resetNavigationHistory'));
     // A new page process starts unscaled.
-    if (zoom !== 1) await scalePage().catch(() => undefined);
+    if (zoom !== 1) await scalePage().catch(ignored(log, 'Page.resetNavigationHistory'));
     for (const waiter of [...loadWaiters]) waiter.resolve();
     loadWaiters.clear();
     emit('did-finish-load');
@@ -397,7 +393,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
   const destroy = () => {
     if (destroyed || destroying) return;
     destroying = true;
-    void client.send('Target.closeTarget', { targetId: deps.targetId }).catch(() => undefined);
+    void client.send('Target.closeTarget', { targetId: deps.targetId }).catch(ignored(log, 'Target.closeTarget'));
   };
 
   const navigate = async (url: string) => {
@@ -430,7 +426,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     if (event.type !== 'beforeunload') return;
     // Our own loads go through; a close of the window is held for the handshake.
     const hold = deps.closeVeto && shellNavigations === 0 && !destroying;
-    void session.send('Page.handleJavaScriptDialog', { accept: !hold }).catch(() => undefined);
+    void session.send('Page.handleJavaScriptDialog', { accept: !hold }).catch(ignored(log, 'Page.handleJavaScriptDialog'));
     if (hold) requestClose();
   });
   session.on('Runtime.consoleAPICalled', (event) => {
@@ -471,7 +467,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
         marginLeft: margin,
         marginRight: margin,
         preferCSSPageSize: options.preferCSSPageSize === true,
-      });
+        // the export holds its own limit on a print
+      }, { timeoutMs: 0 });
       return new Uint8Array(Buffer.from(data, 'base64'));
     },
     async capturePng() {
@@ -483,7 +480,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       void client
         .session(sender.sessionId)
         .send('Runtime.evaluate', { expression, contextId: sender.contextId })
-        .catch(() => undefined);
+        .catch(ignored(log, 'Runtime.evaluate'));
       return true;
     },
     evaluateInMain(expression) {
@@ -548,7 +545,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
         const info = await helper.update(windowId, { focused: true }).catch(() => null);
         if (info) return;
       }
-      await session.send('Page.bringToFront').catch(() => undefined);
+      await session.send('Page.bringToFront').catch(ignored(log, 'Page.bringToFront'));
     },
     getZoom: () => zoom,
     async setZoom(next) {
@@ -577,7 +574,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     },
   };
 
-  await refresh().catch(() => undefined);
+  await refresh().catch(ignored(log, 'reading the new window'));
 
   return {
     window,
@@ -612,7 +609,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       listeners.clear();
     },
     reloadRequested() {
-      if (deps.reloadKeys && !destroyed && !pageGone) void navigate(currentUrl).catch(() => undefined);
+      if (deps.reloadKeys && !destroyed && !pageGone) void navigate(currentUrl).catch(ignored(log, 'reloading on a key'));
     },
   };
 }
