@@ -8,7 +8,7 @@ import { isAbsolute, join } from 'node:path';
 import { createBridge, receiverFunctions, replyCalls, type Bridge, type ConnectModule, type Exporter, type Log } from './bridge.js';
 import { CLOSE_REQUEST, bridgeScript, pageArguments } from './bridge-script.js';
 import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
-import { createRequestPolicy, installNavigationPolicy, isMainFrameOf, type RequestKind, type Sender } from './policy.js';
+import { createRequestPolicy, installNavigationPolicy, refusalOf, type RequestKind, type Sender } from './policy.js';
 import { safely as safelyWith } from './safely.js';
 import { systemTimers, type Timers } from './types.js';
 import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type HostWindow, type MainWindow } from './window.js';
@@ -234,9 +234,10 @@ export function createApp(options: AppOptions): App {
   };
 
   const isMainSender = (sender: Sender | null | undefined) => {
-    const window = state.main?.window;
-    if (!window) return false;
-    return isMainFrameOf(sender, window.pageId, state.appOrigin);
+    const reason = refusalOf(sender, state.main?.window.pageId ?? null, state.appOrigin);
+    // Every refused call, once, with its reason.
+    if (reason) log.warn(`[pelarix] bridge call refused: ${reason}`);
+    return reason === null;
   };
 
   const requestPolicy = createRequestPolicy({

@@ -81,7 +81,7 @@ export function isPermissionAllowed(
 
 // Who may use the bridge is decided by one rule, beside the record of senders.
 export type { Sender } from './shell/senders.js';
-export { isMainFrameOf } from './shell/senders.js';
+export { isMainFrameOf, refusalOf } from './shell/senders.js';
 
 // ---- wiring ------------------------------------------------------------------
 

@@ -118,24 +118,31 @@ export function isAppDocument(url: unknown, appOrigin: string): boolean {
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === appOrigin;
 }
 
+type Judged = Omit<Sender, 'sessionId' | 'contextId' | 'frameId' | 'world'>;
+
 /**
  * The one rule for who may use the guarded bridge: the given page's top frame,
  * in its own world, with a document that came from the app's origin. A
  * sub-frame, a popup, an isolated world or a page that navigated elsewhere (to
  * another origin, about:blank or a blob: address) gets the binding too and
- * must not pass.
+ * must not pass. Answers why a sender fails it, or null when it passes.
  */
-export function isMainFrameOf(sender: Omit<Sender, 'sessionId' | 'contextId' | 'frameId' | 'world'> | null | undefined, targetId: string | null | undefined, appOrigin: string | null | undefined): boolean {
+export function refusalOf(sender: Judged | null | undefined, targetId: string | null | undefined, appOrigin: string | null | undefined): string | null {
   try {
-    if (!sender || !targetId || typeof appOrigin !== 'string' || appOrigin === '' || appOrigin === 'null') return false;
-    return (
-      sender.targetId === targetId &&
-      sender.mainFrame === true &&
-      sender.defaultWorld === true &&
-      sender.origin === appOrigin &&
-      isAppDocument(sender.url, appOrigin)
-    );
+    if (!sender) return 'a context nobody recorded';
+    if (!targetId || typeof appOrigin !== 'string' || appOrigin === '' || appOrigin === 'null') return 'no main window';
+    if (sender.targetId !== targetId) return 'another page';
+    if (sender.mainFrame !== true) return 'a frame inside the page';
+    if (sender.defaultWorld !== true) return 'a script world of its own';
+    if (sender.origin !== appOrigin) return `another origin (${String(sender.origin).slice(0, 80)})`;
+    if (!isAppDocument(sender.url, appOrigin)) return `a document not from the app (${String(sender.url).split(/[?#]/)[0].slice(0, 40)})`;
+    return null;
   } catch {
-    return false;
+    return 'a sender that cannot be read';
   }
+}
+
+/** True when the sender passes the trust rule (see `refusalOf`). */
+export function isMainFrameOf(sender: Judged | null | undefined, targetId: string | null | undefined, appOrigin: string | null | undefined): boolean {
+  return refusalOf(sender, targetId, appOrigin) === null;
 }

@@ -97,6 +97,10 @@ describe.skipIf(missing !== null)('the app keeps to itself', () => {
       expect(answer, leave).toMatch(/^refused/);
       expect(readStoreKey(userData, `probe-left-${i}`)).toBeNull();
     }
+    // each refusal is logged with its reason
+    expect(app.output()).toContain('[pelarix] bridge call refused: a document not from the app (about:blank)');
+    expect(app.output()).toContain('[pelarix] bridge call refused: a document not from the app (blob:');
+    expect(app.output()).toContain('[pelarix] bridge call refused: a frame inside the page');
   }, 120000);
 
   it('its server answers traversal with 404, a wrong Host with 403 and several ranges with the whole file', async () => {
