@@ -11,11 +11,12 @@ import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
 import { createRequestPolicy, installNavigationPolicy, refusalOf, type RequestKind, type Sender } from './policy.js';
 import { safely as safelyWith } from './safely.js';
 import { systemTimers, type Timers } from './types.js';
-import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type HostWindow, type MainWindow } from './window.js';
+import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type MainWindow } from './window.js';
+import type { ShellWindow } from './shell/window.js';
+import type { ZoomWindow } from './zoom.js';
 import type { FileStore } from './store.js';
 import type { StaticServer } from './server.js';
 import { WINDOW_STATE_KEY, type Rect, type StateWindow, type WindowState } from './window-state.js';
-import type { ZoomWindow } from './zoom.js';
 
 export const APP_NAME = 'Pelarix Brisel';
 export const CLOSE_TIMEOUT_MS = 2000;
@@ -24,19 +25,8 @@ export const END_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
 export const BINDING_NAME = '__pelarixSend';
 export const RECEIVER_NAME = '__pelarixReceive';
 
-/** The main window as the app drives it: its close, its state, its zoom. */
-export interface AppWindow extends HostWindow, StateWindow, ZoomWindow {
-  setFullScreen(on: boolean): unknown;
-  isVisible(): boolean;
-  restore(): unknown;
-  focus(): unknown;
-  /** Evaluates an expression in the page context a sender names. */
-  evaluateIn(sender: Sender, expression: string): unknown;
-  /** Calls a function in the page context a sender names, with plain values as its arguments. */
-  callIn(sender: Sender, functionDeclaration: string, args: readonly (string | number | boolean)[]): unknown;
-  on(event: string, listener: (...args: never[]) => void): unknown;
-  off(event: string, listener: (...args: never[]) => void): unknown;
-}
+/** The app's windows are the shell's own. */
+export type AppWindow = ShellWindow;
 
 export interface WindowSettings {
   bounds: Bounds;

@@ -2,6 +2,8 @@
 // process started once the page's origin is known (so that only that origin
 // bypasses the refusing proxy), the main window, the default profile's request
 // and permission rules, and the bridge's binding calls with their senders.
+// Every window of every browser we drive is registered by its browser and
+// target, so an answer always goes to the window that asked.
 
 import { join } from 'node:path';
 import { startShell, type Shell } from './shell/shell.js';
@@ -26,52 +28,14 @@ export interface HostOptions {
 export interface ShellHost extends Host {
   /** The shell once started; null before. */
   shell(): Shell | null;
-}
-
-type Listener = (...args: never[]) => void;
-
-/** The shell's window with the few things the app adds: pushes and sender replies. */
-export function asAppWindow(window: ShellWindow, receiver: string): AppWindow {
-  const target = window as unknown as Record<string, unknown>;
-  const functions = receiverFunctions(receiver);
-  // below zero, so a push's pieces never meet an answer's
-  let pushRef = 0;
-  const adapted: AppWindow = {
-    pageId: window.pageId,
-    isDestroyed: () => window.isDestroyed(),
-    isPageGone: () => window.isPageGone(),
-    show: () => window.show(),
-    maximize: () => window.maximize(),
-    load: (url) => window.load(url),
-    send: (channel, payload) => {
-      pushRef = pushRef <= -Number.MAX_SAFE_INTEGER ? -1 : pushRef - 1;
-      let sent = true;
-      for (const call of pushCalls(channel, payload, pushRef)) sent = window.callInMain(functions[call.fn], call.args) && sent;
-      return sent;
-    },
-    destroy: () => window.destroy(),
-    setFullScreen: (on) => window.setFullScreen(on),
-    isVisible: () => window.isVisible(),
-    restore: () => window.restore(),
-    focus: () => window.focus(),
-    evaluateIn: (sender, expression) => window.evaluateIn(sender, expression),
-    callIn: (sender, fn, args) => window.callIn(sender, fn, args),
-    isMaximized: () => window.isMaximized(),
-    isMinimized: () => window.isMinimized(),
-    isFullScreen: () => window.isFullScreen(),
-    getNormalBounds: () => window.getNormalBounds(),
-    getContentSize: () => window.getContentSize(),
-    getZoom: () => window.getZoom(),
-    setZoom: (zoom) => window.setZoom(zoom),
-    on: (event: string, listener: Listener) => (window.on as (e: string, l: Listener) => unknown)(event, listener),
-    off: (event: string, listener: Listener) => (window.off as (e: string, l: Listener) => unknown)(event, listener),
-  } as AppWindow;
-  Object.defineProperty(adapted, 'shellWindow', { value: target, enumerable: false });
-  return adapted;
-}
-
-export function shellWindowOf(window: AppWindow | null): ShellWindow | null {
-  return ((window as unknown as { shellWindow?: ShellWindow } | null)?.shellWindow ?? null) as ShellWindow | null;
+  /**
+   * Another browser of ours (an export's render browser): the binding calls of
+   * its windows reach the same bridge listeners, and their answers go back to
+   * the window that asked. Answers the function that detaches it.
+   */
+  attachBrowser(shell: Shell): () => void;
+  /** The registered window of a browser with this target id, or null. */
+  windowOf(shell: Shell, targetId: string): ShellWindow | null;
 }
 
 function requestKind(navigation: 'main' | 'sub-frame' | null, redirect: boolean): RequestKind {
@@ -83,34 +47,70 @@ function requestKind(navigation: 'main' | 'sub-frame' | null, redirect: boolean)
 
 export function createHost(options: HostOptions): ShellHost {
   let shell: Shell | null = null;
-  const windows = new Map<ShellWindow, AppWindow>();
+  // browser -> target id -> window
+  const registry = new Map<Shell, Map<string, ShellWindow>>();
   const bridgeListeners: ((payload: string, sender: Sender | null, window: AppWindow | null) => void)[] = [];
   const disconnected: (() => void)[] = [];
+  const functions = receiverFunctions(options.receiver);
+  // below zero, so a push's pieces never meet an answer's
+  let pushRef = 0;
+  const push = (channel: string, payload: unknown) => {
+    pushRef = pushRef <= -Number.MAX_SAFE_INTEGER ? -1 : pushRef - 1;
+    return pushCalls(channel, payload, pushRef).map((call) => ({ functionDeclaration: functions[call.fn], args: call.args }));
+  };
 
   const need = (): Shell => {
     if (!shell) throw new Error('The browser is not started');
     return shell;
   };
 
+  const register = (browser: Shell, window: ShellWindow) => {
+    let windows = registry.get(browser);
+    if (!windows) registry.set(browser, (windows = new Map()));
+    windows.set(window.pageId, window);
+    window.once('closed', () => {
+      if (registry.get(browser)?.get(window.pageId) === window) registry.get(browser)?.delete(window.pageId);
+    });
+  };
+
+  const windowOf = (browser: Shell, targetId: string) => registry.get(browser)?.get(targetId) ?? null;
+
+  const listen = (browser: Shell) =>
+    browser.onBinding((payload, sender, shellWindow) => {
+      // The asking window: found by its browser and target; one the shell
+      // knows but nobody registered (a window the shell opened for another
+      // part of the app) still gets its answers.
+      const window = sender ? (windowOf(browser, sender.targetId) ?? shellWindow) : shellWindow;
+      for (const listener of bridgeListeners) listener(payload, sender, window);
+    });
+
   return {
     platform: process.platform,
     shell: () => shell,
+    windowOf,
+    attachBrowser(browser) {
+      registry.set(browser, registry.get(browser) ?? new Map());
+      for (const window of browser.windows()) register(browser, window);
+      const stop = listen(browser);
+      return () => {
+        stop();
+        registry.delete(browser);
+      };
+    },
     async start(appOrigin) {
       const origin = new URL(appOrigin);
       const loopback = origin.hostname === '127.0.0.1';
-      shell = await startShell({
+      const started = await startShell({
         profileDir: join(options.userData, PROFILE_FOLDER),
         userAgentProduct: `PelarixBrisel/${options.version}`,
         proxyBypass: loopback ? [origin.host] : [],
         reloadKeys: options.reloadKeys,
         log: options.log,
       });
-      shell.onBinding((payload, sender, shellWindow) => {
-        const window = shellWindow ? (windows.get(shellWindow) ?? null) : null;
-        // A call from a context nobody recorded never counts as any page's.
-        for (const listener of bridgeListeners) listener(payload, sender, window);
-      });
-      shell.onDisconnected(() => {
+      shell = started;
+      registry.set(started, new Map());
+      listen(started);
+      started.onDisconnected(() => {
         for (const listener of disconnected) listener();
       });
     },
@@ -119,7 +119,8 @@ export function createHost(options: HostOptions): ShellHost {
     },
     async openWindow(settings: WindowSettings) {
       const { bounds } = settings;
-      const window = await need().openAppWindow({
+      const browser = need();
+      const window = await browser.openAppWindow({
         bounds: { ...(bounds.x !== undefined && bounds.y !== undefined ? { x: bounds.x, y: bounds.y } : {}), width: bounds.width, height: bounds.height },
         maximized: bounds.maximized,
         minSize: { width: bounds.minWidth, height: bounds.minHeight },
@@ -127,11 +128,10 @@ export function createHost(options: HostOptions): ShellHost {
         binding: settings.binding,
         closeVeto: true,
         background: settings.background,
+        push,
       });
-      const adapted = asAppWindow(window, options.receiver);
-      windows.set(window, adapted);
-      window.once('closed', () => windows.delete(window));
-      return adapted;
+      register(browser, window);
+      return window;
     },
     async installSessionPolicy(policy: SessionPolicy) {
       const context = need().defaultContext;

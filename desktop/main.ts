@@ -2,8 +2,9 @@
 // user-data folder, the run's kind and its paths, then hands everything to the
 // lifecycle in app.ts over our own browser layer.
 
-import { existsSync, readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BINDING_NAME, createApp, defaultUserData, readDevUrl, RECEIVER_NAME, type App, type AppWindow } from './app.js';
@@ -19,9 +20,11 @@ import { createStore } from './store.js';
 import { startStaticServer } from './server.js';
 import { readWindowState, trackWindowState, windowBounds } from './window-state.js';
 import { applyAutoZoom } from './zoom.js';
-import { createHost, shellWindowOf, type ShellHost } from './host.js';
+import { createHost, type ShellHost } from './host.js';
 import { controlPath, startControlSocket } from './test-control.js';
 import { consoleLog } from './types.js';
+import { startShell, type Shell } from './shell/shell.js';
+import type { ShellWindow } from './shell/window.js';
 import { readConnectConfig, type ConnectConfig } from './connect-config.js';
 import { RELEASE_KEYS } from './release-keys.js';
 
@@ -203,6 +206,8 @@ export function main(): void {
         startDir: () => files.startDir(),
         onSavedIn: (folder) => files.onSavedIn(folder),
         installNavigationPolicy: (window) => installNavigationPolicy(window, { openExternally: (url) => openExternally(url) }),
+        // the render browser's windows are registered with the app's host, which routes their calls
+        attachBrowser: (shell) => host.attachBrowser(shell),
       }),
     exit: (code) => {
       power.stop();
@@ -217,10 +222,39 @@ export function main(): void {
   }).catch((error: unknown) => console.warn('[pelarix] the test control socket did not start:', error));
 }
 
+let second: { shell: Shell; window: ShellWindow } | null = null;
+
+async function openSecondWindow(app: App, host: ShellHost, path: string): Promise<{ shell: Shell; window: ShellWindow }> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'pelarix-second-'));
+  const origin = new URL(app.state.appOrigin);
+  const shell = await startShell({
+    profileDir,
+    userAgentProduct: `PelarixBrisel/${BUILD.version}`,
+    proxyBypass: [origin.host],
+    extraArgs: ['--headless'],
+  });
+  host.attachBrowser(shell);
+  const window = await shell.openWindow({
+    scripts: [bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(BUILD.version) })],
+    binding: BINDING_NAME,
+    bounds: { width: 800, height: 600 },
+  });
+  await window.load(app.state.appOrigin + path);
+  process.once('exit', () => {
+    try {
+      process.kill(-shell.pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+    rmSync(profileDir, { recursive: true, force: true });
+  });
+  return { shell, window };
+}
+
 /** What tests of the whole application may ask; see test-control.ts. */
 async function controlRequest(request: Record<string, unknown>, app: App, host: ShellHost, config: ConnectConfig | null): Promise<unknown> {
   const main = app.state.main;
-  const window = shellWindowOf((main?.window as AppWindow | undefined) ?? null);
+  const window = (main?.window as AppWindow | undefined) ?? null;
   const needWindow = () => {
     if (!window || window.isDestroyed()) throw new Error('no main window');
     return window;
@@ -266,6 +300,16 @@ async function controlRequest(request: Record<string, unknown>, app: App, host: 
       // the page's own picture of itself, as PNG in base64
       const shot = await needWindow().cdp.send('Page.captureScreenshot', { format: 'png' });
       return shot.data;
+    }
+    case 'second-window': {
+      // A window of a second browser of ours, on the app's origin, its calls
+      // going through the host like a render window's.
+      second ??= await openSecondWindow(app, host, String(request.path ?? '/'));
+      return second.window.pageId;
+    }
+    case 'second-eval': {
+      if (!second) throw new Error('no second window');
+      return second.window.evaluate(String(request.expression), { awaitPromise: true });
     }
     default:
       throw new Error(`unknown control request ${String(request.op).slice(0, 40)}`);

@@ -61,7 +61,7 @@ import { browserArgs, endStaleBrowser, findBrowser, launchBrowser, prepareProfil
 import { startRefusingProxy, type ProxyAttempt } from './proxy.js';
 import { guardedScript, noPeersSource, SHELL_BINDING, SHELL_WORLD, shellWorldSource } from './scripts.js';
 import { createContextBook, type Sender } from './senders.js';
-import { createWindow, type Rect, type ShellWindow, type WindowControl } from './window.js';
+import { createWindow, type PushCalls, type Rect, type ShellWindow, type WindowControl } from './window.js';
 import { consoleLog, ignored } from '../types.js';
 
 export interface ShellOptions {
@@ -94,6 +94,8 @@ export interface WindowSetup {
   closeVeto?: boolean;
   /** What is drawn before and under the page: "#rrggbb" or "#rrggbbaa". */
   background?: string | null;
+  /** The calls that hand a message pushed by `window.send` to the page's scripts. */
+  push?: PushCalls | null;
 }
 
 export interface AppWindowOptions extends WindowSetup {
@@ -388,6 +390,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         book,
         closeVeto: job.setup.closeVeto !== false,
         reloadKeys,
+        push: job.setup.push ?? null,
         log,
       });
       entry.control = control;

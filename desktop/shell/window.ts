@@ -10,6 +10,9 @@ import type { ContextBook, SenderContext } from './senders.js';
 export type { Rect } from '../types.js';
 import { ignored, type Rect } from '../types.js';
 
+/** The page calls that hand one pushed message to the page's scripts, in order. */
+export type PushCalls = (channel: string, payload: unknown) => readonly { functionDeclaration: string; args: readonly (string | number | boolean)[] }[];
+
 export type WindowStateName = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 /** Handed to 'close' listeners; a listener that calls preventDefault keeps the window. */
@@ -38,6 +41,10 @@ export interface ShellWindowEvents {
   /** The page asked for a new window (which the shell never opens). */
   'new-window': [url: string];
   'zoom-changed': [zoom: number];
+  /** The user's session is ending (log-off, shutdown). */
+  'session-end': [];
+  /** The session end may wait for the window until `release`. */
+  'session-end-query': [hold: { release(): void }];
   console: [level: string, text: string];
 }
 
@@ -74,6 +81,8 @@ export interface ShellWindow {
   callIn(sender: SenderContext, functionDeclaration: string, args: readonly (string | number | boolean)[]): boolean;
   /** callIn for the top frame's newest own-world context. */
   callInMain(functionDeclaration: string, args: readonly (string | number | boolean)[]): boolean;
+  /** Pushes a message to the page through the setup's `push`; false when it could not be delivered. */
+  send(channel: string, payload?: unknown): boolean;
   /** Asks to close as the user would: 'close' listeners may keep the window. */
   close(): void;
   /** Closes at once: no 'close' event, no leave prompt. */
@@ -140,6 +149,8 @@ export interface WindowDeps {
   closeVeto: boolean;
   /** Reload keys reload the page (else they do nothing). */
   reloadKeys: boolean;
+  /** The calls that hand a pushed message to the page (see `WindowSetup.push`). */
+  push?: PushCalls | null;
   log: Log;
 }
 
@@ -506,6 +517,12 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       const main = deps.book.mainContext(deps.targetId);
       if (!main) return false;
       return window.callIn(main, functionDeclaration, args);
+    },
+    send(channel, payload) {
+      if (!deps.push) return false;
+      let sent = true;
+      for (const call of deps.push(channel, payload)) sent = window.callInMain(call.functionDeclaration, call.args) && sent;
+      return sent;
     },
     close: requestClose,
     destroy,

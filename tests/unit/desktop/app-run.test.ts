@@ -178,3 +178,24 @@ describe.skipIf(missing !== null)('the desktop application', () => {
     await until('maximised again', async () => ((await app.control('window')) as { maximized?: boolean }).maximized === true, 10000);
   }, 120000);
 });
+
+describe.skipIf(missing !== null)('a window of a second browser', () => {
+  afterEach(cleanUp);
+
+  it('gets the answers to what it may ask, and is refused what only the main window may', async () => {
+    const display = await startDisplay();
+    const userData = tempDir('pelarix-data-');
+    const app = await launchApp({ tree: appTree(), userData, display });
+    await app.control('second-window', { path: '/harness.html?fixture=desktop-probe&wait=1' });
+    const ask = (expression: string) => app.control('second-eval', { expression });
+    // an allowed member: a window that is no export's asks for its job and hears "none"
+    expect(await ask(`pelarix.renderJob().then((job) => 'answered ' + JSON.stringify(job), (error) => 'refused: ' + error.message)`)).toBe('answered null');
+    // a guarded member: refused there, nothing written
+    expect(await ask(`pelarix.storeWrite('probe-second', '1').then(() => 'written', (error) => 'refused: ' + error.message)`)).toMatch(/^refused/);
+    expect(readStoreKey(userData, 'probe-second')).toBeNull();
+    expect(app.output()).toContain('[pelarix] bridge call refused: another page');
+    // the main window still is answered
+    await app.control('eval', { expression: `pelarix.storeWrite('probe-main', '1')` });
+    await until('the main write', () => readStoreKey(userData, 'probe-main') === '1');
+  }, 90000);
+});
