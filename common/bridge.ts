@@ -51,8 +51,8 @@ export type SlotEvent = (typeof SLOT_EVENTS)[number];
 export const CONNECT_PREFS = ['auto-download', 'beta', 'stats', 'tester'] as const;
 export type ConnectPref = (typeof CONNECT_PREFS)[number];
 
-export type RestartResult = 'restarting' | 'busy' | 'unsupported' | 'none';
-export type OpenNewsResult = 'opened' | 'failed' | 'busy';
+export type { OpenNewsResult, RestartResult } from './connect.js';
+import type { OpenNewsResult, RestartResult } from './connect.js';
 
 export type Unsubscribe = () => void;
 

@@ -3,6 +3,7 @@
 // timeline's rounding. Frozen: nothing changes them while a program runs.
 
 import type { ExportFormat, PptxMode, SlideSeconds } from './bridge.js';
+import { LANGS } from './langs.js';
 
 /** The formats in display order (cards, notices, the render job's check). */
 export const FORMAT_ORDER: readonly ExportFormat[] = Object.freeze(['video', 'reel', 'pptx', 'pdf', 'portable'] as const);
@@ -11,7 +12,7 @@ export const FORMATS: readonly ExportFormat[] = Object.freeze(['video', 'reel', 
 export const SLIDE_SECONDS: readonly SlideSeconds[] = Object.freeze([4, 6, 8] as const);
 export const PPTX_MODES: readonly PptxMode[] = Object.freeze(['exact', 'editable', 'google'] as const);
 /** The languages a job may ask its pages to draw in. */
-export const EXPORT_LANGS: readonly string[] = Object.freeze(['uz', 'ru', 'en']);
+export const EXPORT_LANGS: readonly string[] = LANGS;
 
 export function isExportFormat(value: unknown): value is ExportFormat {
   return typeof value === 'string' && (FORMAT_ORDER as readonly string[]).includes(value);

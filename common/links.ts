@@ -4,6 +4,8 @@
 // domain. An address is judged as written, before a URL parser tidies it, so an
 // encoded or literal dot segment can never turn into an allowed path.
 
+import { isLang, type Lang } from './langs.js';
+
 export const SITE_ORIGIN = 'https://pelarix.uz';
 export const TELEGRAM = 'https://t.me/pelarix';
 export const BOT = 'https://t.me/pelarix_bot';
@@ -45,8 +47,9 @@ const BOT_START = /^[a-z0-9_]{1,32}$/;
 const MAIL_LOCAL = /^[a-z0-9._-]{1,64}$/;
 const MAIL_FORBIDDEN = /[?,;#%\s]/;
 
-export const LANGS = ['uz', 'ru', 'en'] as const;
-export type SiteLang = (typeof LANGS)[number];
+export { LANGS } from './langs.js';
+/** The site speaks the interface languages. */
+export type SiteLang = Lang;
 
 export const SITE_EXACT_PATHS: readonly string[] = ['/', '/brisel', '/brisel/download', '/brisel/privacy'];
 export const SITE_SECTIONS: readonly string[] = ['/blog/', '/brisel/learn/'];
@@ -80,9 +83,6 @@ export function isSitePath(path: unknown): boolean {
   return segments.length >= 1 && segments.length <= MAX_SECTION_SEGMENTS && segments.every((s) => SEGMENT.test(s));
 }
 
-function isLang(value: unknown): value is SiteLang {
-  return (LANGS as readonly unknown[]).includes(value);
-}
 
 export function siteUrl(path: unknown, lang: unknown): string | null {
   if (!isSitePath(path) || !isLang(lang)) return null;

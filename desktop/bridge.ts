@@ -19,8 +19,8 @@ import { safely } from './safely.js';
 
 export const SENDER_REFUSED = 'This sender may not use the Pelarix bridge';
 
-export const SLOT_ID =
-  /^(ann_[A-Za-z0-9]{10,40}|whats-new:[0-9A-Za-z.-]{1,40}|update:[0-9A-Za-z.-]{1,40}|update-available:[0-9A-Za-z.-]{1,40}|follow)$/;
+export { SLOT_ID } from '../common/connect.js';
+import { SLOT_ID } from '../common/connect.js';
 
 /** What the desktop half offers when no connect module runs. */
 export { connectOff };

@@ -9,10 +9,10 @@ import * as systemFs from 'node:fs/promises';
 import * as systemPath from 'node:path';
 import { writeFileAtomic, type AtomicFs, type AtomicWriteOptions } from './atomic.js';
 
-export const EXTENSION = '.pelarix.json';
+export { DECK_FILE_EXTENSION as EXTENSION, DECK_FILE_MAX_BYTES as MAX_OPEN_BYTES } from '../common/deck-file.js';
+import { DECK_FILE_EXTENSION as EXTENSION, DECK_FILE_MAX_BYTES as MAX_OPEN_BYTES } from '../common/deck-file.js';
 // Room for a full deck of sixty slides with a picture each, so every file the
 // app writes opens again.
-export const MAX_OPEN_BYTES = 41943040;
 export const FALLBACK_NAME = 'presentation.pelarix.json';
 const SAVE_ATTEMPTS = 3;
 

@@ -265,6 +265,7 @@ async function controlRequest(request: Record<string, unknown>, app: App, host: 
         appOrigin: app.state.appOrigin,
         phase: main?.handshake.phase ?? null,
         pages: host.shell()?.windows().length ?? 0,
+        urls: host.shell()?.windows().map((w) => w.url()),
         connect: config?.mode ?? null,
       };
     case 'eval': {
@@ -285,7 +286,7 @@ async function controlRequest(request: Record<string, unknown>, app: App, host: 
       return true;
     case 'crash':
       // a crashed page never answers the command itself
-      void needWindow().cdp.send('Page.crash').catch(() => undefined);
+      needWindow().crashPage();
       return true;
     case 'maximize':
       await needWindow().maximize();
@@ -298,8 +299,7 @@ async function controlRequest(request: Record<string, unknown>, app: App, host: 
       return host.shell()?.proxyAttempts() ?? [];
     case 'screenshot': {
       // the page's own picture of itself, as PNG in base64
-      const shot = await needWindow().cdp.send('Page.captureScreenshot', { format: 'png' });
-      return shot.data;
+      return Buffer.from(await needWindow().capturePng()).toString('base64');
     }
     case 'second-window': {
       // A window of a second browser of ours, on the app's origin, its calls

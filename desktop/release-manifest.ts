@@ -2,6 +2,7 @@
 // revocations retire keys and withdraw versions. Pure, apart from the record
 // mergeRevocations is handed to grow.
 
+import { LANGS } from '../common/langs.js';
 import { isReleaseLine, NOTES_LIMITS } from '../common/connect.js';
 import { compareVersions, isVersion } from '../common/versions.js';
 import { JwsError, trustedKeys, verifyCompact, type TrustedKey, type TrustedKeys } from './jws.js';
@@ -24,7 +25,7 @@ const ARCHES = ['x64'];
 const INSTALLER: Readonly<Record<string, string>> = { win32: '.exe', linux: '.AppImage' };
 const FILE_NAME = /^[A-Za-z0-9._-]{1,120}$/;
 const KID = /^[A-Za-z0-9._-]{1,64}$/;
-const NOTES_LANGS = ['uz', 'ru', 'en'] as const;
+const NOTES_LANGS = LANGS;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export type ManifestFailure =

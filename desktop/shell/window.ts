@@ -81,6 +81,8 @@ export interface ShellWindow {
   callIn(sender: SenderContext, functionDeclaration: string, args: readonly (string | number | boolean)[]): boolean;
   /** callIn for the top frame's newest own-world context. */
   callInMain(functionDeclaration: string, args: readonly (string | number | boolean)[]): boolean;
+  /** Ends the page's process as a crash would (tests of the whole application). */
+  crashPage(): void;
   /** Pushes a message to the page through the setup's `push`; false when it could not be delivered. */
   send(channel: string, payload?: unknown): boolean;
   /** Asks to close as the user would: 'close' listeners may keep the window. */
@@ -509,7 +511,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
           executionContextId: sender.contextId,
           arguments: args.map((value) => ({ value })),
         })
-        .catch(() => undefined);
+        .catch(ignored(log, 'Runtime.callFunctionOn'));
       return true;
     },
     callInMain(functionDeclaration, args) {
@@ -517,6 +519,10 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       const main = deps.book.mainContext(deps.targetId);
       if (!main) return false;
       return window.callIn(main, functionDeclaration, args);
+    },
+    crashPage() {
+      // a crashed page never answers the command itself
+      void session.send('Page.crash').catch(ignored(log, 'Page.crash'));
     },
     send(channel, payload) {
       if (!deps.push) return false;

@@ -2,6 +2,7 @@
 // outside (a stored document, a file, a portable show, a render job) goes
 // through. Pure: no storage, no clock, no randomness.
 
+import { DECK_FILE_EXTENSION } from '../../common/deck-file';
 import { characterId, TRACKS, type CharacterId, type TrackId } from './catalogue';
 
 export type Pack = 'scene' | 'lofi' | 'kino' | 'mini';
@@ -383,5 +384,5 @@ export function cleanFileName(text: string): string {
 
 export function deckFileName(deck: Deck, fallback: string): string {
   const base = cleanFileName(deckTitle(deck)) || cleanFileName(fallback) || 'pelarix';
-  return `${base}.pelarix.json`;
+  return `${base}${DECK_FILE_EXTENSION}`;
 }

@@ -2,6 +2,7 @@
 // the dialog's pure support: suggested names, the length and time-left
 // figures, the notes and the backend choice. Every table is frozen.
 
+import { DECK_FILE_EXTENSION } from '../../../common/deck-file';
 import type { ExportFormat, PptxMode, SlideSeconds } from '../../../common/bridge';
 import { cleanFileName, deckFileName, type Deck } from '../../lib/deck';
 
@@ -96,7 +97,7 @@ function fileLabel(label: unknown, kind: 'reel' | 'portable'): string {
   return cleaned || FILE_LABEL_FALLBACKS[kind];
 }
 
-const DECK_FILE_ENDING = '.pelarix.json';
+const DECK_FILE_ENDING = DECK_FILE_EXTENSION;
 
 /** The name the save window proposes for this deck in this format. */
 export function suggestedExportName(

@@ -2,14 +2,12 @@
 // pictures included. Saving makes a copy; opening makes a new document.
 
 import { deckFileName, isPlainObject, parseDeck, type Deck } from '../../lib/deck';
-import { MAX_TEXT_FILE_BYTES, openTextFile, saveTextFile } from '../../lib/platform/bridge';
+import { openTextFile, saveTextFile } from '../../lib/platform/bridge';
 import type { Texts } from '../../lib/texts';
 
-export const DECK_FILE_FORMAT = 'pelarix-brisel';
-export const DECK_FILE_VERSION = 1;
-export const DECK_FILE_EXTENSION = '.pelarix.json';
-/** The largest file that is read (40 MiB): every file a full deck of pictures makes fits. */
-export const DECK_FILE_MAX_BYTES = MAX_TEXT_FILE_BYTES;
+import { DECK_FILE_FORMAT, DECK_FILE_MAX_BYTES, DECK_FILE_VERSION } from '../../../common/deck-file';
+
+export { DECK_FILE_EXTENSION, DECK_FILE_FORMAT, DECK_FILE_MAX_BYTES, DECK_FILE_VERSION } from '../../../common/deck-file';
 
 export interface DeckFile {
   format: typeof DECK_FILE_FORMAT;

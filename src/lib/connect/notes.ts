@@ -1,4 +1,4 @@
-import type { Lang } from '../texts/locale';
+import { LANGS, type Lang } from '../../../common/langs';
 import { baseVersion, compareVersions, isVersion } from '../versions';
 import type { ReleaseNotes, ReleaseText } from './state';
 
@@ -6,7 +6,7 @@ import type { ReleaseNotes, ReleaseText } from './state';
 // release adds its notes at the front: the list stays newest first.
 
 function freezeNotes(notes: ReleaseNotes): ReleaseNotes {
-  for (const lang of ['uz', 'ru', 'en'] as const) {
+  for (const lang of LANGS) {
     const text = notes[lang];
     if (text) Object.freeze(Object.freeze(text).items);
   }

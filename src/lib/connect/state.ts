@@ -1,4 +1,34 @@
-import { codePointsAtMost, connectOff, isReleaseLine, NOTES_LIMITS } from '../../../common/connect';
+import {
+  APP_TARGETS,
+  ARTS,
+  Art,
+  Connect,
+  ConnectPrefs,
+  MAX_SLOT_ITEMS,
+  MachinePolicy,
+  NEWS_DESTS,
+  NEWS_ID,
+  NEWS_LIMITS,
+  NOTES_LIMITS,
+  NewsItem,
+  NewsText,
+  OFFER_PHASES,
+  OfferNotes,
+  OpenNewsResult,
+  POLICY_UPDATES,
+  ReleaseText,
+  RestartResult,
+  SlotItem,
+  UPDATE_PHASES,
+  UPDATE_PROBLEMS,
+  UPDATE_SUPPORTS,
+  UpdateOffer,
+  UpdatePhase,
+  UpdateState,
+  codePointsAtMost,
+  connectOff,
+  isReleaseLine,
+} from '../../../common/connect';
 import type { ConnectPref, SlotEvent } from '../../../common/bridge';
 import { UI_LANGS, type Lang } from '../texts/locale';
 import { baseVersion, isVersion } from '../versions';
@@ -10,47 +40,14 @@ import { baseVersion, isVersion } from '../versions';
 
 export type { ConnectPref, SlotEvent } from '../../../common/bridge';
 
-// ---- vocabularies -----------------------------------------------------------
+// ---- vocabularies and records (shared with the desktop half) -------------
 
-export const UPDATE_SUPPORTS = ['yes', 'portable', 'store', 'dev', 'off'] as const;
-export type UpdateSupport = (typeof UPDATE_SUPPORTS)[number];
-
-export const UPDATE_PHASES = ['idle', 'checking', 'available', 'downloading', 'ready', 'installing'] as const;
-export type UpdatePhase = (typeof UPDATE_PHASES)[number];
-
-export const UPDATE_PROBLEMS = ['offline', 'server', 'integrity', 'install-failed', 'disk'] as const;
-export type UpdateProblem = (typeof UPDATE_PROBLEMS)[number];
-
-/** Phases that make no sense without an offer. */
-export const OFFER_PHASES = ['available', 'downloading', 'ready', 'installing'] as const;
-
-export const NEWS_DESTS = ['site', 'telegram', 'bot', 'instagram', 'app'] as const;
-export type NewsDest = (typeof NEWS_DESTS)[number];
-
-export const APP_TARGETS = ['wizard', 'library', 'settings', 'help', 'whats-new'] as const;
-export type AppTarget = (typeof APP_TARGETS)[number];
-
-export const ARTS = ['squad', 'fluffy', 'puppy', 'disco', 'lesson'] as const;
-export type Art = (typeof ARTS)[number];
-
-export const RESTART_RESULTS = ['restarting', 'busy', 'unsupported', 'none'] as const;
-export type RestartResult = (typeof RESTART_RESULTS)[number];
-
-export const OPEN_NEWS_RESULTS = ['opened', 'failed', 'busy'] as const;
-export type OpenNewsResult = (typeof OPEN_NEWS_RESULTS)[number];
-
-export const POLICY_UPDATES = ['auto', 'notify', 'off'] as const;
-export type PolicyUpdates = (typeof POLICY_UPDATES)[number];
-
-export const NEWS_LIMITS = Object.freeze({ title: 60, body: 160, action: 24, bodyLines: 3, items: 20 });
-export const MAX_SLOT_ITEMS = NEWS_LIMITS.items + 4;
-export { NOTES_LIMITS };
+export * from '../../../common/connect';
 
 /** Slot entries looked at: a flood from a broken module costs no more than this. */
 const SLOT_LOOK_LIMIT = MAX_SLOT_ITEMS * 2;
 const CURRENT_MAX_LENGTH = 40;
 
-export const NEWS_ID = /^ann_[A-Za-z0-9]{10,40}$/;
 
 /** The pictures an announcement card may show, with the focus of their cover crop. */
 export const SLOT_ART: Readonly<Record<Art, Readonly<{ src: string; focus: string }>>> = Object.freeze({
@@ -59,117 +56,6 @@ export const SLOT_ART: Readonly<Record<Art, Readonly<{ src: string; focus: strin
   puppy: Object.freeze({ src: '/scenes/puppy-cheer.webp', focus: '75% 40%' }),
   disco: Object.freeze({ src: '/scenes/puppy-disco.webp', focus: '75% 45%' }),
   lesson: Object.freeze({ src: '/chrome/purpose-lesson.webp', focus: '50% 35%' }),
-});
-
-// ---- records ----------------------------------------------------------------
-
-export interface ReleaseText {
-  title: string;
-  items: string[];
-}
-
-/** Notes of one release; `uz` is always there. */
-export interface ReleaseNotes {
-  version: string;
-  /** YYYY-MM-DD */
-  date: string;
-  uz: ReleaseText;
-  ru?: ReleaseText;
-  en?: ReleaseText;
-}
-
-export type OfferNotes = Partial<Record<Lang, ReleaseText>>;
-
-export interface UpdateOffer {
-  version: string;
-  sizeBytes: number;
-  notes: OfferNotes | null;
-}
-
-export interface UpdateState {
-  support: UpdateSupport;
-  phase: UpdatePhase;
-  current: string;
-  channel: 'stable' | 'beta';
-  offer: UpdateOffer | null;
-  progress: number | null;
-  problem: UpdateProblem | null;
-  failedVersion: string | null;
-  checkedMinutesAgo: number | null;
-  upToDate: boolean;
-}
-
-export interface NewsText {
-  title: string;
-  body: string;
-  /** A label exactly when the item has a destination. */
-  action: string | null;
-}
-
-export interface NewsItem {
-  id: string;
-  kind: 'news';
-  priority: 'normal' | 'high';
-  art: Art | null;
-  dest: NewsDest | null;
-  target: AppTarget | null;
-  text: Partial<Record<Lang, NewsText>>;
-}
-
-export interface WhatsNewItem {
-  id: string;
-  kind: 'whats-new';
-  version: string;
-}
-
-export interface UpdateReadyItem {
-  id: string;
-  kind: 'update-ready';
-  version: string;
-}
-
-export interface UpdateAvailableItem {
-  id: string;
-  kind: 'update-available';
-  version: string;
-  action: 'download' | 'page';
-}
-
-export interface FollowItem {
-  id: 'follow';
-  kind: 'follow';
-}
-
-export type SlotItem = NewsItem | WhatsNewItem | UpdateReadyItem | UpdateAvailableItem | FollowItem;
-export type SlotKind = SlotItem['kind'];
-
-export interface ConnectPrefs {
-  autoDownload: boolean;
-  beta: boolean;
-  stats: boolean;
-  tester: boolean;
-}
-
-export interface MachinePolicy {
-  updates: PolicyUpdates;
-  news: boolean;
-  stats: boolean;
-}
-
-export interface Connect {
-  live: boolean;
-  update: UpdateState;
-  slot: SlotItem[];
-  prefs: ConnectPrefs;
-  policy: MachinePolicy | null;
-}
-
-/** The page's preference names and the `ConnectPrefs` field each one sets. */
-export const PREF_FIELDS: Readonly<Record<ConnectPref, keyof ConnectPrefs>> = Object.freeze({
-  'auto-download': 'autoDownload',
-  beta: 'beta',
-  stats: 'stats',
-  tester: 'tester',
 });
 
 /** What the connect store talks to. No operation fails: each falls back to a fixed answer. */

@@ -100,7 +100,8 @@ function send(call: () => unknown): void {
 
 // ---- text files -----------------------------------------------------------
 
-export const MAX_TEXT_FILE_BYTES = 41943040;
+export { DECK_FILE_MAX_BYTES as MAX_TEXT_FILE_BYTES } from '../../../common/deck-file';
+import { DECK_FILE_MAX_BYTES as MAX_TEXT_FILE_BYTES } from '../../../common/deck-file';
 const DOWNLOAD_URL_LIFETIME_MS = 60000;
 
 /** True when the file was written, false when the user cancelled. */

@@ -2,9 +2,12 @@
 // counts are written here rather than by the web view's locale data, which
 // formats Uzbek wrongly.
 
-export type Lang = 'uz' | 'ru' | 'en';
+import { isLang, LANGS, type Lang } from '../../../common/langs';
 
-export const UI_LANGS: readonly Lang[] = ['uz', 'ru', 'en'];
+export type { Lang } from '../../../common/langs';
+export { isLang } from '../../../common/langs';
+
+export const UI_LANGS: readonly Lang[] = LANGS;
 
 export const LANG_NAMES: Readonly<Record<Lang, string>> = {
   uz: 'O‘zbekcha',
@@ -18,9 +21,6 @@ export const LANG_FLAGS: Readonly<Record<Lang, string>> = {
   en: '/flags/gb.svg',
 };
 
-export function isLang(value: unknown): value is Lang {
-  return value === 'uz' || value === 'ru' || value === 'en';
-}
 
 export function pickLang(tags: readonly unknown[]): Lang {
   for (const tag of tags) {
