@@ -77,7 +77,7 @@ export async function flushFolder(dir: string, options: Pick<AtomicWriteOptions,
   }
 }
 
-export async function writeFileAtomic(target: string, text: string, options: AtomicWriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(target: string, text: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const fs = options.fs ?? systemFs;
   const retries = options.retries ?? 5;
   const retryDelayMs = options.retryDelayMs ?? 50;

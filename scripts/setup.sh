@@ -19,6 +19,11 @@ declare -A NEED=(
   [pdftoppm]=poppler-utils
   [openssl]=openssl
   [jq]=jq
+  [soffice]=libreoffice-impress
+  [xmllint]=libxml2-utils
+  [gifsicle]=gifsicle
+  [unzip]=unzip
+  [zipinfo]=unzip
 )
 FONT_PACKAGE=fonts-noto-color-emoji
 
