@@ -44,6 +44,11 @@ async function expectClipPlaying(page: Page, n: number) {
   return seen;
 }
 
+/** The figures, kept with the test's result for anyone tuning the limits. */
+function measured(seen: unknown) {
+  appTest.info().annotations.push({ type: 'measured', description: JSON.stringify(seen) });
+}
+
 async function firstThreeSlides(page: Page, lang: Lang) {
   const seen = [];
   for (let n = 1; n <= 3; n++) {
@@ -66,7 +71,7 @@ for (const [edition, test] of [
       test(`after a first run in ${firstRunLang}, slides 1 to 3 show the host, moving`, async ({ page }) => {
         test.setTimeout(60_000);
         await showFromFirstRun(page, firstRunLang);
-        console.log(JSON.stringify(await firstThreeSlides(page, firstRunLang)));
+        measured(await firstThreeSlides(page, firstRunLang));
       });
     });
 
@@ -77,7 +82,7 @@ for (const [edition, test] of [
         test(`Present from the editor in the ${pack} pack (${lang}): slides 1 to 3 show the clip, moving`, async ({ page }) => {
           test.setTimeout(60_000);
           await showFromEditor(page, lang, pack);
-          console.log(JSON.stringify(await firstThreeSlides(page, lang)));
+          measured(await firstThreeSlides(page, lang));
         });
       });
     });
