@@ -71,7 +71,8 @@ describe.skipIf(missing !== null)('the desktop application', () => {
 
     await typeInto(display, window, 'Hello class');
     await until('the flushed edit', () => docTitle(userData, id) === 'Hello class', 10000);
-    expect(readStoreKey(userData, 'docs')).toContain(id);
+    // the index is written after the document, in the same flush
+    await until('the flushed index', () => readStoreKey(userData, 'docs')?.includes(id) === true, 10000);
 
     // typed and closed at once: the close waits for the page's flush
     await typeInto(display, window, ' again');
