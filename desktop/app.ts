@@ -5,8 +5,8 @@
 // browser and in tests.
 
 import { isAbsolute, join } from 'node:path';
-import { createBridge, receiverFunctions, replyCalls, type Bridge, type ConnectModule, type Exporter, type Log } from './bridge.js';
-import { CLOSE_REQUEST, bridgeScript, pageArguments } from './bridge-script.js';
+import { createBridge, receiverFunctions, replyCalls, type Bridge, type BridgeReply, type ConnectModule, type Exporter, type Log } from './bridge.js';
+import { CLOSE_REQUEST, FORM_FETCH, FORM_NOTHING, bridgeScript, pageArguments } from './bridge-script.js';
 import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
 import { createRequestPolicy, installNavigationPolicy, refusalOf, type RequestKind, type Sender } from './policy.js';
 import { safely as safelyWith } from './safely.js';
@@ -24,6 +24,8 @@ export const QUIT_GRACE_MS = 1500;
 export const END_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
 export const BINDING_NAME = '__pelarixSend';
 export const RECEIVER_NAME = '__pelarixReceive';
+/** Answers from this many UTF-16 units on are fetched by the page rather than delivered in pieces. */
+export const FETCH_FROM_UNITS = 1 << 20;
 
 /** The app's windows are the shell's own. */
 export type AppWindow = ShellWindow;
@@ -252,11 +254,20 @@ export function createApp(options: AppOptions): App {
     });
     state.bridge = bridge;
     const functions = receiverFunctions(RECEIVER_NAME);
+    // A long answer is fetched by the page from our server, off its main thread;
+    // only text that UTF-8 carries unchanged goes that way.
+    const offered = (reply: BridgeReply): BridgeReply => {
+      const server = state.server;
+      if (!server || reply.form === FORM_NOTHING || reply.text.length < FETCH_FROM_UNITS) return reply;
+      if (!(reply.text as string & { isWellFormed(): boolean }).isWellFormed()) return reply;
+      const path = server.offer(Buffer.from(reply.text, 'utf8'));
+      return { ...reply, form: FORM_FETCH, text: JSON.stringify({ path, form: reply.form }) };
+    };
     host.onBridgeMessage((payload, sender, window) => {
       void bridge.receive(payload, sender).then((reply) => {
         if (reply && sender && window && !window.isDestroyed()) {
           safely('bridge reply', () => {
-            for (const call of replyCalls(reply)) window.callIn(sender, functions[call.fn], call.args);
+            for (const call of replyCalls(offered(reply))) window.callIn(sender, functions[call.fn], call.args);
           });
         }
       });

@@ -25,6 +25,8 @@ export const LONG_TEXT_UNITS = 1 << 16;
 export const FORM_NOTHING = 0;
 export const FORM_TEXT = 1;
 export const FORM_JSON = 2;
+/** The text is JSON naming a path of the app's server to fetch the text from once, and its form. */
+export const FORM_FETCH = 3;
 
 /** Names of the messages that have no member of their own. */
 export const CLOSE_REQUEST = 'closeRequest';
@@ -170,6 +172,17 @@ function pageSide(s: PageSettings): void {
   };
   // Only a text that may hold tagged bytes pays for the reviver.
   const decodeJson = (text: string): unknown => (text.includes(s.tag) ? JSON.parse(text, reviver) : JSON.parse(text));
+  // Taken before the page's own scripts run.
+  const fetchOnce = typeof g.fetch === 'function' ? (g.fetch as typeof fetch).bind(g) : null;
+  const Decoder = g.TextDecoder as typeof TextDecoder | undefined;
+  const fetched = async (text: string): Promise<{ form: unknown; text: string }> => {
+    const where = JSON.parse(text) as { path?: unknown; form?: unknown };
+    if (!fetchOnce || !Decoder || typeof where.path !== 'string' || !where.path.startsWith('/')) throw new Error('The answer could not be fetched');
+    const response = await fetchOnce(where.path, { cache: 'no-store', credentials: 'omit' } as RequestInit);
+    if (!response.ok) throw new Error('The answer could not be fetched');
+    // a leading U+FEFF belongs to the text
+    return { form: where.form, text: new Decoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer()) };
+  };
   const decode = (form: unknown, text: unknown): unknown => {
     if (typeof text !== 'string') return undefined;
     if (form === 1) return text;
@@ -314,6 +327,14 @@ function pageSide(s: PageSettings): void {
       const entry = waiting.get(id);
       if (!entry) return;
       waiting.delete(id);
+      if (form === 3 && typeof text === 'string') {
+        fetched(text).then(
+          (found) => receiver.answer(id, ok, found.form === 3 ? 0 : (found.form as number), found.text),
+          (error: unknown) => entry.reject(error instanceof Error ? error : new Error(String(error))),
+        );
+        waiting.set(id, entry);
+        return;
+      }
       if (ok) {
         try {
           entry.resolve(decode(form, text));

@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentType, parseRange, resolveFile, startStaticServer, type StaticServer } from './server.js';
+import { contentType, OFFER_PATH, parseRange, resolveFile, startStaticServer, type StaticServer } from './server.js';
 
 interface Answer {
   status: number;
@@ -267,6 +267,19 @@ describe('startStaticServer', () => {
   it('listens on the loopback address and names its origin', () => {
     expect(served.server.address()).toMatchObject({ address: '127.0.0.1', port: served.port });
     expect(served.origin).toBe(`http://127.0.0.1:${served.port}`);
+  });
+
+  it('serves an offered body once, to a GET with the right Host only', async () => {
+    const body = Buffer.from('\ufeff{"a":"é😀"}', 'utf8');
+    const path = served.offer(body);
+    expect(path.startsWith(OFFER_PATH)).toBe(true);
+    expect((await ask(path, { headers: { host: 'localhost' } })).status).toBe(403);
+    expect((await ask(path, { method: 'HEAD' })).status).toBe(404);
+    const first = await ask(path);
+    expect(first.status).toBe(200);
+    expect(first.body).toBe(body.toString('latin1'));
+    expect((await ask(path)).status).toBe(404);
+    expect((await ask(`${OFFER_PATH}${'0'.repeat(48)}`)).status).toBe(404);
   });
 
   it('rejects with the listen error', async () => {

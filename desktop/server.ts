@@ -5,6 +5,7 @@
 
 import { createReadStream, type ReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -52,8 +53,17 @@ export interface StaticServer {
   server: Server;
   port: number;
   origin: string;
+  /**
+   * Holds a body for one GET at the path answered, for a short while: long
+   * bridge answers reach the page this way, off its main thread.
+   */
+  offer(body: Buffer): string;
   close(): Promise<void>;
 }
+
+/** Where offered bodies are fetched; a random name follows. */
+export const OFFER_PATH = '/_pelarix-answer/';
+export const OFFER_LIFETIME_MS = 30000;
 
 export interface StaticServerOptions {
   root: string;
@@ -184,6 +194,7 @@ function hostAllowed(request: IncomingMessage, allowed: string | null): boolean 
 async function handleRequest(
   root: string,
   allowedHost: string | null,
+  offers: Map<string, Buffer>,
   request: IncomingMessage,
   answer: ServerResponse,
 ): Promise<void> {
@@ -194,6 +205,22 @@ async function handleRequest(
     pathname = new URL(request.url ?? '', `http://${HOST}`).pathname;
   } catch {
     return sendStatus(answer, 400);
+  }
+  if (pathname.startsWith(OFFER_PATH)) {
+    const name = pathname.slice(OFFER_PATH.length);
+    const body = request.method === 'GET' ? offers.get(name) : undefined;
+    if (!body) return sendStatus(answer, 404);
+    // once only
+    offers.delete(name);
+    answer.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': String(body.length),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    });
+    answer.end(body);
+    return;
   }
   const found = await resolveFile(root, pathname);
   if (!found) return sendStatus(answer, 404);
@@ -235,9 +262,10 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
   const root = resolve(options.root);
   const port = options.port ?? 0;
   let allowedHost: string | null = null;
+  const offers = new Map<string, Buffer>();
 
   const server = createServer((request, answer) => {
-    handleRequest(root, allowedHost, request, answer).catch(() => {
+    handleRequest(root, allowedHost, offers, request, answer).catch(() => {
       if (!answer.headersSent) sendStatus(answer, 500);
       else answer.destroy();
     });
@@ -253,6 +281,12 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
         server,
         port: actual,
         origin: `http://${allowedHost}`,
+        offer(body) {
+          const name = randomBytes(24).toString('hex');
+          offers.set(name, body);
+          setTimeout(() => offers.delete(name), OFFER_LIFETIME_MS).unref();
+          return OFFER_PATH + name;
+        },
         close: () =>
           new Promise<void>((closed) => {
             server.close(() => closed());
