@@ -11,6 +11,7 @@ import { BINDING_NAME, createApp, defaultUserData, readDevUrl, RECEIVER_NAME, ty
 import { bridgeScript, pageArguments } from './bridge-script.js';
 import type { Bridge } from './bridge.js';
 import { createExporter, type ExporterDeps } from './exporter.js';
+import { createPortableModule } from './portable.js';
 import { readTestSpec, runExportTest, type ExportTestSpec } from './export-test.js';
 import { installNavigationPolicy } from './policy.js';
 import { createTextFiles, type DialogParent } from './files.js';
@@ -134,6 +135,7 @@ export function main(): void {
     cacheDir: join(userData, 'export-cache'),
     devServer,
     bridge,
+    modules: { portable: createPortableModule({ version: BUILD.version }) },
     log: console,
   });
   if (spec) {

@@ -15,6 +15,7 @@ import { SlidePreviewPage } from '../slides/preview';
 import { ReelPreviewPage } from '../slides/reel-preview';
 import { KitPage } from '../gallery/kit-page';
 import { RenderRoute } from '../export/render-route';
+import { PlayerPage } from '../export/player';
 import { MessageScreen } from './boundary';
 import { detectLanguage } from './language';
 import { applyDevView, devConnectConfig, devSeed, parseDevQuery, prepareDevPage, type DevPreset, type DevViewPreset } from './presets';
@@ -145,9 +146,8 @@ function roleTree(role: ShellRole): ReactNode {
     }
     case 'render':
       return <RenderRoute route={role.route} fallback={<AppTree />} />;
-    // The player is not part of this build yet: the ordinary app stands in for it.
     case 'player':
-      return <AppTree />;
+      return <PlayerPage />;
   }
 }
 
