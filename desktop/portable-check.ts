@@ -102,7 +102,7 @@ export interface CheckOptions {
 }
 
 /** A headless browser for one check, on a throw-away profile; every request outside file:, data: and blob: is cancelled. */
-export async function startCheckBrowser(indexUrl: string, options: CheckOptions = {}): Promise<CheckBrowser> {
+export async function startCheckBrowser(indexUrl: string, options: CheckOptions = {}, onStray: (url: string) => void = () => undefined): Promise<CheckBrowser> {
   const profileDir = await mkdtemp(join(tmpdir(), `${CHECK_PARTITION}-`));
   const removeProfile = () => rm(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(() => undefined);
   let shell: Shell;
@@ -124,9 +124,14 @@ export async function startCheckBrowser(indexUrl: string, options: CheckOptions 
   try {
     const context = await shell.createContext();
     context.setRequestPolicy((request) => {
-      if (!checkRequestAllowed(request.url)) return false;
-      if (request.navigation === 'main') return samePage(request.url, indexUrl);
-      return request.navigation === null;
+      const local = checkRequestAllowed(request.url);
+      if (request.navigation === 'main') {
+        if (local && samePage(request.url, indexUrl)) return true;
+        // A user's browser would follow it: the folder would not show the show.
+        onStray(request.url);
+        return false;
+      }
+      return local && request.navigation === null;
     });
     return {
       shell,
@@ -150,7 +155,12 @@ export async function verifyFolder(folder: string, context: ExportContext, optio
   const grace = options.grace ?? VIDEO_GRACE_MS;
   const probeMs = options.probeMs ?? PROBE_MS;
   const indexUrl = pathToFileURL(join(folder, 'index.html')).href;
-  const browser = await context.race(startCheckBrowser(indexUrl, options));
+  let stray: string | null = null;
+  const browser = await context.race(
+    startCheckBrowser(indexUrl, options, (url) => {
+      stray ??= url;
+    }),
+  );
   let win: ShellWindow | null = null;
   try {
     win = await context.race(
@@ -160,8 +170,9 @@ export async function verifyFolder(folder: string, context: ExportContext, optio
     win.on('console', (level, text) => {
       if (level === 'error') errors.push(String(text).slice(0, CONSOLE_LIMIT));
     });
-    await context.race(win.load(indexUrl));
+    // A load the page itself turns away never ends: the rounds below see why.
     const loaded = Date.now();
+    await context.race(Promise.race([win.load(indexUrl), sleep(Math.min(timeout, 2000))]));
     let last: ProbeState | null = null;
     for (;;) {
       context.throwIfCancelled();
@@ -172,7 +183,9 @@ export async function verifyFolder(folder: string, context: ExportContext, optio
         context.throwIfCancelled();
         state = null;
       }
-      if (!samePage(win.url(), indexUrl) && win.url() !== '') throw new Error(`portable: the folder does not open: the page went to ${win.url().slice(0, 200)}`);
+      const at = win.url();
+      const away = stray ?? (at !== '' && !samePage(at, indexUrl) ? at : null);
+      if (away !== null) throw new Error(`portable: the folder does not open: the page went to ${away.slice(0, 200)}`);
       if (state) last = state;
       const elapsed = Date.now() - loaded;
       const verdict = judge(state, elapsed, grace);

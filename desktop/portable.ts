@@ -25,6 +25,8 @@ export const PLAYER_TIMEOUT_MS = 60000;
 export const PLAYER_SIZE = Object.freeze({ width: 640, height: 360 });
 export const ASSET_PATH = /^\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
 const ODD_LIMIT = 200;
+/** Longer public paths are no file of the build: they would only fail at the disk. */
+export const MAX_ASSET_PATH = 200;
 
 export interface RunOptions {
   verify?: (folder: string, context: ExportContext) => Promise<void>;
@@ -67,7 +69,7 @@ export function checkManifest(value: unknown, dirs: readonly string[]): PlayerAn
   const assets: string[] = [];
   for (const asset of value.assets as unknown[]) {
     if (typeof asset === 'string' && assets.includes(asset)) continue;
-    if (typeof asset !== 'string' || !ASSET_PATH.test(asset) || asset.split('/').includes('..')) {
+    if (typeof asset !== 'string' || asset.length > MAX_ASSET_PATH || !ASSET_PATH.test(asset) || asset.split('/').includes('..')) {
       throw new Error(`portable: the player asked for an odd file: ${asText(asset)}`);
     }
     if (!dirs.includes(asset.split('/')[1])) throw new Error(`portable: ${asset} is not in a public folder of the build`);

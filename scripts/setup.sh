@@ -7,6 +7,7 @@ cd "$(dirname "$0")/.."
 # command -> Debian package
 declare -A NEED=(
   [chromium]=chromium
+  [firefox-esr]=firefox-esr
   [Xvfb]=xvfb
   [openbox]=openbox
   [ffmpeg]=ffmpeg
