@@ -272,7 +272,10 @@ export function PlayerCover({ deck, index, live, resumeAt, watermark, onPlay }: 
         >
           {resumeAt !== undefined ? (
             <>
-              <span data-player-counter="" style={{ color: '#fff', fontVariantNumeric: 'tabular-nums', fontWeight: 600, textShadow: '0 1px 4px rgba(0,0,0,0.6)' }}>
+              <span
+                data-player-counter=""
+                style={{ color: '#fff', background: 'rgba(15, 12, 41, 0.72)', borderRadius: 9999, padding: '6px 14px', fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}
+              >
                 {t.presenter.counter(resumeAt + 1, deck.slides.length)}
               </span>
               <Button data-player-focus="" variant="primary" size="lg" icon={<IconPlay />} onClick={play}>
