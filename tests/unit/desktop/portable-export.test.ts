@@ -6,13 +6,16 @@
 import { createHash } from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clipForSlide } from '../../../src/features/slides/clips';
 import { musicUrl } from '../../../src/lib/catalogue';
 import type { Deck } from '../../../src/lib/deck';
+import { makeContext } from '../../../desktop/export-context';
+import { checkJob } from '../../../desktop/export-job';
+import { verifyFolder } from '../../../desktop/portable-check';
 import { startFirefox, type Firefox } from './firefox';
 import { REPO, tempDir } from './harness';
 
@@ -212,6 +215,135 @@ describe.skipIf(missing !== null)('portable export', { timeout: 180000 }, () => 
       expect(await page.title()).toBe(TITLE);
       expect(requests.filter((u) => !/^(file|data|blob):/.test(u))).toEqual([]);
       expect(errors).toEqual([]);
+    });
+  });
+
+  describe('the player page on altered copies of the folder', () => {
+    let browser: Browser;
+    beforeAll(async () => {
+      browser = await chromium.launch({ executablePath: which('chromium'), headless: true });
+    });
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    /** A copy of the folder whose index.html carries another payload (text as written into the page). */
+    const variant = (payload: string, rootLang?: string) => {
+      const copy = join(tempDir('pelarix-variant-'), 'Вариант #2');
+      cpSync(show, copy, { recursive: true });
+      const file = join(copy, 'index.html');
+      let html = readFileSync(file, 'utf8');
+      const start = html.indexOf('__PELARIX_PORTABLE__=') + '__PELARIX_PORTABLE__='.length;
+      const end = html.indexOf(';(function(){', start);
+      html = html.slice(0, start) + payload + html.slice(end);
+      if (rootLang !== undefined) html = html.replace('<html lang="uz">', rootLang === '' ? '<html>' : `<html lang="${rootLang}">`);
+      writeFileSync(file, html);
+      return pathToFileURL(file).href;
+    };
+    const payload = (change: Record<string, unknown>) =>
+      JSON.stringify({ format: 'pelarix-portable', version: 1, lang: 'ru', deck: DECK, watermark: true, ...change }).replace(/</g, '\\u003c');
+
+    const open = async (url: string) => {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.route('**/*', (route) => (/^(file|data|blob):/.test(route.request().url()) ? route.continue() : route.abort()));
+      await page.goto(url);
+      await page.waitForFunction(() => document.documentElement.getAttribute('data-pelarix-player') !== null, null, { timeout: 30000 });
+      return page;
+    };
+    const phaseOf = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-pelarix-player'));
+    const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
+
+    it.each([
+      ['version 2', payload({ version: 2 }), 'uz', 'missing', 'Bu yerda taqdimot topilmadi.'],
+      ['another format', payload({ format: 'pelarix-brisel' }), 'uz', 'missing', 'Bu yerda taqdimot topilmadi.'],
+      ['no deck under a Russian page', 'undefined', 'ru', 'missing', 'Здесь нет презентации.'],
+      ['no deck under a German page', 'null', 'de', 'missing', 'Bu yerda taqdimot topilmadi.'],
+      ['a refused deck under an English page', payload({ deck: { slides: 'none' } }), 'en', 'missing', 'No presentation was found here.'],
+      ['language de', payload({ lang: 'de' }), undefined, 'cover', 'Boshlash'],
+      ['language en', payload({ lang: 'en' }), undefined, 'cover', 'Start'],
+    ])('%s', async (_name, text, rootLang, phase, words) => {
+      const page = await open(variant(text, rootLang));
+      await expect.poll(() => phaseOf(page)).toBe(phase);
+      await expect.poll(() => bodyText(page)).toContain(words);
+      if (phase === 'missing') expect(await page.evaluate(() => document.querySelector('h1')?.textContent)).toBe('Pelarix Brisel');
+      await page.close();
+    });
+
+    it.each([
+      ['absent', (() => {
+        const value = JSON.parse(payload({})) as Record<string, unknown>;
+        delete value.watermark;
+        return JSON.stringify(value).replace(/</g, '\\u003c');
+      })(), 1],
+      ['true', payload({ watermark: true }), 1],
+      ['false', payload({ watermark: false }), 0],
+    ])('the mark with watermark %s', async (_name, text, marks) => {
+      const page = await open(variant(text));
+      await expect.poll(() => phaseOf(page)).toBe('cover');
+      const count = () => page.evaluate(() => document.querySelectorAll('[data-pelarix-mark]').length);
+      await expect.poll(count).toBe(marks);
+      await page.keyboard.press('Space');
+      await expect.poll(() => phaseOf(page)).toBe('show');
+      // The show draws no mark of its own: the one above it is the player's.
+      await expect.poll(count).toBe(marks);
+      await page.close();
+    });
+
+    it('fails the folder check at once without the payload, and on a still taken away', async () => {
+      const job = checkJob({ deck: DECK, options: { format: 'portable', seconds: 6 }, lang: 'ru', suggestedName: 'Show' });
+      const context = makeContext({
+        run: { checked: job, signal: new AbortController().signal, windows: new Set() },
+        target: '/nowhere',
+        out: '/nowhere.part',
+        origin: 'http://127.0.0.1:1',
+        appRoot: OUT,
+        devServer: false,
+        progress: () => undefined,
+        log: () => undefined,
+        openRenderWindow: () => Promise.reject(new Error('none')),
+      });
+      const empty = fileURLToPath(variant('undefined'));
+      const began = Date.now();
+      await expect(verifyFolder(dirname(empty), context)).rejects.toThrow('portable: the folder does not open: the player found no presentation in index.html');
+      expect(Date.now() - began).toBeLessThan(15000);
+      const folder = dirname(fileURLToPath(variant(payload({}))));
+      const still = clipForSlide('scene', 'fluffy', DECK.slides[0] as Deck['slides'][number], false).poster;
+      rmSync(join(folder, 'pelarix', still));
+      await expect(verifyFolder(folder, context)).rejects.toThrow(`portable: the folder does not open: a picture did not load: ${pathToFileURL(join(folder, 'pelarix', still)).href}`);
+    });
+
+    it('ignores Ctrl+F and a held Space on the cover, starts on Shift+F, and keeps the deck’s title', async () => {
+      const page = await open(variant(payload({})));
+      await expect.poll(() => phaseOf(page)).toBe('cover');
+      await page.keyboard.press('Control+f');
+      await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', repeat: true, bubbles: true, cancelable: true })));
+      await page.evaluate(() => {
+        document.title = 'Changed';
+        document.head.querySelector('title')!.textContent = 'Changed again';
+      });
+      await page.waitForTimeout(400);
+      expect(await phaseOf(page)).toBe('cover');
+      expect(await page.title()).toBe(TITLE);
+      await page.keyboard.press('Shift+F');
+      await expect.poll(() => phaseOf(page)).toBe('show');
+      await page.close();
+    });
+
+    it('after a show closed on the last slide offers only Start, from slide 1', async () => {
+      const page = await open(variant(payload({})));
+      await expect.poll(() => phaseOf(page)).toBe('cover');
+      await page.keyboard.press('End');
+      await page.keyboard.press('Space');
+      await expect.poll(() => phaseOf(page)).toBe('show');
+      await page.keyboard.press('End');
+      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('[data-show-slide]')].map((e) => e.getAttribute('data-show-slide')).pop())).toBe('s10');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => phaseOf(page)).toBe('paused');
+      expect(await page.evaluate(() => document.querySelector('[data-player-counter]'))).toBe(null);
+      await expect.poll(() => bodyText(page)).toContain('Начать');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('[data-show-slide]')].map((e) => e.getAttribute('data-show-slide')).pop())).toBe('s1');
+      await page.close();
     });
   });
 
