@@ -7,6 +7,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { wantsMark } from '../common/export.js';
+import { isLang, LANGS } from '../common/langs.js';
 import { PAYLOAD_GLOBAL, PLAYER_ROUTE, PORTABLE_FORMAT, PORTABLE_VERSION, REPORT_GLOBAL } from '../common/portable.js';
 import type { ExportContext } from './export-context.js';
 import type { CheckedJob } from './export-job.js';
@@ -20,7 +21,7 @@ export const FORMAT = PORTABLE_FORMAT;
 export const VERSION = PORTABLE_VERSION;
 export const GLOBAL = PAYLOAD_GLOBAL;
 export const MARK_ASSET = '/brand/pelarix-mark.svg';
-export const LANGS: readonly string[] = Object.freeze(['uz', 'ru', 'en']);
+export { LANGS };
 export const PLAYER_TIMEOUT_MS = 60000;
 export const PLAYER_SIZE = Object.freeze({ width: 640, height: 360 });
 export const ASSET_PATH = /^\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
@@ -64,7 +65,7 @@ export function checkManifest(value: unknown, dirs: readonly string[]): PlayerAn
   }
   const deck = value.deck;
   if (!isPlain(deck) || !Array.isArray(deck.slides) || deck.slides.length === 0) throw new Error('portable: the player page gave no deck');
-  if (typeof value.lang !== 'string' || !LANGS.includes(value.lang)) throw new Error('portable: the player page gave no language');
+  if (!isLang(value.lang)) throw new Error('portable: the player page gave no language');
   if (!Array.isArray(value.assets)) throw new Error('portable: the player page listed no files');
   const assets: string[] = [];
   for (const asset of value.assets as unknown[]) {

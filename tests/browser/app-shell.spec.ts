@@ -25,12 +25,13 @@ test('the preview switch opens the slide preview page instead of the app', async
   await expect(page.getByRole('main', { name: en.splash.title })).toHaveCount(0);
 });
 
-for (const query of ['?player=1']) {
-  test(`${query} without its page in this build gives the ordinary app`, async ({ page }) => {
-    await page.goto(`/${query}`);
-    await expect(page.getByRole('main', { name: en.splash.title })).toBeVisible();
-  });
-}
+test('?player=1 without a deck in the page shows the player’s missing screen, not the app', async ({ page }) => {
+  await page.goto('/?player=1');
+  await expect(page.locator('html')).toHaveAttribute('data-pelarix-player', 'missing');
+  await expect(page.getByRole('heading', { level: 1, name: 'Pelarix Brisel' })).toBeVisible();
+  await expect(page.getByText(TEXTS.uz.export.player.missing)).toBeVisible();
+  await expect(page.getByRole('main', { name: en.splash.title })).toHaveCount(0);
+});
 
 test.describe('in the desktop web view without its bridge', () => {
   test.use({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0 PelarixBrisel/0.2.0', locale: 'ru-RU' });
@@ -43,5 +44,11 @@ test.describe('in the desktop web view without its bridge', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
     await page.waitForTimeout(800);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  });
+
+  test('still shows the player first: the folder check opens the folder in just such a window', async ({ page }) => {
+    await page.goto('/?player=1');
+    await expect(page.locator('html')).toHaveAttribute('data-pelarix-player', 'missing');
+    await expect(page.getByText(TEXTS.ru.shell.fatal.title)).toHaveCount(0);
   });
 });
