@@ -12,6 +12,7 @@ import { bridgeScript, pageArguments } from './bridge-script.js';
 import type { Bridge } from './bridge.js';
 import { createExporter, type ExporterDeps } from './exporter.js';
 import { createPortableModule } from './portable.js';
+import { createPptxModule } from './export-pptx.js';
 import { readTestSpec, runExportTest, type ExportTestSpec } from './export-test.js';
 import { installNavigationPolicy } from './policy.js';
 import { createTextFiles, type DialogParent } from './files.js';
@@ -135,7 +136,7 @@ export function main(): void {
     cacheDir: join(userData, 'export-cache'),
     devServer,
     bridge,
-    modules: { portable: createPortableModule({ version: BUILD.version }) },
+    modules: { portable: createPortableModule({ version: BUILD.version }), pptx: createPptxModule() },
     log: console,
   });
   if (spec) {

@@ -13,6 +13,7 @@ import { parseRenderJob, type RenderJob } from './timeline';
 import { isPptxMode, isSlideSeconds, RENDER_ROUTES } from './vocabulary';
 export { RenderStage, type RenderStageProps } from './render-stage';
 import { PrintPage } from './print-page';
+import { PptxLayerPage } from './pptx-layer';
 
 export type RenderRouteName = keyof typeof RENDER_ROUTES;
 
@@ -89,6 +90,7 @@ export function RenderRoute({ route, fallback }: RenderRouteProps) {
 function RoutePage({ route, job }: { route: RenderRouteName; job: RenderJob }) {
   useHideDevOverlay();
   if (route === 'print') return <PrintPage job={job} ready={hasBridge} />;
+  if (route === 'pptx-layer') return <PptxLayerPage job={job} ready={hasBridge} />;
   return <MissingRenderPage route={route} />;
 }
 
