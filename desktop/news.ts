@@ -1,0 +1,275 @@
+// The maker's announcements: the answer checked field by field, every text
+// held to rules that keep out links, handles, phone and card numbers and
+// invisible characters, and the targeting of a valid item. Announcements are
+// unsigned; these rules and the URL-free links (the page sends an id, we build
+// the URL from our own templates) are what stop a text changed on the way.
+
+import { NEWS_ID, NEWS_LIMITS, codePointsAtMost } from '../common/connect.js';
+import { compareVersions, isVersion } from '../common/versions.js';
+import { BOT, INSTAGRAM, isSitePath, SITE_ORIGIN, SUPPORT, TELEGRAM, type NewsLink } from '../common/links.js';
+import { ANNOUNCEMENTS_PATH } from './connect-config.js';
+import type { MachinePolicy } from './connect-policy.js';
+
+export const PATH = ANNOUNCEMENTS_PATH;
+export { NEWS_LIMITS };
+export const MAX_ANSWER_BYTES = 65536;
+export const MAX_SPAN_S = 7776000;
+const MAX_REVOCATIONS = 16384;
+const MAX_LIST = 16;
+const TELEGRAM_POST_MAX = 999999999;
+const BOT_START = /^[a-z0-9_]{1,32}$/;
+const MAX_SECONDS = Number.MAX_SAFE_INTEGER;
+
+export const TIERS = ['free', 'paid'] as const;
+export const PLATFORMS = ['win32', 'linux'] as const;
+export const CHANNELS = ['stable', 'beta'] as const;
+export const LANGS = ['uz', 'ru', 'en'] as const;
+export const ARTS = ['squad', 'fluffy', 'puppy', 'disco', 'lesson'] as const;
+export const APP_TARGETS = ['wizard', 'library', 'settings', 'help', 'whats-new'] as const;
+export type Lang = (typeof LANGS)[number];
+export type DropReason = 'shape' | 'dates' | 'lang' | 'limits' | 'chars' | 'content' | 'link';
+
+/** The maker's own web domain: the one host a text may name. */
+export const OWN_HOST = new URL(SITE_ORIGIN).hostname;
+/** The maker's own handles, taken from the places our links go to. */
+export const OWN_HANDLES: readonly string[] = Object.freeze([
+  ...new Set([TELEGRAM, BOT, SUPPORT, INSTAGRAM].map((url) => new URL(url).pathname.slice(1).toLowerCase())),
+]);
+const LINK_MARKS = ['://', 'www.', 't.me/'];
+
+export interface Audience {
+  tiers: string[] | null;
+  langs: string[] | null;
+  min_version: string | null;
+  max_version: string | null;
+  platforms: string[] | null;
+  channels: string[] | null;
+  testers: true | null;
+}
+export interface NewsText {
+  title: string;
+  body: string;
+  action: string | null;
+}
+export interface Announcement {
+  id: string;
+  priority: 'normal' | 'high';
+  starts_at: number;
+  ends_at: number;
+  audience: Audience;
+  art: (typeof ARTS)[number] | null;
+  link: NewsLink | null;
+  text: Partial<Record<Lang, NewsText>>;
+}
+export interface TargetingContext {
+  lang: string;
+  version: string;
+  platform: string;
+  channel: string;
+  tester: boolean;
+  policy: MachinePolicy | null;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isSeconds = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_SECONDS;
+
+// ---- texts ------------------------------------------------------------------
+
+const REFUSED_CATEGORY = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
+const BLANK_LOOKING = new Set([0x115f, 0x1160, 0x3164, 0xffa0, 0x2800]);
+const SPACE_SEPARATOR = /\p{Zs}/u;
+const ALLOWED_SPACES = new Set([0x20, 0xa0, 0x202f]);
+const HOST_TOKEN = /[\p{L}\p{M}\p{N}-]+(?:\.[\p{L}\p{M}\p{N}-]+)+/gu;
+const HOST_TLD = /^\p{L}{2,24}$/u;
+const HANDLE_START = /@([\p{L}\p{N}_][\p{L}\p{M}\p{N}_.]*)/gu;
+const PLUS_DIGIT = /\+\p{Nd}/u;
+const DIGIT_RUN = /\p{Nd}(?:(?:[ .-]| ?[()[\]] ?)?\p{Nd}){8,}/u;
+
+function refusedChar(text: string, newline: boolean): boolean {
+  for (const char of text) {
+    const cp = char.codePointAt(0)!;
+    if (newline && cp === 0x0a) continue;
+    if (REFUSED_CATEGORY.test(char) || BLANK_LOOKING.has(cp)) return true;
+    if (SPACE_SEPARATOR.test(char) && !ALLOWED_SPACES.has(cp)) return true;
+  }
+  return false;
+}
+
+function refusedContent(text: string): boolean {
+  const folded = text.normalize('NFKC').toLowerCase().replace(/[\u3002\uff0e\uff61]/g, '.');
+  if (LINK_MARKS.some((mark) => folded.includes(mark))) return true;
+  for (const [token] of folded.matchAll(HOST_TOKEN)) {
+    const last = token.slice(token.lastIndexOf('.') + 1);
+    if (HOST_TLD.test(last) && token !== OWN_HOST) return true;
+  }
+  for (const m of folded.matchAll(HANDLE_START)) {
+    if (!OWN_HANDLES.includes(m[1].replace(/\.+$/, ''))) return true;
+  }
+  return PLUS_DIGIT.test(folded) || DIGIT_RUN.test(folded);
+}
+
+/** "chars", "content", or null when the text may be shown. */
+export function refusedText(text: unknown, options: { newline?: boolean } = {}): 'chars' | 'content' | null {
+  if (typeof text !== 'string') return 'chars';
+  const nfc = text.normalize('NFC');
+  if (refusedChar(nfc, options.newline === true)) return 'chars';
+  return refusedContent(nfc) ? 'content' : null;
+}
+
+const isBlank = (text: string) => text.trim() === '';
+const points = (text: string, max: number) => codePointsAtMost(text, max);
+
+function readText(value: unknown, hasLink: boolean): NewsText | DropReason {
+  if (!isRecord(value) || typeof value.title !== 'string' || typeof value.body !== 'string') return 'shape';
+  if (hasLink ? typeof value.action !== 'string' : value.action !== undefined && value.action !== null) return 'limits';
+  const title = value.title.normalize('NFC');
+  const body = value.body.normalize('NFC');
+  const action = hasLink ? (value.action as string).normalize('NFC') : null;
+  const titleLength = points(title, NEWS_LIMITS.title);
+  if (titleLength < 1 || titleLength > NEWS_LIMITS.title || isBlank(title)) return 'limits';
+  if (points(body, NEWS_LIMITS.body) > NEWS_LIMITS.body || body.split('\n').length > NEWS_LIMITS.bodyLines) return 'limits';
+  if (action !== null) {
+    const n = points(action, NEWS_LIMITS.action);
+    if (n < 1 || n > NEWS_LIMITS.action || isBlank(action)) return 'limits';
+  }
+  const refusals = [refusedText(title), refusedText(body, { newline: true }), action === null ? null : refusedText(action)];
+  if (refusals.includes('chars')) return 'chars';
+  if (refusals.includes('content')) return 'content';
+  return { title, body, action };
+}
+
+// ---- items ------------------------------------------------------------------
+
+function readList(value: unknown, allowed: readonly string[]): string[] | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || value.length > MAX_LIST || !value.every((v) => allowed.includes(v))) return undefined;
+  return [...new Set(value as string[])];
+}
+
+function readAudience(value: unknown): Audience | undefined {
+  const raw = value === undefined || value === null ? {} : value;
+  if (!isRecord(raw)) return undefined;
+  if (![undefined, null, true, false].includes(raw.testers as never)) return undefined;
+  const tiers = readList(raw.tiers, TIERS);
+  const langs = readList(raw.langs, LANGS);
+  const platforms = readList(raw.platforms, PLATFORMS);
+  const channels = readList(raw.channels, CHANNELS);
+  if (tiers === undefined || langs === undefined || platforms === undefined || channels === undefined) return undefined;
+  const bound = (v: unknown) => (v === undefined || v === null ? null : isVersion(v) ? v : undefined);
+  const min = bound(raw.min_version);
+  const max = bound(raw.max_version);
+  if (min === undefined || max === undefined) return undefined;
+  return { tiers, langs, min_version: min, max_version: max, platforms, channels, testers: raw.testers === true ? true : null };
+}
+
+function readLink(value: unknown): NewsLink | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (!isRecord(value)) return undefined;
+  switch (value.dest) {
+    case 'site':
+      return isSitePath(value.path) ? ({ dest: 'site', path: value.path } as NewsLink) : undefined;
+    case 'telegram': {
+      const post = value.post;
+      if (post === undefined || post === null) return { dest: 'telegram' } as NewsLink;
+      return Number.isSafeInteger(post) && (post as number) >= 1 && (post as number) <= TELEGRAM_POST_MAX ? ({ dest: 'telegram', post } as NewsLink) : undefined;
+    }
+    case 'bot': {
+      const start = value.start;
+      if (start === undefined || start === null) return { dest: 'bot' } as NewsLink;
+      return typeof start === 'string' && BOT_START.test(start) ? ({ dest: 'bot', start } as NewsLink) : undefined;
+    }
+    case 'instagram':
+      return { dest: 'instagram' } as NewsLink;
+    case 'app':
+      return (APP_TARGETS as readonly unknown[]).includes(value.target) ? ({ dest: 'app', target: value.target } as NewsLink) : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function checkItem(raw: unknown): Announcement | DropReason {
+  if (!isRecord(raw) || typeof raw.id !== 'string' || !NEWS_ID.test(raw.id)) return 'shape';
+  if (raw.priority !== 'normal' && raw.priority !== 'high') return 'shape';
+  const { starts_at: starts, ends_at: ends } = raw;
+  if (!isSeconds(starts) || !isSeconds(ends) || !(starts < ends && ends <= starts + MAX_SPAN_S)) return 'dates';
+  const audience = readAudience(raw.audience);
+  if (!audience) return 'shape';
+  const link = readLink(raw.link);
+  if (link === undefined) return 'link';
+  if (!isRecord(raw.text)) return 'shape';
+  const text: Partial<Record<Lang, NewsText>> = {};
+  for (const lang of LANGS) {
+    if (!(lang in raw.text)) continue;
+    const read = readText(raw.text[lang], link !== null);
+    if (typeof read === 'string') return read;
+    text[lang] = read;
+  }
+  if (!(audience.langs ?? LANGS).every((lang) => lang in text)) return 'lang';
+  const art = (ARTS as readonly unknown[]).includes(raw.art) ? (raw.art as Announcement['art']) : null;
+  return { id: raw.id, priority: raw.priority, starts_at: starts, ends_at: ends, audience, art, link, text };
+}
+
+export function validateItem(raw: unknown): { item: Announcement } | { reason: DropReason } {
+  try {
+    const result = checkItem(raw);
+    return typeof result === 'string' ? { reason: result } : { item: result };
+  } catch {
+    return { reason: 'shape' };
+  }
+}
+
+export type FeedResult =
+  | { ok: false; reason: 'shape' | 'limits' }
+  | { ok: true; serverTime: number; items: Announcement[]; revocations: string | null; dropped: { id: string; reason: DropReason }[] };
+
+export function validateFeed(answer: unknown): FeedResult {
+  let value = answer;
+  if (typeof answer === 'string') {
+    if (Buffer.byteLength(answer, 'utf8') > MAX_ANSWER_BYTES) return { ok: false, reason: 'limits' };
+    try {
+      value = JSON.parse(answer);
+    } catch {
+      return { ok: false, reason: 'shape' };
+    }
+  }
+  if (!isRecord(value) || value.v !== 1 || !Number.isSafeInteger(value.server_time) || (value.server_time as number) < 1 || !Array.isArray(value.announcements)) {
+    return { ok: false, reason: 'shape' };
+  }
+  if (value.announcements.length > NEWS_LIMITS.items) return { ok: false, reason: 'limits' };
+  const revocations = value.revocations === undefined ? null : value.revocations;
+  if (revocations !== null && (typeof revocations !== 'string' || revocations.length > MAX_REVOCATIONS)) return { ok: false, reason: 'shape' };
+  const items: Announcement[] = [];
+  const dropped: { id: string; reason: DropReason }[] = [];
+  const seen = new Set<string>();
+  for (const raw of value.announcements) {
+    const result = validateItem(raw);
+    const rawId = isRecord(raw) && typeof raw.id === 'string' && NEWS_ID.test(raw.id) ? raw.id : '(no id)';
+    if ('reason' in result) dropped.push({ id: rawId, reason: result.reason });
+    else if (seen.has(result.item.id)) dropped.push({ id: result.item.id, reason: 'shape' });
+    else {
+      seen.add(result.item.id);
+      items.push(result.item);
+    }
+  }
+  return { ok: true, serverTime: value.server_time as number, items, revocations: (revocations as string | null) || null, dropped };
+}
+
+// ---- targeting --------------------------------------------------------------
+
+export function applies(item: Announcement, context: TargetingContext): boolean {
+  if (context.policy && context.policy.news === false) return false;
+  const a = item.audience;
+  if (a.tiers && !a.tiers.includes('paid')) return false;
+  if (a.langs && !a.langs.includes(context.lang)) return false;
+  if (a.min_version !== null && (!isVersion(context.version) || compareVersions(context.version, a.min_version) === -1)) return false;
+  if (a.max_version !== null && (!isVersion(context.version) || compareVersions(context.version, a.max_version) === 1)) return false;
+  if (a.platforms && !a.platforms.includes(context.platform)) return false;
+  if (a.channels && !a.channels.includes(context.channel)) return false;
+  if (a.testers === true && context.tester !== true) return false;
+  return context.lang in item.text;
+}
+
+export function isActive(item: Announcement, nowMs: number): boolean {
+  return item.starts_at * 1000 <= nowMs && nowMs < item.ends_at * 1000;
+}
