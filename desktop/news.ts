@@ -273,3 +273,331 @@ export function applies(item: Announcement, context: TargetingContext): boolean 
 export function isActive(item: Announcement, nowMs: number): boolean {
   return item.starts_at * 1000 <= nowMs && nowMs < item.ends_at * 1000;
 }
+
+// ---- the feed: fetch, cache and the trusted clock ---------------------------
+
+export const FIRST_MIN = 70000;
+export const FIRST_MAX = 180000;
+const FAST_FIRST = 1000;
+const HOUR = 3600_000;
+const EVERY = 6 * HOUR;
+const EVERY_JITTER = 30 * 60_000;
+export const BACKOFF = Object.freeze([5, 15, 30, 60].map((m) => m * 60_000));
+const MISSING_WAIT = 24 * HOUR;
+const RETRY_AFTER_CAP = 24 * HOUR;
+const FOCUS_AFTER = 6 * HOUR;
+const FOCUS_MIN_GAP = 5 * 60_000;
+const BOUNDARY_CAP = 6 * HOUR;
+const FAST_EVERY = 30000;
+export const MAX_OFFSET = 366 * 24 * HOUR;
+const MAX_ETAG = 256;
+
+export interface NewsCache {
+  v: 1;
+  etag: string | null;
+  fetchedAt: number | null;
+  serverOffset: number;
+  items: Announcement[];
+}
+export const EMPTY_CACHE: Readonly<NewsCache> = Object.freeze({ v: 1, etag: null, fetchedAt: null, serverOffset: 0, items: [] as Announcement[] });
+
+interface NewsHttp {
+  request(path: string, init?: { headers?: Record<string, string> }): Promise<{ status: number; etag: string | null; retryAfter: number | null; text: string }>;
+}
+interface NewsStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, json: string): Promise<void>;
+}
+interface NewsTimers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface NewsOptions {
+  http?: NewsHttp | null;
+  store?: NewsStore;
+  enabled?: () => boolean;
+  fast?: boolean;
+  schedule?: (name: string, delayMs: number, fn: () => void) => () => void;
+  now?: () => number;
+  timers?: NewsTimers;
+  /** A whole number from 0 to n - 1. */
+  random?: (n: number) => number;
+  log?: Pick<Console, 'warn' | 'log'>;
+  onChange?: () => void;
+  onServerTime?: (first: boolean) => void;
+  onRevocations?: (token: string) => void;
+}
+
+export interface NewsFeed {
+  load(): Promise<void>;
+  start(): void;
+  stop(): Promise<void>;
+  fetchNow(): Promise<void>;
+  onFocus(): void;
+  noteDate(ms: number): void;
+  items(): Announcement[];
+  trustedNow(): number;
+  hasServerTime(): boolean;
+  readonly serverOffset: number;
+  readonly fetchedAt: number | null;
+  readonly PATH: string;
+}
+
+const clampOffset = (ms: number) => Math.max(-MAX_OFFSET, Math.min(MAX_OFFSET, ms));
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException)?.code ?? 'error';
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+type Outcome = { kind: 'success' } | { kind: 'missing' } | { kind: 'aborted' } | { kind: 'failure'; retryAfter: number | null };
+
+export function createNews(options: NewsOptions = {}): NewsFeed {
+  const http = options.http ?? null;
+  const store = options.store ?? { read: async () => null, write: async () => undefined };
+  const now = options.now ?? Date.now;
+  const timers = options.timers ?? { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+  const schedule =
+    options.schedule ??
+    ((_name: string, delay: number, fn: () => void) => {
+      const handle = timers.set(fn, delay);
+      return () => timers.clear(handle);
+    });
+  const random = options.random ?? ((n: number) => Math.floor(Math.random() * n));
+  const log = options.log ?? console;
+  const fast = options.fast === true;
+
+  let cache: NewsCache = { ...EMPTY_CACHE, items: [] };
+  let runOffset: number | null = null;
+  let changed = false;
+  let started = false;
+  let stopped = false;
+  let inFlight: Promise<void> | null = null;
+  let cancelPlan: (() => void) | null = null;
+  let boundary: unknown = null;
+  let failures = 0;
+  let lastAttempt: number | null = null;
+  let lastSuccess: number | null = null;
+  let writes: Promise<void> = Promise.resolve();
+
+  const allowed = () => {
+    if (!http || stopped) return false;
+    try {
+      return options.enabled ? options.enabled() === true : true;
+    } catch {
+      return false;
+    }
+  };
+  const trustedNow = () => now() + (runOffset ?? cache.serverOffset);
+
+  function write(): Promise<void> {
+    const { v, etag, fetchedAt, serverOffset, items } = cache;
+    const text = JSON.stringify({ v, etag, fetchedAt, serverOffset, items });
+    changed = false;
+    writes = writes.then(() =>
+      store.write('news', text).catch((error: unknown) => log.warn(`[pelarix] news.json not written: ${codeOf(error)}`)),
+    );
+    return writes;
+  }
+
+  function armBoundary(): void {
+    if (boundary !== null) timers.clear(boundary);
+    boundary = null;
+    if (!started || stopped) return;
+    const at = trustedNow();
+    let next = Infinity;
+    for (const item of cache.items) {
+      for (const t of [item.starts_at * 1000, item.ends_at * 1000]) if (t > at && t < next) next = t;
+    }
+    if (next === Infinity) return;
+    boundary = timers.set(() => {
+      boundary = null;
+      reportChange();
+    }, Math.max(0, Math.min(next - at, BOUNDARY_CAP)));
+  }
+
+  function reportChange(): void {
+    armBoundary();
+    try {
+      options.onChange?.();
+    } catch (error) {
+      log.warn(`[pelarix] news listener failed: ${messageOf(error)}`);
+    }
+  }
+
+  function setServerTime(ms: number): void {
+    if (typeof ms !== 'number' || !Number.isFinite(ms)) return;
+    const first = runOffset === null;
+    runOffset = ms - now();
+    const clamped = clampOffset(runOffset);
+    if (clamped !== cache.serverOffset) {
+      cache.serverOffset = clamped;
+      changed = true;
+    }
+    armBoundary();
+    try {
+      options.onServerTime?.(first);
+    } catch (error) {
+      log.warn(`[pelarix] server time listener failed: ${messageOf(error)}`);
+    }
+  }
+
+  function plan(delay: number): void {
+    cancelPlan?.();
+    cancelPlan = null;
+    if (!allowed()) return;
+    cancelPlan = schedule('news', delay, () => {
+      cancelPlan = null;
+      void fetchNow();
+    });
+  }
+
+  async function fetchOnce(): Promise<Outcome> {
+    lastAttempt = now();
+    const headers: Record<string, string> = cache.etag ? { 'If-None-Match': cache.etag } : {};
+    let answer;
+    try {
+      answer = await http!.request(PATH, { headers });
+    } catch (error) {
+      const code = (error as { code?: string })?.code;
+      if (code === 'aborted') return { kind: 'aborted' };
+      if (code === 'limits') log.warn('[pelarix] announcements refused: limits');
+      return { kind: 'failure', retryAfter: null };
+    }
+    if (answer.status === 200) {
+      const result = validateFeed(answer.text);
+      if (!result.ok) {
+        log.warn(`[pelarix] announcements refused: ${result.reason}`);
+        return { kind: 'failure', retryAfter: null };
+      }
+      for (const { id, reason } of result.dropped) log.warn(`[pelarix] announcement ${id} dropped: ${reason}`);
+      setServerTime(result.serverTime * 1000);
+      const etag = answer.etag && answer.etag.length <= MAX_ETAG ? answer.etag : null;
+      cache = { v: 1, etag, fetchedAt: now(), serverOffset: cache.serverOffset, items: result.items };
+      lastSuccess = now();
+      await write();
+      if (result.revocations) {
+        try {
+          options.onRevocations?.(result.revocations);
+        } catch (error) {
+          log.warn(`[pelarix] revocations not applied: ${messageOf(error)}`);
+        }
+      }
+      reportChange();
+      return { kind: 'success' };
+    }
+    if (answer.status === 304) {
+      cache.fetchedAt = now();
+      lastSuccess = cache.fetchedAt;
+      await write();
+      return { kind: 'success' };
+    }
+    if (answer.status === 404) return { kind: 'missing' };
+    return { kind: 'failure', retryAfter: answer.status === 429 || answer.status === 503 ? answer.retryAfter : null };
+  }
+
+  function delayAfter(outcome: Outcome): number {
+    if (outcome.kind === 'success') {
+      failures = 0;
+      return fast ? FAST_EVERY : EVERY - EVERY_JITTER + random(2 * EVERY_JITTER + 1);
+    }
+    if (outcome.kind === 'missing') {
+      failures = 0;
+      return fast ? FAST_EVERY : MISSING_WAIT;
+    }
+    const wait = fast ? FAST_EVERY : BACKOFF[Math.min(failures, BACKOFF.length - 1)];
+    failures++;
+    const retryAfter = outcome.kind === 'failure' ? outcome.retryAfter : null;
+    return retryAfter !== null && retryAfter > 0 ? Math.max(wait, Math.min(retryAfter * 1000, RETRY_AFTER_CAP)) : wait;
+  }
+
+  function fetchNow(): Promise<void> {
+    if (!allowed()) return Promise.resolve();
+    if (inFlight) return inFlight;
+    cancelPlan?.();
+    cancelPlan = null;
+    inFlight = (async () => {
+      try {
+        const outcome = await fetchOnce();
+        if (outcome.kind !== 'aborted') plan(delayAfter(outcome));
+      } catch (error) {
+        log.warn(`[pelarix] announcements: ${messageOf(error)}`);
+      } finally {
+        inFlight = null;
+      }
+    })();
+    return inFlight;
+  }
+
+  async function load(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await store.read('news');
+    } catch (error) {
+      log.warn(`[pelarix] news.json not read: ${codeOf(error)}`);
+    }
+    let value: unknown;
+    try {
+      value = text === null ? null : JSON.parse(text);
+    } catch {
+      value = null;
+    }
+    if (!isRecord(value) || value.v !== 1 || !Array.isArray(value.items)) {
+      cache = { ...EMPTY_CACHE, items: [] };
+      return;
+    }
+    const items: Announcement[] = [];
+    const seen = new Set<string>();
+    for (const raw of value.items.slice(0, NEWS_LIMITS.items)) {
+      const result = validateItem(raw);
+      if ('reason' in result) {
+        const id = isRecord(raw) && typeof raw.id === 'string' && NEWS_ID.test(raw.id) ? raw.id : '(no id)';
+        log.warn(`[pelarix] cached announcement ${id} dropped: ${result.reason}`);
+      } else if (!seen.has(result.item.id)) {
+        seen.add(result.item.id);
+        items.push(result.item);
+      }
+    }
+    const offset = typeof value.serverOffset === 'number' && Number.isFinite(value.serverOffset) ? clampOffset(value.serverOffset) : 0;
+    const etag = typeof value.etag === 'string' && value.etag.length >= 1 && value.etag.length <= MAX_ETAG ? value.etag : null;
+    const fetchedAt = Number.isSafeInteger(value.fetchedAt) ? (value.fetchedAt as number) : null;
+    cache = { v: 1, etag, fetchedAt, serverOffset: offset, items };
+    lastSuccess = fetchedAt;
+  }
+
+  return {
+    load,
+    start() {
+      if (started || stopped) return;
+      started = true;
+      armBoundary();
+      if (allowed()) plan(fast ? FAST_FIRST : FIRST_MIN + random(FIRST_MAX - FIRST_MIN + 1));
+    },
+    async stop() {
+      stopped = true;
+      cancelPlan?.();
+      cancelPlan = null;
+      if (boundary !== null) timers.clear(boundary);
+      boundary = null;
+      if (changed) void write();
+      await writes;
+    },
+    fetchNow,
+    onFocus() {
+      if (!started || stopped || inFlight || !allowed()) return;
+      const at = now();
+      if (lastSuccess !== null && at - lastSuccess <= FOCUS_AFTER) return;
+      if (lastAttempt !== null && at - lastAttempt < FOCUS_MIN_GAP) return;
+      void fetchNow();
+    },
+    noteDate: (ms) => setServerTime(ms),
+    items: () => cache.items,
+    trustedNow,
+    hasServerTime: () => runOffset !== null,
+    get serverOffset() {
+      return cache.serverOffset;
+    },
+    get fetchedAt() {
+      return cache.fetchedAt;
+    },
+    PATH,
+  };
+}
