@@ -6,7 +6,7 @@
 
 import { isAbsolute, join } from 'node:path';
 import { createBridge, receiverFunctions, replyCalls, type Bridge, type BridgeReply, type ConnectModule, type Exporter, type Log } from './bridge.js';
-import { CLOSE_REQUEST, FORM_FETCH, FORM_NOTHING, bridgeScript, pageArguments } from './bridge-script.js';
+import { CLOSE_REQUEST, CONNECT_CHANGE, FORM_FETCH, FORM_NOTHING, bridgeScript, pageArguments } from './bridge-script.js';
 import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
 import { createRequestPolicy, installNavigationPolicy, refusalOf, type RequestKind, type Sender } from './policy.js';
 import { safely as safelyWith } from './safely.js';
@@ -104,11 +104,23 @@ export interface AppOptions {
   /** Arranges a new start once this process has exited. */
   relaunch(args: string[]): void;
   exit(code: number): void;
+  /** Builds the connect module before the origin is known; without it the bridge answers the no-connect record. */
+  buildConnect?(wiring: ConnectWiring): Promise<ConnectModule | null> | ConnectModule | null;
   /** Builds the exporter once the origin is known; without it an export answers "failed". */
   buildExporter?(wiring: ExporterWiring): Exporter | null;
   signals?: Pick<NodeJS.Process, 'once'>;
   log?: Log;
   timers?: Timers;
+}
+
+/** What the app hands the connect module's factory. */
+export interface ConnectWiring {
+  /** The page's store (settings and documents). */
+  pageStore(): FileStore | null;
+  /** Whether an export runs. */
+  exporting(): boolean;
+  /** A new Connect record for the page. */
+  onChange(connect: unknown): void;
 }
 
 /** What the app hands the exporter's factory. */
@@ -340,6 +352,28 @@ export function createApp(options: AppOptions): App {
     }
   };
 
+  const buildConnect = async () => {
+    if (!options.buildConnect) return;
+    try {
+      const connect = await options.buildConnect({
+        pageStore: () => state.pageStore,
+        exporting: () => state.exporter?.busy() === true,
+        onChange: (record) => {
+          const window = liveWindow();
+          if (window) window.send(CONNECT_CHANGE, record);
+        },
+      });
+      if (!connect) return;
+      await connect.load();
+      state.connect = connect;
+      // A launch that never became healthy starts at once, not at the first page load.
+      if (connect.unhealthy()) connect.start();
+    } catch (error) {
+      log.warn(`[pelarix] connect not started: ${error instanceof Error ? error.message : String(error)}`);
+      state.connect = null;
+    }
+  };
+
   const start = async () => {
     devUrl = readDevUrl(options.env, locked, log);
     reportMissingFiles();
@@ -347,7 +381,7 @@ export function createApp(options: AppOptions): App {
     state.stateStore = options.createStore(options.userData);
     await state.pageStore.sweep();
     const saved = await options.readWindowState(state.stateStore).catch(() => null);
-    // No connect module is built yet: the bridge answers its fixed record.
+    await buildConnect();
     await openOrigin();
     await host.start(state.appOrigin);
     await host.installSessionPolicy({ appOrigin: state.appOrigin, request: requestPolicy });

@@ -41,6 +41,8 @@ export interface ConnectModule {
   noteExport(format: unknown): unknown;
   noteExternal(href: string): unknown;
   takeOverRelaunch(): unknown;
+  /** True while the updater restarts into an update (the quit steps then skip their own work). */
+  restarting(): unknown;
   state(): unknown;
   check(reason: 'user'): unknown;
   download(): unknown;

@@ -4,10 +4,10 @@
 
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
-import { homedir, tmpdir } from 'node:os';
+import { homedir, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BINDING_NAME, createApp, defaultUserData, readDevUrl, RECEIVER_NAME, type App, type AppWindow } from './app.js';
+import { BINDING_NAME, createApp, defaultUserData, readDevUrl, RECEIVER_NAME, type App, type AppWindow, type ConnectWiring } from './app.js';
 import { bridgeScript, pageArguments } from './bridge-script.js';
 import type { Bridge } from './bridge.js';
 import { createExporter, type ExporterDeps } from './exporter.js';
@@ -29,6 +29,10 @@ import { startShell, type Shell } from './shell/shell.js';
 import type { ShellWindow } from './shell/window.js';
 import { readConnectConfig, type ConnectConfig } from './connect-config.js';
 import { RELEASE_KEYS } from './release-keys.js';
+import { createConnect } from './connect.js';
+import { readMachinePolicy } from './connect-policy.js';
+import { createProfile } from './os/http.js';
+import { safely } from './safely.js';
 
 const DESKTOP_DIR = dirname(fileURLToPath(import.meta.url));
 /** The application folder: the one that holds the package metadata. */
@@ -167,9 +171,34 @@ export function main(): void {
   let app: App | null = null;
   const openExternally = createExternalOpener({
     appOrigin: () => app?.state.appOrigin || null,
+    // The connect module counts opened links (and the follow card goes once one is).
+    note: (href) => {
+      const connect = app?.state.connect;
+      if (connect) safely('connect noteExternal', () => connect.noteExternal(href), console);
+    },
     mode: () => openMode,
     open: (href) => system.openExternal(href),
   });
+  const buildConnect = async ({ pageStore, exporting, onChange }: ConnectWiring) => {
+    if (!config) return null;
+    const machinePolicy = await readMachinePolicy({ env, policyFile: config.policyFile, log: console });
+    return createConnect({
+      config,
+      machinePolicy,
+      store: createStore({ dir: join(userData, 'connect') }),
+      userData,
+      pageStore: pageStore(),
+      session: (name) => createProfile(name),
+      // Its own opening: the shell's opener would count the link a second time.
+      openExternal: (href) => (openMode === 'log' ? console.log(`[pelarix] open ${href}`) : system.openExternal(href)),
+      exporting,
+      onChange,
+      appVersion: BUILD.version,
+      osRelease: release(),
+      isPackaged: IS_PACKAGED,
+      log: console,
+    });
+  };
 
   const power = watchPower();
   app = createApp({
@@ -199,6 +228,7 @@ export function main(): void {
     openText: () => files.openText(),
     openExternally: (url) => openExternally(url),
     relaunch: relaunchAfterExit,
+    buildConnect,
     buildExporter: (wiring) =>
       createExporter({
         ...exporterDeps(wiring.origin, wiring.bridge, wiring.devServer),
