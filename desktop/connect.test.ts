@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -203,13 +203,24 @@ describe('three days of a running module', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(Date.UTC(2026, 9, 16, 5));
     const dir = folder();
-    writeFileSync(join(dir, 'seed'), '');
+    // Files in memory: disk writes take real time, which fake timers would stretch into hours.
+    const files = new Map<string, string>();
+    const store: FileStore = {
+      dir: join(dir, 'connect'),
+      read: async (key) => files.get(key) ?? null,
+      write: async (key, json) => void files.set(key, json),
+      remove: async (key) => void files.delete(key),
+      keys: async () => [],
+      idle: async () => undefined,
+      pending: () => 0,
+      sweep: async () => 0,
+    };
     const { fetch, calls } = service([]);
     // A second launch, so the statistics may send.
-    const first = open(dir, { fetch });
+    const first = open(dir, { fetch, store });
     await first.connect.load();
     await first.connect.stop();
-    const { connect } = open(dir, { fetch });
+    const { connect } = open(dir, { fetch, store });
     await connect.load();
     connect.start();
     for (let minute = 0; minute < 3 * 24 * 60; minute++) {
@@ -220,7 +231,8 @@ describe('three days of a running module', () => {
     await connect.stop();
     const times = calls.map((c) => c.at).sort((a, b) => a - b);
     expect(calls.some((c) => c.path.endsWith('/ping'))).toBe(true);
-    expect(calls.filter((c) => c.path.endsWith('/announcements')).length).toBeGreaterThan(8);
+    // About one fetch in six hours, plus the first.
+    expect(calls.filter((c) => c.path.endsWith('/announcements')).length).toBeGreaterThanOrEqual(11);
     const gaps = times.slice(1).map((t, i) => t - times[i]);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(60_000);
   }, 120000);
