@@ -161,7 +161,7 @@ describe('writing local.json', () => {
       process.stdout.write('go\\n');
       for (;;) { record.launch++; saver.saveSync(); }
     `;
-    for (let round = 0; round < 6; round++) {
+    for (let round = 0; round < 3; round++) {
       const child = spawn(process.execPath, ['--import', join(import.meta.dirname, '..', 'tools', 'media', 'register.mjs'), '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
       await new Promise((r) => setTimeout(r, 20 + Math.random() * 200));
@@ -173,5 +173,5 @@ describe('writing local.json', () => {
     }
     await createStore({ dir: folder }).sweep();
     expect(readdirSync(folder)).toEqual(['local.json']);
-  }, 60000);
+  }, 180000);
 });

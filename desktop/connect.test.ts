@@ -170,6 +170,47 @@ describe('announcements through the module', () => {
     await connect.stop();
   });
 
+  it('a second card of the slot within 3 s of an opening answers "busy"', async () => {
+    const dir = folder();
+    // The next launch (2) already showed B, a day ago: it stays beside a new one.
+    const store = createStore({ dir: join(dir, 'connect') });
+    await store.write('local', JSON.stringify({ v: 1, launch: 1, items: { ann_bbbbbbbbbb: { shownLaunch: 2, shownAt: Date.now() - 86400_000 } } }));
+    const { fetch } = service([item('ann_aaaaaaaaaa', { priority: 'high' }), item('ann_bbbbbbbbbb')]);
+    const { connect } = open(dir, { fetch, store, openExternal: () => undefined });
+    await connect.load();
+    await connect.check('user');
+    expect((connect.state() as { slot: { id: string }[] }).slot.map((c) => c.id)).toEqual(['ann_aaaaaaaaaa', 'ann_bbbbbbbbbb']);
+    expect(await connect.openNews('ann_aaaaaaaaaa')).toBe('opened');
+    expect(await connect.openNews('ann_bbbbbbbbbb')).toBe('busy');
+    await connect.stop();
+  });
+
+  it('a machine policy with statistics off sends no ping', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const dir = folder();
+    const files = new Map<string, string>([['local', JSON.stringify({ v: 1, launch: 3 })]]);
+    const store: FileStore = {
+      dir: join(dir, 'connect'),
+      read: async (key) => files.get(key) ?? null,
+      write: async (key, json) => void files.set(key, json),
+      remove: async (key) => void files.delete(key),
+      keys: async () => [],
+      idle: async () => undefined,
+      pending: () => 0,
+      sweep: async () => 0,
+    };
+    const { fetch, calls } = service();
+    const { connect } = open(dir, { fetch, store, machinePolicy: { updates: 'auto', news: true, stats: false } });
+    await connect.load();
+    connect.start();
+    connect.noteStoreWrite('doc-new');
+    await vi.advanceTimersByTimeAsync(2 * 86400_000);
+    await connect.stop();
+    expect(calls.some((c) => c.path.endsWith('/announcements'))).toBe(true);
+    expect(calls.filter((c) => c.path.endsWith('/ping'))).toEqual([]);
+    expect(files.has('stats')).toBe(false);
+  }, 60000);
+
   it('a revocation from a root key of the run is stored; one from a release key adds nothing', async () => {
     const claims = { iss: 'pelarix-release', aud: 'pelarix-brisel', iat: 1, revoked: ['rel-old-1'] };
     for (const [signer, expected] of [[keys.release, []], [keys.root, ['rel-old-1']]] as const) {
