@@ -28,12 +28,6 @@ export function connectOff() {
   };
 }
 
-/** Limits of an announcement's texts (code points) and of the cards kept. */
-export const NEWS_LIMITS = Object.freeze({ title: 60, body: 160, action: 24, bodyLines: 3, items: 20 });
-
-/** An announcement id: "ann_" and 10 to 40 ASCII letters or digits. */
-export const NEWS_ID = /^ann_[A-Za-z0-9]{10,40}$/;
-
 /** Limits of one language's release notes, in code points. */
 export const NOTES_LIMITS = Object.freeze({ title: 60, item: 140, items: 6 });
 

@@ -5,17 +5,12 @@
 import { randomInt } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { connectOff, NEWS_ID } from '../common/connect.js';
+import { connectOff, NEWS_ID, type ConnectPrefs } from '../common/connect.js';
 import { isVersion } from '../common/versions.js';
 import { tashkentDay } from './stats.js';
 import type { FileStore } from './store.js';
 
-export interface ConnectPrefs {
-  autoDownload: boolean;
-  beta: boolean;
-  stats: boolean;
-  tester: boolean;
-}
+export type { ConnectPrefs };
 export interface ItemState {
   delivered: boolean;
   shownLaunch: number | null;

@@ -3,7 +3,7 @@
 // under a hard byte cap, and every failure one of four codes.
 
 import { ANNOUNCEMENTS_PATH, FEED_PATH, type ConnectConfig } from './connect-config.js';
-import { systemTimers, type Timers } from './close.js';
+import { systemTimers, type Timers } from './types.js';
 import { BodyLimitError, readBody, type HttpFetch, type HttpProfile, type HttpResponse } from './os/http.js';
 
 export const TIMEOUT_MS = 15000;

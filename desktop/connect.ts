@@ -6,7 +6,8 @@
 import { randomInt } from 'node:crypto';
 import { isAllowedExternal, linkKind, newsUrl } from '../common/links.js';
 import { baseVersion, compareVersions, isVersion } from '../common/versions.js';
-import { SLOT_ID } from './bridge.js';
+import { RESTART_RESULTS, SLOT_ID } from '../common/connect.js';
+import { isLang } from '../common/langs.js';
 import type { ConnectConfig } from './connect-config.js';
 import { createConnectHttp, type ConnectHttp } from './connect-http.js';
 import { createLocalSaver, emptyLocal, newInstall, readInstall, readLocal, type InstallRecord, type LocalRecord } from './connect-files.js';
@@ -21,13 +22,12 @@ import type { FileStore } from './store.js';
 
 export { createSpacing } from './spacing.js';
 export { readLocal } from './connect-files.js';
-export { SLOT_ID } from './bridge.js';
+export { SLOT_ID } from '../common/connect.js';
 
 export const CHECK_REASONS = Object.freeze(['user', 'timer', 'focus', 'resume', 'before-download'] as const);
 export const PREF_KEYS = Object.freeze({ 'auto-download': 'autoDownload', beta: 'beta', stats: 'stats', tester: 'tester' } as const);
 const FOLLOW_KINDS = ['telegram', 'instagram', 'bot', 'site'];
-const LANGS = ['uz', 'ru', 'en'];
-export const RESTART_RESULTS = Object.freeze(['restarting', 'busy', 'unsupported', 'none'] as const);
+export { RESTART_RESULTS };
 const SPACING_MS = 60000;
 const USER_CHECK_THROTTLE = 10000;
 const OPEN_THROTTLE = 3000;
@@ -129,7 +129,7 @@ function readPolicy(value: unknown): MachinePolicy | null {
 function readLang(text: string | null): string {
   try {
     const value = text === null ? null : JSON.parse(text);
-    return isRecord(value) && LANGS.includes(value.lang as string) ? (value.lang as string) : 'uz';
+    return isRecord(value) && isLang(value.lang) ? value.lang : 'uz';
   } catch {
     return 'uz';
   }

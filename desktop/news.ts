@@ -4,7 +4,8 @@
 // unsigned; these rules and the URL-free links (the page sends an id, we build
 // the URL from our own templates) are what stop a text changed on the way.
 
-import { NEWS_ID, NEWS_LIMITS, codePointsAtMost } from '../common/connect.js';
+import { APP_TARGETS, ARTS, NEWS_ID, NEWS_LIMITS, codePointsAtMost, type NewsText } from '../common/connect.js';
+import { LANGS, type Lang } from '../common/langs.js';
 import { compareVersions, isVersion } from '../common/versions.js';
 import { BOT, INSTAGRAM, isSitePath, SITE_ORIGIN, SUPPORT, TELEGRAM, type NewsLink } from '../common/links.js';
 import { ANNOUNCEMENTS_PATH } from './connect-config.js';
@@ -23,10 +24,7 @@ const MAX_SECONDS = Number.MAX_SAFE_INTEGER;
 export const TIERS = ['free', 'paid'] as const;
 export const PLATFORMS = ['win32', 'linux'] as const;
 export const CHANNELS = ['stable', 'beta'] as const;
-export const LANGS = ['uz', 'ru', 'en'] as const;
-export const ARTS = ['squad', 'fluffy', 'puppy', 'disco', 'lesson'] as const;
-export const APP_TARGETS = ['wizard', 'library', 'settings', 'help', 'whats-new'] as const;
-export type Lang = (typeof LANGS)[number];
+export { APP_TARGETS, ARTS };
 export type DropReason = 'shape' | 'dates' | 'lang' | 'limits' | 'chars' | 'content' | 'link';
 
 /** The maker's own web domain: the one host a text may name. */
@@ -46,11 +44,7 @@ export interface Audience {
   channels: string[] | null;
   testers: true | null;
 }
-export interface NewsText {
-  title: string;
-  body: string;
-  action: string | null;
-}
+export type { NewsText };
 export interface Announcement {
   id: string;
   priority: 'normal' | 'high';

@@ -3,12 +3,14 @@
 // calm pace for announcements, a weekly rhythm for update cards, and the follow
 // card once in an installation's life.
 
+import type { AppTarget, Art, NewsDest, SlotItem } from '../common/connect.js';
+import type { Lang } from '../common/langs.js';
 import { isVersion } from '../common/versions.js';
 import type { ItemState, LocalRecord } from './connect-files.js';
 import { applies, isActive, type Announcement, type NewsText, type TargetingContext } from './news.js';
 import { tashkentDay } from './stats.js';
 
-export { SLOT_ID } from './bridge.js';
+export { SLOT_ID } from '../common/connect.js';
 export const SLOT_EVENTS = Object.freeze(['seen', 'dismissed', 'clicked'] as const);
 export type SlotEvent = (typeof SLOT_EVENTS)[number];
 const WHATS_NEW_LAUNCHES = 3;
@@ -19,12 +21,7 @@ const FOLLOW_FROM_LAUNCH = 5;
 export const MAX_ITEMS = 200;
 const WEEK = 7 * DAY;
 
-export type SlotItem =
-  | { id: string; kind: 'whats-new'; version: string }
-  | { id: string; kind: 'news'; priority: 'normal' | 'high'; art: string | null; dest: string | null; target: string | null; text: Partial<Record<string, NewsText>> }
-  | { id: string; kind: 'update-ready'; version: string }
-  | { id: string; kind: 'update-available'; version: string; action: 'page' | 'download' }
-  | { id: string; kind: 'follow' };
+export type { SlotItem };
 
 /** What the slot reads of the update state. */
 export interface SlotUpdate {
@@ -56,14 +53,14 @@ export interface SlotContext {
 export const emptyItem = (): ItemState => ({ delivered: false, shownLaunch: null, shownAt: null, dismissed: false, clicked: false, endsAt: null });
 
 function newsCard(item: Announcement): SlotItem {
-  const text: Record<string, NewsText> = {};
-  for (const [lang, t] of Object.entries(item.text)) if (t) text[lang] = { ...t };
-  const link = item.link as { dest: string; target?: string } | null;
+  const text: Partial<Record<Lang, NewsText>> = {};
+  for (const [lang, t] of Object.entries(item.text)) if (t) text[lang as Lang] = { ...t };
+  const link = item.link as { dest: NewsDest; target?: AppTarget } | null;
   return {
     id: item.id,
     kind: 'news',
     priority: item.priority,
-    art: item.art,
+    art: item.art as Art | null,
     dest: link?.dest ?? null,
     target: link?.dest === 'app' ? (link.target ?? null) : null,
     text,
