@@ -37,8 +37,8 @@
 // with the sender recorded when its context was created (`targetId` — the
 // window's `pageId` —, `mainFrame`, `defaultWorld`, `origin`, and the frame
 // document's `url`), and the window. `isMainFrameOf` is the one trust rule.
-// Answer with `window.evaluateIn(sender, expression)`; push with
-// `window.evaluateInMain(expression)`.
+// Answer with `window.callIn(sender, functionDeclaration, values)`; push with
+// `window.send(channel, value)`: the values reach the page as values.
 //
 // Policy. `context.setRequestPolicy(fn)`: every request of the context's pages,
 // frames and workers waits for `fn` (true lets it go; a refused navigation is
