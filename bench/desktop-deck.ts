@@ -200,23 +200,33 @@ async function measure(deck: Deck, dist: string): Promise<Figures> {
   const rows = bench.rows.slice(WARMUP);
   const longestTask = Math.max(0, ...bench.tasks.filter(([start]) => start >= bench.from).map(([, d]) => d));
 
-  // one press, then the time until the stored file holds it
+  // one press, then the time until the stored file holds it (a save already on
+  // its way may replace the file first: only the text with this press counts)
   const durables: number[] = [];
+  const storedTitle = () => (JSON.parse(readFileSync(docFile(userData), 'utf8')) as { deck: { slides: { title?: string }[] } }).deck.slides[0].title ?? '';
   for (let n = 0; n < DURABLE_TRIES; n += 1) {
-    const before = statSync(docFile(userData)).ino;
+    const title = (await ask(app, `document.querySelector('.ed-inspector input').value`)) as string;
+    const wanted = n % 2 === 0 ? `${title}b` : title.slice(0, -1);
+    let seen = statSync(docFile(userData)).ino;
     const t0 = performance.now();
     xdo(display.env, ['key', '--clearmodifiers', n % 2 === 0 ? 'b' : 'BackSpace']);
-    let seen = before;
     await until('the edit on disk', () => {
+      let now: number;
       try {
-        seen = statSync(docFile(userData)).ino;
+        now = statSync(docFile(userData)).ino;
       } catch {
         return false;
       }
-      return seen !== before;
+      if (now === seen) return false;
+      seen = now;
+      try {
+        return storedTitle() === wanted;
+      } catch {
+        return false;
+      }
     }, 20000, 5);
     durables.push(performance.now() - t0);
-    await sleep(1500);
+    await sleep(2000);
   }
 
   const pssMiB = treePss(app.child.pid!) / 1024;
