@@ -22,6 +22,7 @@ import {
 } from './export-job.js';
 import { makeContext, raceAbort, type ExportContext } from './export-context.js';
 import { printPdf } from './pdf.js';
+import { recordVideo } from './video.js';
 import { startRenderBrowser, type RenderBrowser, type RenderBrowserOptions } from './render-browser.js';
 import { createRenderWindows, type RenderRun, type RenderSender, type RenderWindow, type RenderWindows } from './render-windows.js';
 import type { ShellWindow } from './shell/window.js';
@@ -71,6 +72,8 @@ export interface ExporterDeps {
    */
   attachBrowser?: (shell: Shell) => () => void;
   modules?: Partial<Record<ExportFormat, FormatModule>>;
+  /** The MP4 rewrite, replaceable so a test can make it fail. */
+  remux?: (input: string, output: string) => Promise<{ seconds: number }>;
   timeouts?: Partial<{ start: number; stall: number; print: number }>;
   /** The export browser's start, replaceable in tests. */
   startBrowser?: (options: RenderBrowserOptions) => Promise<RenderBrowser>;
@@ -136,6 +139,7 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
         ...(attach ? {} : { onBinding }),
         log,
         executable: deps.executable,
+        capture: run.checked.options.format === 'video' || run.checked.options.format === 'reel',
       });
       if (!attach) return browser;
       const detach = attach(browser.shell);
@@ -201,8 +205,13 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
         return printPdf(run, context, { watch: windows.watch, printMs: limits.print });
       case 'video':
       case 'reel':
-        // The recording comes with the video runner; a module may stand in.
-        return runModule(run, context);
+        return recordVideo(run, context, {
+          watch: windows.watch,
+          startMs: limits.start,
+          stallMs: limits.stall,
+          remux: deps.remux,
+          warn: (...args) => log.warn(...args),
+        });
       default:
         return runModule(run, context);
     }

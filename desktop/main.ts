@@ -156,6 +156,10 @@ export function main(): void {
           ...exporterDeps(() => origin, bridge, devServer),
           // A fixed target: no dialog is ever shown.
           showSave: async () => null,
+          // Lets a test see a failed rewrite keep the recording.
+          ...(env.PELARIX_EXPORT_REMUX_FAIL?.trim() === '1'
+            ? { remux: () => Promise.reject(new Error('the rewrite was made to fail')) }
+            : {}),
         }),
       exit: (code) => process.exit(code),
     });

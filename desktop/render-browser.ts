@@ -33,7 +33,13 @@ export interface RenderBrowserOptions {
   /** The shell's start, replaceable in tests. */
   start?: (options: ShellOptions) => Promise<Shell>;
   executable?: string | null;
+  /** A recording browser: its own window may capture itself, and nothing else may. */
+  capture?: boolean;
 }
+
+/** Switches only a recording browser gets; never the main window's. */
+export const CAPTURE_ARGS: readonly string[] = ['--auto-accept-this-tab-capture'];
+export const CAPTURE_PERMISSIONS: readonly string[] = ['display-capture', 'media'];
 
 /** What a render page may load: the app's own origin only (and a development server's live socket). */
 export function renderRequestAllowed(url: string, navigation: 'main' | 'sub-frame' | null, appOrigin: string, devServer: boolean): boolean {
@@ -55,7 +61,7 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
       proxyBypass: origin.hostname === '127.0.0.1' ? [origin.host] : [],
       reloadKeys: false,
       devTools: false,
-      extraArgs: ['--headless', '--hide-scrollbars'],
+      extraArgs: ['--headless', '--hide-scrollbars', ...(options.capture ? CAPTURE_ARGS : [])],
       log: options.log,
     });
   } catch (error) {
@@ -66,7 +72,7 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
   try {
     context = await shell.createContext();
     context.setRequestPolicy((request) => renderRequestAllowed(request.url, request.navigation, options.appOrigin, options.devServer));
-    await context.grantPermissions(origin.origin, RENDER_PERMISSIONS);
+    await context.grantPermissions(origin.origin, options.capture ? [...RENDER_PERMISSIONS, ...CAPTURE_PERMISSIONS] : RENDER_PERMISSIONS);
   } catch (error) {
     await shell.close().catch(() => undefined);
     await removeProfile();

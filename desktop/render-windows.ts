@@ -153,15 +153,20 @@ export function createRenderWindows(deps: RenderWindowsDeps): RenderWindows {
       focus: false,
       closeVeto: false,
     });
-    // A headless window is taller than its page: make the page the output's size.
-    try {
-      const inner = (await win.evaluate('[innerWidth, innerHeight]')) as [number, number];
-      if (Array.isArray(inner) && (inner[0] !== width || inner[1] !== height)) {
-        await win.setBounds({ width: width + (width - inner[0]), height: height + (height - inner[1]) });
+    // A headless window is taller than its page (read, not assumed): make the page the output's size.
+    let outer = { width, height };
+    const fitPage = async () => {
+      try {
+        const inner = (await win.evaluate('[innerWidth, innerHeight]')) as [number, number];
+        if (Array.isArray(inner) && inner[0] > 0 && inner[1] > 0 && (inner[0] !== width || inner[1] !== height)) {
+          outer = { width: outer.width + (width - inner[0]), height: outer.height + (height - inner[1]) };
+          await win.setBounds(outer);
+        }
+      } catch {
+        // the page still draws; only a capture would be the wrong size
       }
-    } catch {
-      // the page still draws; only a capture would be the wrong size
-    }
+    };
+    await fitPage();
 
     let settle: (outcome: RenderOutcome) => void = () => undefined;
     const done = new Promise<RenderOutcome>((resolve) => {
@@ -194,6 +199,10 @@ export function createRenderWindows(deps: RenderWindowsDeps): RenderWindows {
     if (mode === 'capture') {
       // A headless window paints at any size: the recording is made at scale 1, never shown.
       record.tabCapture = true;
+      // A screen capture's sharing bar takes rows from the page: grow the window
+      // back to the frame while the page waits for it.
+      const refit = setInterval(() => void fitPage(), 100);
+      void done.then(() => clearInterval(refit));
       if (!deps.isPackaged) deps.log.log(`[pelarix export] capture: offscreen ${width}x${height} at scale 1`);
     }
     registry.set(record.id, record);

@@ -14,6 +14,7 @@ import { isPptxMode, isSlideSeconds, RENDER_ROUTES } from './vocabulary';
 export { RenderStage, type RenderStageProps } from './render-stage';
 import { PrintPage } from './print-page';
 import { PptxLayerPage } from './pptx-layer';
+import { VideoRenderPage } from './video-page';
 
 export type RenderRouteName = keyof typeof RENDER_ROUTES;
 
@@ -91,6 +92,7 @@ function RoutePage({ route, job }: { route: RenderRouteName; job: RenderJob }) {
   useHideDevOverlay();
   if (route === 'print') return <PrintPage job={job} ready={hasBridge} />;
   if (route === 'pptx-layer') return <PptxLayerPage job={job} ready={hasBridge} />;
+  if (route === 'render') return <VideoRenderPage job={job} record={hasBridge} />;
   return <MissingRenderPage route={route} />;
 }
 
