@@ -69,7 +69,7 @@ describe.skipIf(missing !== null && !process.env.CI)('video and reel exports', (
   it.each([
     { format: 'video', width: 1920, height: 1080 },
     { format: 'reel', width: 1080, height: 1920 },
-  ])('a one-slide $format at 6 s is h264 $width x $height at 30 fps with opus, 6.25 s, movie box first', async ({ format, width, height }) => {
+  ])('a one-slide $format at 6 s is h264 $width x $height at up to 30 fps with opus, 6.25 s, movie box first', async ({ format, width, height }) => {
     const run = await runExport(format, 6);
     expect(run.code, run.out).toBe(0);
     const info = probe(run.file);
