@@ -219,9 +219,9 @@ describe.skipIf(missing !== null)('the exporter', () => {
   it('a format without a module fails "No exporter for <format>"', async () => {
     const dir = tempDir('pelarix-exp-');
     const t = setup();
-    t.answerWith(() => join(dir, 'x.mp4'));
-    await expect(t.exporter.start(job('video'))).resolves.toBe('failed');
-    expect(String(t.errors[0]?.[1])).toContain('No exporter for video');
+    t.answerWith(() => join(dir, 'x.pptx'));
+    await expect(t.exporter.start(job('pptx'))).resolves.toBe('failed');
+    expect(String(t.errors[0]?.[1])).toContain('No exporter for pptx');
   });
 
   it('a portable export onto a taken name goes beside it; the dialog asks again for a name whose ending it added', async () => {
