@@ -1,7 +1,7 @@
 // The shell against the real system browser, in a display of its own (Xvfb
 // with a light window manager, so maximising works as on a desktop).
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,8 +11,8 @@ import { findBrowser } from './launch.js';
 import { startShell, type Shell } from './shell.js';
 import type { Sender } from './senders.js';
 import type { ShellWindow } from './window.js';
-
-const haveTools = findBrowser() !== null && spawnSync('sh', ['-c', 'command -v Xvfb && command -v openbox']).status === 0;
+import { cleanUp, startDisplay, until as waitFor } from '../../tests/unit/desktop/harness';
+import { appDescribe } from '../../tests/unit/desktop/suite';
 
 const PAGES: Record<string, string> = {
   '/': '<!doctype html><title>App</title><body>app<iframe id="same" src="/frame"></iframe><iframe id="opaque" sandbox="allow-scripts" srcdoc="<script>parent.postMessage(typeof __testSend, \'*\'); if (typeof __testSend === \'function\') __testSend(\'opaque frame\')</script>"></iframe><script>addEventListener(\'message\', (e) => { window.__opaque = e.data; });</script>',
@@ -20,38 +20,23 @@ const PAGES: Record<string, string> = {
   '/other': '<!doctype html><title>Other</title><body>other',
 };
 
-function startDisplay(): Promise<{ display: string; stop(): void }> {
-  return new Promise((resolve, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    let text = '';
-    const fd = xvfb.stdio[3] as NodeJS.ReadableStream;
-    fd.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (!text.includes('\n')) return;
-      const display = `:${text.trim()}`;
-      const wm: ChildProcess = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-      setTimeout(() => resolve({ display, stop: () => (wm.kill(), xvfb.kill()) }), 300);
-    });
-    xvfb.once('error', reject);
-  });
+const missing = findBrowser() === null ? 'no Chromium on PATH' : !onPath('Xvfb') ? 'Xvfb is not installed' : !onPath('openbox') ? 'openbox is not installed' : null;
+
+function onPath(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
+/** The shared wait, with this file's argument order and a message that may be worked out late. */
 function until(check: () => boolean | Promise<boolean>, what: string | (() => string) = 'the condition', ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = async () => {
-      if (await check()) return resolve();
-      if (Date.now() > end) return reject(new Error(`timed out waiting for ${typeof what === 'function' ? what() : what}`));
-      setTimeout(tick, 25);
-    };
-    void tick();
-  });
+  return waitFor(typeof what === 'function' ? what() : what, check, ms, 25)
+    .then(() => undefined)
+    .catch((error: unknown) => {
+      throw typeof what === 'function' ? new Error(`timed out waiting for ${what()}`) : error;
+    });
 }
 
-describe.skipIf(!haveTools)('the shell over the system browser', () => {
-  let display: { display: string; stop(): void };
+appDescribe(missing)('the shell over the system browser', () => {
+  let display: { display: string };
   let server: Server;
   let origin: string;
   let profileDir: string;
@@ -59,7 +44,8 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
   const calls: Array<{ payload: string; sender: Sender; window: ShellWindow | null }> = [];
 
   beforeAll(async () => {
-    display = await startDisplay();
+    const shown = await startDisplay(1600, 1000);
+    display = { display: shown.name };
     server = createServer((req, res) => {
       const body = PAGES[(req.url ?? '/').split('?')[0]];
       res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
@@ -85,7 +71,7 @@ describe.skipIf(!haveTools)('the shell over the system browser', () => {
   afterAll(async () => {
     await shell?.close();
     server?.close();
-    display?.stop();
+    await cleanUp();
     if (profileDir) rmSync(profileDir, { recursive: true, force: true });
   });
 

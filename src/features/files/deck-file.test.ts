@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeStore } from '../../lib/app/fake-store';
+import { createFakeStore } from '../../lib/app/fake-store.test-util';
 import { createAppStore, type AppStore } from '../../lib/app/store';
 import type { Deck, Slide } from '../../lib/deck';
 import { TEXTS } from '../../lib/texts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deck } from '../deck';
-import { createFakeStore } from './fake-store';
+import { createFakeStore } from './fake-store.test-util';
 import {
   isDocId,
   loadStartupState,

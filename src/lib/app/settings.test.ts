@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeStore } from './fake-store';
+import { createFakeStore } from './fake-store.test-util';
 import {
   createSettingsSaver,
   DEFAULT_SETTINGS,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deck } from '../deck';
 import { TEXTS } from '../texts';
-import { createFakeStore, type Behaviour } from './fake-store';
+import { createFakeStore, type Behaviour } from './fake-store.test-util';
 import { docSummary, type DocSummary, type StoredDoc } from './library';
 import { createAppStore } from './store';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deck, Slide } from '../deck';
 import { TEXTS } from '../texts';
-import { createFakeStore, type FakeStore } from './fake-store';
+import { createFakeStore, type FakeStore } from './fake-store.test-util';
 import { WEB_STORE_OPTIONS } from './provider';
 import { createAppStore, newDocId, type AppStore, type AppStoreOptions, type PresentingSource } from './store';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeStore } from './fake-store';
+import { createFakeStore } from './fake-store.test-util';
 import { writeRank } from './library';
 import { createWriteQueue, SKIP_WRITE, type WriteQueueOptions } from './write-queue';
 

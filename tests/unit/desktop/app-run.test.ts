@@ -22,6 +22,7 @@ import {
   type Display,
   type RunningApp,
 } from './harness';
+import { appDescribe } from './suite';
 
 const missing = missingForApp();
 
@@ -62,7 +63,7 @@ async function runningApp() {
   return { display, tree, userData, app, window };
 }
 
-describe.skipIf(missing !== null)('the desktop application', () => {
+appDescribe(missing)('the desktop application', () => {
   afterEach(cleanUp);
 
   it('keeps typed edits in store/<key>.json, flushes a pending edit at close, and exits 0', async () => {
@@ -180,7 +181,7 @@ describe.skipIf(missing !== null)('the desktop application', () => {
   }, 120000);
 });
 
-describe.skipIf(missing !== null)('a window of a second browser', () => {
+appDescribe(missing)('a window of a second browser', () => {
   afterEach(cleanUp);
 
   it('gets the answers to what it may ask, and is refused what only the main window may', async () => {

@@ -6,12 +6,13 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, spawnApp, startDisplay, tempDir, until } from './harness';
+import { appDescribe } from './suite';
 import { startFakeService } from '../../../tools/fake-service/service';
 
 const missing = missingForApp();
 
 // Under CI a missing tool fails these tests instead of skipping them.
-describe.skipIf(missing !== null && !process.env.CI)('connect configuration at start-up', () => {
+appDescribe(missing)('connect configuration at start-up', () => {
   afterEach(cleanUp);
 
   it('a release build ignores the development variables and keeps its data in the usual folder', async () => {

@@ -8,10 +8,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTextFiles } from '../../../desktop/files';
 import { createDialogs } from '../../../desktop/os/dialogs';
 import { cleanUp, missingForApp, startDisplay, tempDir, until, xdo } from './harness';
+import { appDescribe } from './suite';
 
 const missing = missingForApp();
 
-describe.skipIf(missing !== null)('the save dialog under a locale that is not UTF-8', () => {
+appDescribe(missing)('the save dialog under a locale that is not UTF-8', () => {
   afterEach(cleanUp);
 
   it.each(['Oʻzbekiston tarixi', 'История Ташкента'])('saves “%s” under its own name', async (title) => {

@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, readStoreKey, sleep, startDisplay, tempDir, until } from './harness';
+import { appDescribe } from './suite';
 
 const missing = missingForApp();
 const KEYS = ['dur-a', 'dur-b', 'dur-c', 'dur-d'];
@@ -50,7 +51,7 @@ function readAll(userData: string): Map<string, Value> {
   return values;
 }
 
-describe.skipIf(missing !== null)('durability', () => {
+appDescribe(missing)('durability', () => {
   afterEach(cleanUp);
 
   it('survives SIGKILL at random moments during a stream of writes', async () => {

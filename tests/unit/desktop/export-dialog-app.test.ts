@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEXTS, type Lang } from '../../../src/lib/texts';
 import { appTree, appWindow, cleanUp, launchApp, missingForApp, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
+import { appDescribe } from './suite';
 
 const missing = missingForApp();
 if (missing && process.env.CI) throw new Error(`the application cannot run here: ${missing}`);
@@ -50,7 +51,7 @@ async function tabTo(display: Display, window: string, app: RunningApp, test: (f
 const dialogText = (app: RunningApp) => page(app, `document.querySelector('[role=dialog]')?.textContent ?? ''`) as Promise<string>;
 const asked = (seam: string) => (existsSync(`${seam}.asked`) ? readFileSync(`${seam}.asked`, 'utf8').trim().split('\n').filter(Boolean) : []);
 
-describe.skipIf(missing !== null && !process.env.CI)('the export dialog in the application', () => {
+appDescribe(missing)('the export dialog in the application', () => {
   afterEach(cleanUp);
 
   it('exports a marked PDF by keyboard, shows it in its folder, and cancels while the save window is open', async () => {

@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, REPO, sleep, startDisplay, tempDir, until } from './harness';
+import { appDescribe } from './suite';
 import { exportDeck, WORDS, type TestLang } from './export-decks';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
@@ -127,7 +128,7 @@ function writeDeck(dir: string, lang: TestLang, asFile = false): string {
   return path;
 }
 
-describe.skipIf(missing !== null)('the export test mode', () => {
+appDescribe(missing)('the export test mode', () => {
   afterEach(cleanUp);
 
   it.each(['en', 'ru', 'uz'] as const)('writes a PDF of five answered, marked pages in %s', async (lang) => {

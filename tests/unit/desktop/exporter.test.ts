@@ -15,6 +15,7 @@ import { checkJob } from '../../../desktop/export-job';
 import type { RenderSender } from '../../../desktop/render-windows';
 import { startStaticServer, type StaticServer } from '../../../desktop/server';
 import { cleanUp, REPO, sleep, tempDir, until } from './harness';
+import { appDescribe } from './suite';
 import { exportDeck } from './export-decks';
 
 const PAGE = join(REPO, 'dist', 'out');
@@ -103,7 +104,7 @@ const job = (format: string, extra: Record<string, unknown> = {}) => ({
 
 const module = (run: FormatModule['run']): Partial<ExporterDeps> => ({ modules: { pptx: { run }, portable: { run } } });
 
-describe.skipIf(missing !== null)('the exporter', () => {
+appDescribe(missing)('the exporter', () => {
   afterEach(cleanUp);
 
   it('prints a PDF through its render browser, with progress 0, 0.1, 0.6, 1, 1', async () => {
@@ -259,7 +260,7 @@ describe.skipIf(missing !== null)('the exporter', () => {
   });
 });
 
-describe.skipIf(missing !== null)('render windows', () => {
+appDescribe(missing)('render windows', () => {
   afterEach(cleanUp);
 
   /** A running export's windows without an export around them. */

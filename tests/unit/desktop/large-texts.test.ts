@@ -10,6 +10,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DECK_FILE_FORMAT } from '../../../src/features/files/deck-file';
 import { TEXTS } from '../../../src/lib/texts/index';
 import { appTree, appWindow, cleanUp, launchApp, missingForApp, readStoreKey, sleep, startDisplay, tempDir, until, xdo, type RunningApp } from './harness';
+import { appDescribe } from './suite';
 
 const missing = missingForApp();
 const CAP = 41943040;
@@ -49,7 +50,7 @@ const ask = (app: RunningApp, expression: string, timeoutMs = 20000) => app.cont
 /** The page's text, or '' while it cannot answer. */
 const pageText = (app: RunningApp) => ask(app, 'document.body.innerText', 5000).then((text) => String(text), () => '');
 
-describe.skipIf(missing !== null && !process.env.CI)('long texts through the desktop application', () => {
+appDescribe(missing)('long texts through the desktop application', () => {
   beforeAll(() => {
     // under CI a missing tool is a failure, never a skip
     if (missing) throw new Error(missing);

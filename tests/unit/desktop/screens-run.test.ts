@@ -22,6 +22,7 @@ import {
   type Display,
   type RunningApp,
 } from './harness';
+import { appDescribe } from './suite';
 
 const missing = missingForApp();
 // Under CI a missing tool is a failure, not a skip.
@@ -62,7 +63,7 @@ async function start(userData: string) {
   return { display, app, window };
 }
 
-describe.skipIf(missing !== null)('Settings and Help in the application', () => {
+appDescribe(missing)('Settings and Help in the application', () => {
   afterEach(cleanUp);
 
   it('Settings shows the version; a language picked there is in store/settings.json and holds at the next launch', async () => {

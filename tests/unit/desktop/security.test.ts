@@ -7,6 +7,7 @@ import { createSocket } from 'node:dgram';
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, readStoreKey, startDisplay, tempDir, until } from './harness';
+import { appDescribe } from './suite';
 
 const missing = missingForApp();
 
@@ -24,7 +25,7 @@ function get(origin: string, path: string, headers: Record<string, string> = {})
   });
 }
 
-describe.skipIf(missing !== null)('the app keeps to itself', () => {
+appDescribe(missing)('the app keeps to itself', () => {
   afterEach(cleanUp);
 
   it('refuses every way out and every bridge call from the wrong frame', async () => {

@@ -19,6 +19,7 @@ import {
   tempDir,
   type Display,
 } from './harness';
+import { appDescribe } from './suite';
 
 const missing = missingForApp();
 
@@ -28,7 +29,7 @@ function capture(display: Display, dir: string, name: string): Picture {
   return decodePng(readFileSync(file));
 }
 
-describe.skipIf(missing !== null && !process.env.CI)('the show in the desktop window', () => {
+appDescribe(missing)('the show in the desktop window', () => {
   afterEach(cleanUp);
 
   it('plays the host on slides 1 to 3, as the X screen shows it', { timeout: 120_000 }, async () => {

@@ -8,6 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, appWindow, cleanUp, launchApp, missingForApp, sleep, startDisplay, tempDir, until, windowGeometry, xdo, type Display, type RunningApp } from './harness';
+import { appDescribe } from './suite';
 
 const missing = missingForApp();
 /** Set to keep the captures for a look. */
@@ -105,7 +106,7 @@ interface WindowInfo {
   zoom: number;
 }
 
-describe.skipIf(missing !== null)('the desktop window', () => {
+appDescribe(missing)('the desktop window', () => {
   afterEach(cleanUp);
 
   it('shows no browser bubble, banner or bar over the page', async () => {
