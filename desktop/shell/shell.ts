@@ -55,13 +55,23 @@
 
 import { mkdir } from 'node:fs/promises';
 import type { Protocol } from 'devtools-protocol';
-import type { CdpClient, CdpSession } from './cdp.js';
-import { createHelper, HELPER_WORKER, writeHelperExtension, type Helper } from './helper.js';
+import type { CdpClient } from './cdp.js';
+import { createHelper, writeHelperExtension, type Helper } from './helper.js';
 import { browserArgs, endStaleBrowser, findBrowser, launchBrowser, prepareProfile, ShellError, type Log } from './launch.js';
 import { startRefusingProxy, type ProxyAttempt } from './proxy.js';
-import { guardedScript, noPeersSource, SHELL_BINDING, SHELL_WORLD, shellWorldSource } from './scripts.js';
-import { createContextBook, type Sender } from './senders.js';
-import { createWindow, type PushCalls, type Rect, type ShellWindow, type WindowControl } from './window.js';
+import { createContextBook } from './senders.js';
+import { createBindings, type BindingListener } from './bindings.js';
+import { createContexts, type ContextImpl, type ShellContext } from './contexts.js';
+import { createRequestHandler } from './requests.js';
+import type { Pending, SessionEntry } from './sessions.js';
+import { createTargets, MARKER_PREFIX } from './targets.js';
+
+export { parseColour } from './targets.js';
+
+export type { BindingListener } from './bindings.js';
+export { PERMISSION_TYPES, type ShellContext } from './contexts.js';
+export type { RequestPolicy, ShellRequest } from './requests.js';
+import type { PushCalls, Rect, ShellWindow, WindowControl } from './window.js';
 import { consoleLog, ignored } from '../types.js';
 
 export interface ShellOptions {
@@ -113,35 +123,6 @@ export interface TabWindowOptions extends WindowSetup {
   focus?: boolean;
 }
 
-/** A request of a page, a frame or a worker, paused until its context's policy answers. */
-export interface ShellRequest {
-  url: string;
-  method: string;
-  /** The protocol's resource type ("Document", "Script", "Media", "WebSocket" …). */
-  resourceType: string;
-  /** "main" for the page's own navigation, "sub-frame" for a frame's, null otherwise. */
-  navigation: 'main' | 'sub-frame' | null;
-  /** The request follows a redirect. */
-  redirect: boolean;
-  /** The window it belongs to (null for a worker of the profile). */
-  window: ShellWindow | null;
-}
-
-/** True lets the request go; false cancels it (a navigation is called off, the page stays). */
-export type RequestPolicy = (request: ShellRequest) => boolean | Promise<boolean>;
-
-export interface ShellContext {
-  /** The browser context id; "" for the profile on disk. */
-  readonly id: string;
-  readonly inMemory: boolean;
-  setRequestPolicy(policy: RequestPolicy | null): void;
-  /** Grants exactly the named permissions to the origin; every other one is denied. */
-  grantPermissions(origin: string, names: readonly string[]): Promise<void>;
-  close(): Promise<void>;
-}
-
-export type BindingListener = (payload: string, sender: Sender | null, window: ShellWindow | null) => void;
-
 export interface WorkArea {
   x: number;
   y: number;
@@ -178,71 +159,7 @@ export interface Shell {
   readonly cdp: CdpClient;
 }
 
-/** Web permission names (as the policy speaks of them) and what each grants here. */
-export const PERMISSION_TYPES: Readonly<Record<string, readonly Protocol.Browser.PermissionType[]>> = {
-  // Element full screen needs only a user gesture in this browser.
-  fullscreen: [],
-  'clipboard-sanitized-write': ['clipboardSanitizedWrite'],
-  'clipboard-read': ['clipboardReadWrite'],
-  'screen-wake-lock': ['wakeLockScreen'],
-  media: ['audioCapture', 'videoCapture'],
-  'display-capture': ['displayCapture'],
-  geolocation: ['geolocation'],
-  notifications: ['notifications'],
-  midi: ['midi'],
-  'midi-sysex': ['midiSysex'],
-  'idle-detection': ['idleDetection'],
-  'local-fonts': ['localFonts'],
-  'pointer-lock': ['pointerLock'],
-  'keyboard-lock': ['keyboardLock'],
-  'window-management': ['windowManagement'],
-  'storage-access': ['storageAccess'],
-  sensors: ['sensors'],
-};
-
-/** Prompting permissions denied for every origin of a profile from the start. */
-const DENIED_EVERYWHERE = ['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'local-fonts', 'idle-detection', 'window-management'];
-
-const MARKER_PREFIX = 'pelarix-window-';
 const OPEN_TIMEOUT_MS = 15000;
-/** How long a stray window may take to ask for its first page before it is closed anyway. */
-const STRAY_SETTLE_MS = 5000;
-
-/** "#rrggbb" or "#rrggbbaa" as the protocol's colour, or null. */
-export function parseColour(value: string | null | undefined): Protocol.DOM.RGBA | null {
-  const match = typeof value === 'string' ? /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(value.trim()) : null;
-  if (!match) return null;
-  const hex = match[1];
-  return {
-    r: parseInt(hex.slice(0, 2), 16),
-    g: parseInt(hex.slice(2, 4), 16),
-    b: parseInt(hex.slice(4, 6), 16),
-    a: match[2] ? parseInt(match[2], 16) / 255 : 1,
-  };
-}
-
-function markerOf(url: string): string | null {
-  const at = url.indexOf('#' + MARKER_PREFIX);
-  return at >= 0 && url.startsWith('about:blank') ? url.slice(at + 1) : null;
-}
-
-interface SessionEntry {
-  kind: 'page' | 'frame' | 'worker' | 'helper' | 'stray';
-  targetId: string;
-  contextId: string;
-  control: WindowControl | null;
-  setup: WindowSetup | null;
-  /** A stray window's: its first page request was refused, or it went. */
-  settled?: () => void;
-}
-
-interface Pending {
-  setup: WindowSetup;
-  resolve(control: WindowControl): void;
-  reject(error: Error): void;
-}
-
-const noop = () => undefined;
 
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const log = options.log ?? consoleLog(options.env ?? process.env);
@@ -291,259 +208,32 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   const sessions = new Map<string, SessionEntry>();
   const controls = new Map<string, WindowControl>();
   const pending = new Map<string, Pending>();
-  const contexts = new Map<string, ContextImpl>();
-  const bindingListeners = new Set<BindingListener>();
+  const contexts = createContexts(client, log);
+  const bindings = createBindings(sessions, book, log);
+  const onRequest = createRequestHandler(client, sessions, contexts, log);
   const disconnectListeners: Array<() => void> = [];
   let helperPrefix: string | null = null;
-  let defaultBrowserContext = '';
   let nextWindow = 1;
   let nextMarker = 1;
   let connected = true;
 
-  interface ContextImpl extends ShellContext {
-    policy: RequestPolicy | null;
-  }
-
-  const makeContext = (id: string): ContextImpl => {
-    const context: ContextImpl = {
-      id,
-      inMemory: id !== '',
-      policy: null,
-      setRequestPolicy(policy) {
-        context.policy = policy;
-      },
-      async grantPermissions(origin, names) {
-        const types = new Set<Protocol.Browser.PermissionType>();
-        for (const name of names) for (const type of PERMISSION_TYPES[name] ?? []) types.add(type);
-        await client.send('Browser.grantPermissions', {
-          origin,
-          permissions: [...types],
-          ...(id ? { browserContextId: id } : {}),
-        });
-      },
-      async close() {
-        if (!id) return;
-        contexts.delete(id);
-        await client.send('Target.disposeBrowserContext', { browserContextId: id }).catch(ignored(log, 'Target.disposeBrowserContext'));
-      },
-    };
-    contexts.set(id, context);
-    return context;
-  };
-
-  const quietProfile = async (id: string) => {
-    const scope = id ? { browserContextId: id } : {};
-    await client.send('Browser.setDownloadBehavior', { behavior: 'deny', ...scope }).catch(ignored(log, 'Browser.setDownloadBehavior'));
-    await Promise.all(
-      DENIED_EVERYWHERE.map((name) => client.send('Browser.setPermission', { permission: { name }, setting: 'denied', ...scope }).catch(ignored(log, 'Browser.setPermission'))),
-    );
-  };
-
-  const contextFor = (browserContextId: string | undefined): ContextImpl | undefined => {
-    const id = browserContextId ?? '';
-    return contexts.get(id) ?? (defaultBrowserContext === id ? contexts.get('') : undefined);
-  };
-
-  // ---- setting a page up while it is paused ----
-
-  const setUpFrame = async (session: CdpSession, setup: WindowSetup, top: boolean) => {
-    await session.send('Page.enable').catch(ignored(log, 'Page.enable'));
-    await session.send('Runtime.enable');
-    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    await session.send('Emulation.setUserAgentOverride', { userAgent }).catch(ignored(log, 'Emulation.setUserAgentOverride'));
-    const colour = top ? parseColour(setup.background) : null;
-    if (colour) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(ignored(log, 'Emulation.setDefaultBackgroundColorOverride'));
-    if (setup.binding) await session.send('Runtime.addBinding', { name: setup.binding });
-    await session.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: shellWorldSource({ reloadKeys }),
-      worldName: SHELL_WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: noPeersSource() });
-    for (const script of setup.scripts ?? []) {
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: guardedScript(script) });
-    }
-  };
-
-  const resume = (session: CdpSession, waiting: boolean) =>
-    waiting ? session.send('Runtime.runIfWaitingForDebugger').catch(ignored(log, 'Runtime.runIfWaitingForDebugger')) : Promise.resolve();
-
-  const takeWindow = async (session: CdpSession, info: Protocol.Target.TargetInfo, waiting: boolean, job: Pending) => {
-    const entry: SessionEntry = {
-      kind: 'page',
-      targetId: info.targetId,
-      contextId: contextFor(info.browserContextId)?.id ?? '',
-      control: null,
-      setup: job.setup,
-    };
-    sessions.set(session.id, entry);
-    try {
-      await setUpFrame(session, job.setup, true);
-      const control = await createWindow({
-        id: nextWindow++,
-        targetId: info.targetId,
-        contextId: entry.contextId,
-        client,
-        session,
-        helper,
-        book,
-        closeVeto: job.setup.closeVeto !== false,
-        reloadKeys,
-        push: job.setup.push ?? null,
-        log,
-      });
-      entry.control = control;
-      controls.set(info.targetId, control);
-      await resume(session, waiting);
-      job.resolve(control);
-    } catch (error) {
-      job.reject(error instanceof Error ? error : new Error(String(error)));
-      await client.send('Target.closeTarget', { targetId: info.targetId }).catch(ignored(log, 'Target.closeTarget'));
-    }
-  };
-
-  const closeStray = async (session: CdpSession, info: Protocol.Target.TargetInfo, waiting: boolean) => {
-    // Every request it makes fails; then it goes. No second window ever stays open.
-    // It goes only once its first page request has been refused: closed while that
-    // navigation is still starting, the request can set out after the window's
-    // interception is already gone.
-    let settled: () => void = noop;
-    const done = new Promise<void>((resolve) => {
-      settled = resolve;
-    });
-    const entry: SessionEntry = { kind: 'stray', targetId: info.targetId, contextId: info.browserContextId ?? '', control: null, setup: null, settled };
-    sessions.set(session.id, entry);
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored(log, 'Fetch.enable'));
-    // Held, it would also hold the page that opened it (they share a renderer).
-    await resume(session, waiting);
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, STRAY_SETTLE_MS);
-      timer.unref();
-    });
-    await Promise.race([done, late]);
-    clearTimeout(timer);
-    await client.send('Target.closeTarget', { targetId: info.targetId }).catch(ignored(log, 'Target.closeTarget'));
-    log.warn('[pelarix] closed a window the app did not open');
-  };
-
-  const onAttached = async (event: Protocol.Target.AttachedToTargetEvent, parentId: string) => {
-    const { targetInfo: info, waitingForDebugger: waiting } = event;
-    const session = client.session(event.sessionId);
-    if (parentId === '') {
-      if (info.type === 'page') {
-        const marker = markerOf(info.url);
-        const job = marker ? pending.get(marker) : undefined;
-        if (marker && job && !info.openerId) {
-          pending.delete(marker);
-          await takeWindow(session, info, waiting, job);
-        } else if (options.devTools === true && info.url.startsWith('devtools://')) {
-          // the developer tools of a development run: the browser's own window
-          await resume(session, waiting);
-          await client.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(ignored(log, 'Target.detachFromTarget'));
-        } else {
-          await closeStray(session, info, waiting);
-        }
-        return;
-      }
-      if (info.type === 'service_worker' && info.url.startsWith('chrome-extension://') && info.url.endsWith('/' + HELPER_WORKER) && (helperPrefix === null || info.url.startsWith(helperPrefix))) {
-        sessions.set(event.sessionId, { kind: 'helper', targetId: info.targetId, contextId: '', control: null, setup: null });
-        await helper.attach(session, waiting).catch((error: unknown) => log.warn('[pelarix] the window helper did not start:', error));
-        return;
-      }
-      if (info.type === 'service_worker' || info.type === 'shared_worker') {
-        sessions.set(event.sessionId, { kind: 'worker', targetId: info.targetId, contextId: contextFor(info.browserContextId)?.id ?? '', control: null, setup: null });
-        await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored(log, 'Fetch.enable'));
-        await session.send('Network.setUserAgentOverride', { userAgent }).catch(ignored(log, 'Network.setUserAgentOverride'));
-      }
-      await resume(session, waiting);
-      return;
-    }
-    // A frame in another process, or a worker, of one of our pages.
-    const parent = sessions.get(parentId);
-    if (!parent || parent.kind === 'stray') {
-      sessions.set(event.sessionId, { kind: 'stray', targetId: info.targetId, contextId: '', control: null, setup: null });
-      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignored(log, 'Fetch.enable'));
-      await resume(session, waiting);
-      return;
-    }
-    const entry: SessionEntry = {
-      kind: info.type === 'iframe' ? 'frame' : 'worker',
-      targetId: parent.targetId,
-      contextId: parent.contextId,
-      control: parent.control,
-      setup: parent.setup,
-    };
-    sessions.set(event.sessionId, entry);
-    try {
-      if (entry.kind === 'frame') {
-        await setUpFrame(session, { ...(parent.setup ?? {}), background: null }, false);
-      } else {
-        await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-        await session.send('Network.setUserAgentOverride', { userAgent }).catch(ignored(log, 'Network.setUserAgentOverride'));
-        await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignored(log, 'Target.setAutoAttach'));
-      }
-    } catch (error) {
-      if (connected) log.warn('[pelarix] could not set up a frame or worker:', error);
-    }
-    await resume(session, waiting);
-  };
-
-  const onRequest = async (event: Protocol.Fetch.RequestPausedEvent, sessionId: string) => {
-    const session = client.session(sessionId);
-    const entry = sessions.get(sessionId);
-    const navigation =
-      event.resourceType === 'Document' ? (entry?.kind === 'page' && event.frameId === entry.targetId ? 'main' : 'sub-frame') : null;
-    let allow = false;
-    if (entry && entry.kind !== 'stray' && entry.kind !== 'helper') {
-      const policy = contexts.get(entry.contextId)?.policy ?? null;
-      if (!policy) allow = true;
-      else {
-        try {
-          allow =
-            (await policy({
-              url: event.request.url + (event.request.urlFragment ?? ''),
-              method: event.request.method,
-              resourceType: event.resourceType,
-              navigation,
-              redirect: event.redirectedRequestId !== undefined,
-              window: entry.control?.window ?? null,
-            })) === true;
-        } catch (error) {
-          log.error('[pelarix] the request policy failed:', error);
-          allow = false;
-        }
-      }
-    }
-    if (allow) {
-      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(ignored(log, 'Fetch.continueRequest'));
-    } else {
-      // Aborted calls a navigation off without an error page; the page stays as it was.
-      const errorReason = navigation ? 'Aborted' : 'BlockedByClient';
-      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason }).catch(ignored(log, 'Fetch.failRequest'));
-      if (entry?.kind === 'stray' && navigation && event.frameId === entry.targetId) entry.settled?.();
-    }
-  };
-
-  const onBindingCalled = (event: Protocol.Runtime.BindingCalledEvent, sessionId: string) => {
-    const entry = sessions.get(sessionId);
-    if (!entry || entry.kind === 'helper' || entry.kind === 'stray') return;
-    const record = book.find(sessionId, event.executionContextId);
-    if (event.name === SHELL_BINDING) {
-      if (event.payload === 'reload' && record?.mainFrame && record.world === SHELL_WORLD) entry.control?.reloadRequested();
-      return;
-    }
-    if (!entry.setup?.binding || event.name !== entry.setup.binding) return;
-    const window = entry.control?.window ?? null;
-    for (const listener of [...bindingListeners]) {
-      try {
-        listener(event.payload, record, window);
-      } catch (error) {
-        log.error('[pelarix] a bridge listener failed:', error);
-      }
-    }
-  };
+  const targets = createTargets({
+    client,
+    log,
+    userAgent,
+    reloadKeys,
+    devTools: options.devTools === true,
+    sessions,
+    contexts,
+    controls,
+    pending,
+    helper,
+    book,
+    helperPrefix: () => helperPrefix,
+    nextWindowId: () => nextWindow++,
+    connected: () => connected,
+  });
+  const onAttached = targets.attached;
 
   client.onEvent((method, params, sessionId) => {
     switch (method) {
@@ -579,7 +269,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         break;
       }
       case 'Runtime.bindingCalled':
-        onBindingCalled(params as Protocol.Runtime.BindingCalledEvent, sessionId);
+        bindings.called(params as Protocol.Runtime.BindingCalledEvent, sessionId);
         break;
       case 'Fetch.requestPaused':
         void onRequest(params as Protocol.Fetch.RequestPausedEvent, sessionId);
@@ -626,11 +316,11 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   try {
     const found = await client.send('Target.getBrowserContexts');
-    defaultBrowserContext = found.defaultBrowserContextId ?? '';
+    contexts.setDefaultBrowserContext(found.defaultBrowserContextId ?? '');
   } catch {
-    defaultBrowserContext = '';
+    contexts.setDefaultBrowserContext('');
   }
-  const defaultContext = makeContext('');
+  const defaultContext = contexts.make('');
   await client.send('Target.setDiscoverTargets', { discover: true });
   await client.send('Target.setAutoAttach', {
     autoAttach: true,
@@ -638,7 +328,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     flatten: true,
     filter: [{ type: 'page' }, { type: 'service_worker' }, { type: 'shared_worker' }, { exclude: true }],
   });
-  await quietProfile('');
+  await contexts.quiet('');
   try {
     const { id } = await client.send('Extensions.loadUnpacked', { path: extensionDir });
     helperPrefix = `chrome-extension://${id}/`;
@@ -731,8 +421,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     },
     async createContext() {
       const { browserContextId } = await client.send('Target.createBrowserContext', { disposeOnDetach: true });
-      const context = makeContext(browserContextId);
-      await quietProfile(browserContextId);
+      const context = contexts.make(browserContextId);
+      await contexts.quiet(browserContextId);
       return context;
     },
     async loadExtension(path) {
@@ -746,8 +436,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       return sorted.map((d) => ({ x: d.workArea.left, y: d.workArea.top, width: d.workArea.width, height: d.workArea.height }));
     },
     onBinding(listener) {
-      bindingListeners.add(listener);
-      return () => bindingListeners.delete(listener);
+      return bindings.listen(listener);
     },
     proxyAttempts: () => proxy.attempts(),
     onDisconnected(listener) {
