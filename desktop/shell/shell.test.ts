@@ -242,6 +242,14 @@ appDescribe(missing)('the shell over the system browser', () => {
     await window.setFullScreen(false);
     await until(() => !window.isFullScreen(), 'out of full screen');
     expect(events).toContain('enter-full-screen');
+    // in full screen, off and on again at once (a show closed and opened again): the last wish holds
+    await window.setFullScreen(true);
+    await until(() => window.isFullScreen(), 'full screen again');
+    await Promise.all([window.setFullScreen(false), window.setFullScreen(true)]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(window.isFullScreen()).toBe(true);
+    await window.setFullScreen(false);
+    await until(() => !window.isFullScreen(), 'out of full screen again');
 
     await window.setZoom(1.5);
     expect(window.getZoom()).toBeCloseTo(1.5);

@@ -220,6 +220,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
   let zoom = 1;
   let focused = false;
   let minimum = { width: 0, height: 0 };
+  let fullScreenWanted = false;
+  let fullScreenChain: Promise<void> = Promise.resolve();
   const loadWaiters = new Set<{ resolve(): void; reject(error: Error): void }>();
 
   const emit = <E extends ShellWindowEvent>(event: E, ...args: ShellWindowEvents[E]) => {
@@ -553,10 +555,18 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     async restore() {
       if (state === 'minimized' || state === 'fullscreen') await setWindow({ windowState: 'normal' });
     },
-    async setFullScreen(on) {
-      if (on && state !== 'fullscreen') await setWindow({ windowState: 'fullscreen' });
-      // Leaving full screen goes back to what the window was before, maximised included.
-      if (!on && state === 'fullscreen') await setWindow({ windowState: 'normal' });
+    setFullScreen(on) {
+      // Calls one after another, each judged by the state the last one left,
+      // and the newest wish wins: a quick on, off, on ends in full screen.
+      fullScreenWanted = on;
+      const run = fullScreenChain.then(async () => {
+        const want = fullScreenWanted;
+        if (want && state !== 'fullscreen') await setWindow({ windowState: 'fullscreen' });
+        // Leaving full screen goes back to what the window was before, maximised included.
+        if (!want && state === 'fullscreen') await setWindow({ windowState: 'normal' });
+      });
+      fullScreenChain = run.catch(() => undefined);
+      return run;
     },
     async show() {
       if (state === 'minimized') await setWindow({ windowState: 'normal' });
