@@ -6,6 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, startDisplay, tempDir, until, type RunningApp } from './harness';
+import { appDescribe } from './suite';
 import { startFakeService, type FakeService } from '../../../tools/fake-service/service';
 import { signToken } from '../../../tools/fake-service/keys';
 
@@ -60,7 +61,7 @@ async function run(service: FakeService, userData: string, env: Record<string, s
 
 const evalIn = (app: RunningApp, expression: string) => app.control('eval', { expression });
 
-describe.skipIf(missing !== null && !process.env.CI)('connect in a development run', () => {
+appDescribe(missing)('connect in a development run', () => {
   afterEach(cleanUp);
 
   it('fetches, keeps and shows announcements; pings on the second launch; obeys the statistics switch', async () => {

@@ -18,6 +18,7 @@ import { checkJob } from '../../../desktop/export-job';
 import { verifyFolder } from '../../../desktop/portable-check';
 import { startFirefox, type Firefox } from './firefox';
 import { REPO, tempDir } from './harness';
+import { appDescribe } from './suite';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
 const OUT = join(REPO, 'dist', 'out');
@@ -97,7 +98,7 @@ let parent = '';
 let show = '';
 let firstRun = { code: null as number | null, out: '' };
 
-describe.skipIf(missing !== null)('portable export', { timeout: 180000 }, () => {
+appDescribe(missing)('portable export', { timeout: 180000 }, () => {
   beforeAll(async () => {
     parent = join(tempDir('pelarix-portable-'), 'Мои показы #1 a b');
     mkdirSync(parent, { recursive: true });

@@ -10,6 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../../desktop/png';
 import { MARK_NAME } from '../../../desktop/pptx-objects';
 import { REPO, tempDir } from './harness';
+import { appDescribe } from './suite';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
 const OUT = join(REPO, 'dist', 'out');
@@ -68,7 +69,7 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 const xpath = (file: string, expr: string) => spawnSync('xmllint', ['--xpath', expr, file], { encoding: 'utf8' }).stdout.trim();
 const NS = (expr: string) => expr.replace(/p:(\w+)/g, "*[local-name()='$1']").replace(/a:(\w+)/g, "*[local-name()='$1']");
 
-describe.skipIf(missing !== null && !process.env.CI)('PowerPoint export of a whole deck, exactly as shown', () => {
+appDescribe(missing)('PowerPoint export of a whole deck, exactly as shown', () => {
   const work = tempDir('pelarix-pptx-');
   const deckPath = join(work, 'deck.json');
   const files = { mark: join(work, 'mark.pptx'), plain: join(work, 'plain.pptx') };
