@@ -5,9 +5,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { boxesIn } from '../../../desktop/mp4-remux';
 import { REPO, tempDir } from './harness';
+import { appDescribe } from './suite';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
 const PAGE = join(REPO, 'dist', 'out', 'index.html');
@@ -65,7 +66,7 @@ function darkShare(rgb: Uint8Array, width: number, box: { x: number; y: number; 
   return dark / (box.w * box.h);
 }
 
-describe.skipIf(missing !== null && !process.env.CI)('video and reel exports', () => {
+appDescribe(missing)('video and reel exports', () => {
   it.each([
     { format: 'video', width: 1920, height: 1080 },
     { format: 'reel', width: 1080, height: 1920 },
