@@ -7,7 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export const REPO = resolve(import.meta.dirname, '..', '..', '..');
 const BUILT_DESKTOP = join(REPO, 'dist', 'desktop', 'main.js');
@@ -119,6 +119,7 @@ export function windowGeometry(env: NodeJS.ProcessEnv, id: string) {
 
 /** A PNG of the whole display. */
 export function screenshot(display: Display, file: string): void {
+  mkdirSync(dirname(file), { recursive: true });
   const result = spawnSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-i', display.name, '-frames:v', '1', file], {
     env: display.env,
     timeout: 15000,
