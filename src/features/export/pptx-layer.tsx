@@ -16,7 +16,9 @@ import { SlideView } from '../slides/stage';
 import { audioPolicy } from '../show/presenter-looks';
 import { MARK_STYLE } from './mark';
 import { speakerNotes } from './pptx-notes';
-import { waitRendered } from './render-kit';
+import { buildSlideItems, readReveal } from './pptx-items';
+import { scanCanvas } from './pptx-scan';
+import { nextFrame, waitRendered } from './render-kit';
 import { RenderStage } from './render-stage';
 import type { RenderJob } from './timeline';
 
@@ -244,7 +246,21 @@ export function PptxLayerPage({ job, ready }: { job: RenderJob; ready: boolean }
       icon: () => paintMusicIcon(document),
       durations: (paths: string[]) => Promise.all((Array.isArray(paths) ? paths : []).map((p) => probeDuration(String(p)))),
       mark: (width: number) => paintMarkPill(TEXTS[job.lang].export.watermark, width),
-      scene: () => Promise.reject(new Error('this page does not describe slides as shapes')),
+      scene: async (index: number) => {
+        const slide = job.deck.slides[index];
+        if (!slide) throw new Error(`no slide ${index}`);
+        const scan = async (revealed: boolean) => {
+          const shown = await window.pelarixLayer!.show(index as never, revealed as never);
+          if (shown !== true) throw new Error(`slide ${index} could not be shown`);
+          await nextFrame();
+          await nextFrame();
+          const canvasEl = root.current?.querySelector('[data-pptx-slide]');
+          if (!canvasEl) throw new Error('the slide canvas is missing');
+          return scanCanvas(canvasEl, job.lang);
+        };
+        const reveal = slide.kind === 'question' ? readReveal(await scan(true), slide) : null;
+        return buildSlideItems(await scan(false), slide, reveal);
+      },
       gif: () => Promise.reject(new Error('this page does not make GIFs')),
     };
     return () => {
