@@ -18,11 +18,17 @@ import { MARK_STYLE } from './mark';
 import { speakerNotes } from './pptx-notes';
 import { buildSlideItems, readReveal } from './pptx-items';
 import { scanCanvas } from './pptx-scan';
-import { nextFrame, waitRendered } from './render-kit';
+import { CLIP_PATH, nextFrame, waitRendered } from './render-kit';
 import { RenderStage } from './render-stage';
 import type { RenderJob } from './timeline';
 
 const CANVAS = { width: 1280, height: 720 };
+// The writer's answers cross by value: bytes go as base64 text.
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
 const PROBE_TIMEOUT_MS = 15000;
 
 interface LayerState {
@@ -261,7 +267,18 @@ export function PptxLayerPage({ job, ready }: { job: RenderJob; ready: boolean }
         const reveal = slide.kind === 'question' ? readReveal(await scan(true), slide) : null;
         return buildSlideItems(await scan(false), slide, reveal);
       },
-      gif: () => Promise.reject(new Error('this page does not make GIFs')),
+      gif: async (clip: string, options: { maxBytes?: unknown }) => {
+        if (typeof clip !== 'string' || !CLIP_PATH.test(clip)) throw new Error(`not a clip: ${String(clip)}`);
+        const maxBytes = Number(options?.maxBytes);
+        if (!Number.isFinite(maxBytes) || maxBytes < 100000) throw new Error('gif: no budget');
+        try {
+          const { makeGif } = await import('./gif-maker');
+          const made = await makeGif(clip, { maxBytes, onProgress: (f) => renderer.progress(f) });
+          return { bytes: base64(made.bytes), over: made.over };
+        } catch (error) {
+          throw new Error(error instanceof Error ? `gif ${clip}: ${error.name}: ${error.message}` : `gif ${clip}: ${String(error)}`);
+        }
+      },
     };
     return () => {
       delete window.pelarixLayer;

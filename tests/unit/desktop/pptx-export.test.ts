@@ -182,3 +182,73 @@ appDescribe(missing)('PowerPoint export of a whole deck, exactly as shown', () =
     expect(logs[1]).toMatch(/without the watermark/);
   });
 });
+
+describe.skipIf(missing !== null && !process.env.CI)('PowerPoint export of a whole deck, editable and for every slide program', () => {
+  const work = tempDir('pelarix-pptx-');
+  const deckPath = join(work, 'deck.json');
+  const data = tempDir('pelarix-data-');
+  const files = { editable: join(work, 'editable.pptx'), google: join(work, 'google.pptx'), again: join(work, 'again.pptx') };
+  const dirs = { editable: join(work, 'editable'), google: join(work, 'google') };
+  const logs: Record<string, string> = {};
+
+  beforeAll(async () => {
+    writeFileSync(deckPath, JSON.stringify(DECK));
+    const editable = await runExport(`${deckPath}|pptx:editable|6|${files.editable}|ru`);
+    expect(editable.code, editable.out).toBe(0);
+    // The two slide-program exports share one user-data folder, so the second finds the first's GIFs.
+    const google = await runExport(`${deckPath}|pptx:google|6|${files.google}|ru`, { PELARIX_USER_DATA_DIR: data });
+    expect(google.code, google.out).toBe(0);
+    const again = await runExport(`${deckPath}|pptx:google|6|${files.again}|ru`, { PELARIX_USER_DATA_DIR: data, PELARIX_EXPORT_NO_WATERMARK: '1' });
+    expect(again.code, again.out).toBe(0);
+    Object.assign(logs, { editable: editable.out, google: google.out, again: again.out });
+    for (const key of ['editable', 'google'] as const) {
+      mkdirSync(dirs[key]);
+      run('unzip', ['-q', files[key], '-d', dirs[key]]);
+    }
+  }, 600000);
+
+  it('both are sound packages that LibreOffice opens as one page per slide', () => {
+    for (const file of Object.values(files)) expect(run('unzip', ['-t', file])).toMatch(/No errors detected/);
+    const out = join(work, 'pdf');
+    run('soffice', [`-env:UserInstallation=file://${join(work, 'lo')}`, '--headless', '--convert-to', 'pdf', '--outdir', out, files.editable, files.google]);
+    for (const name of ['editable', 'google']) {
+      expect(run('pdfinfo', [join(out, `${name}.pdf`)])).toMatch(new RegExp(`Pages:\\s+${SLIDES}\\n`));
+      if (process.env.PELARIX_KEEP_PAGES) run('pdftoppm', ['-png', '-r', '40', join(out, `${name}.pdf`), join(process.env.PELARIX_KEEP_PAGES, name)]);
+    }
+    for (const dir of Object.values(dirs)) {
+      const parts = readdirSync(join(dir, 'ppt', 'slides')).filter((f) => f.endsWith('.xml')).map((f) => join(dir, 'ppt', 'slides', f));
+      run('xmllint', ['--noout', ...parts, join(dir, '[Content_Types].xml')]);
+    }
+  }, 240000);
+
+  it('editable: the titles as text, one automatic number per point, the app fonts with their panose numbers, the notes', () => {
+    const slide = (i: number) => readFileSync(join(dirs.editable, 'ppt', 'slides', `slide${i}.xml`), 'utf8');
+    expect(slide(1)).toContain('<a:t>Фотосинтез</a:t>');
+    expect(slide(2).match(/<a:buAutoNum type="arabicPlain"/g)).toHaveLength(3);
+    const all = Array.from({ length: SLIDES }, (_v, i) => slide(i + 1)).join('');
+    expect(all).toMatch(/typeface="(Rubik|Manrope|Unbounded)" panose="020B/);
+    expect(all).not.toMatch(/typeface="(?!Rubik|Manrope|Unbounded)[^"]*" panose/);
+    // The answer card and its check mark show on the first click.
+    expect(slide(3)).toMatch(/presetClass="entr"/);
+    expect(readFileSync(join(dirs.editable, 'ppt', 'notesSlides', 'notesSlide3.xml'), 'utf8')).toContain('<a:t>B. Углекислый газ ✓</a:t>');
+  });
+
+  it('google: only GIFs as clips, each looping forever, under the import limit, gif declared, no placeholder left', () => {
+    const media = readdirSync(join(dirs.google, 'ppt', 'media'));
+    expect(media.some((m) => /\.(mp4|mp3)$/.test(m))).toBe(false);
+    const gifs = media.filter((m) => m.endsWith('.gif'));
+    expect(gifs.length).toBe(6);
+    for (const g of gifs) expect(run('gifsicle', ['--info', join(dirs.google, 'ppt', 'media', g)])).toMatch(/loop forever/);
+    for (const m of media.filter((x) => x.endsWith('.png'))) expect(readFileSync(join(dirs.google, 'ppt', 'media', m)).length).toBeGreaterThan(200);
+    expect(readFileSync(files.google).length).toBeLessThan(100_000_000);
+    expect(readFileSync(join(dirs.google, '[Content_Types].xml'), 'utf8')).toContain('Extension="gif" ContentType="image/gif"');
+    const slides = readdirSync(join(dirs.google, 'ppt', 'slides')).filter((f) => f.endsWith('.xml'));
+    for (const f of slides) expect(readFileSync(join(dirs.google, 'ppt', 'slides', f), 'utf8')).not.toMatch(/<p:(audio|video)>/);
+  });
+
+  it('a second slide-program export of the same deck takes every clip from the cache', () => {
+    expect(logs.google.match(/gif: \S+ made in/g)).toHaveLength(6);
+    expect(logs.again.match(/gif: \S+ from the cache/g)).toHaveLength(6);
+    expect(logs.again).not.toMatch(/made in/);
+  });
+});
