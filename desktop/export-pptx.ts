@@ -111,8 +111,11 @@ export async function openPage(ctx: ExportContext, options: { onProgress?: (frac
     throw error;
   }
   // Arguments are literals from JSON of checked values only.
-  const call = (expression: string, what: string, ms = limits.call) =>
-    withTimeout(watched(window.win.evaluate(`window.pelarixLayer.${expression}`, { userGesture: true, awaitPromise: true })), ms, what, ctx.signal);
+  const call = (expression: string, what: string, ms = limits.call) => {
+    // A page already gone is asked nothing.
+    if (loss) return Promise.reject(loss);
+    return withTimeout(watched(window.win.evaluate(`window.pelarixLayer.${expression}`, { userGesture: true, awaitPromise: true })), ms, what, ctx.signal);
+  };
 
   return {
     async plan() {
