@@ -64,7 +64,8 @@ export interface WriterSlide extends PlanSlide {
 type Draft = SlideObject extends infer T ? (T extends SlideObject ? Omit<T, 'marker'> : never) : never;
 
 // The library's typings describe a CommonJS default; the module it loads as is the class itself.
-type PptxClass = typeof pptxgen.default;
+type PptxModule = typeof pptxgen;
+type PptxClass = PptxModule extends { default: infer C } ? C : PptxModule;
 const PptxGenJS = ((pptxgen as unknown as { default?: PptxClass }).default ?? pptxgen) as unknown as PptxClass;
 
 const baseName = (path: string) => path.split('/').pop() ?? path;

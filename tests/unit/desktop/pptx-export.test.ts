@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../../desktop/png';
 import { MARK_NAME } from '../../../desktop/pptx-objects';
+import { PLACEHOLDER_PNG } from '../../../desktop/pptx-package';
 import { REPO, tempDir } from './harness';
 import { appDescribe } from './suite';
 
@@ -240,7 +241,8 @@ describe.skipIf(missing !== null && !process.env.CI)('PowerPoint export of a who
     expect(gifs.length).toBe(logs.google.match(/gif: \S+ made in/g)!.length);
     expect(gifs.length).toBeGreaterThanOrEqual(6);
     for (const g of gifs) expect(run('gifsicle', ['--info', join(dirs.google, 'ppt', 'media', g)])).toMatch(/loop forever/);
-    for (const m of media.filter((x) => x.endsWith('.png'))) expect(readFileSync(join(dirs.google, 'ppt', 'media', m)).length).toBeGreaterThan(200);
+    const placeholder = sha(Buffer.from(PLACEHOLDER_PNG.split(',')[1], 'base64'));
+    for (const m of media) expect(sha(readFileSync(join(dirs.google, 'ppt', 'media', m))), m).not.toBe(placeholder);
     expect(readFileSync(files.google).length).toBeLessThan(100_000_000);
     expect(readFileSync(join(dirs.google, '[Content_Types].xml'), 'utf8')).toContain('Extension="gif" ContentType="image/gif"');
     const slides = readdirSync(join(dirs.google, 'ppt', 'slides')).filter((f) => f.endsWith('.xml'));
