@@ -3,3 +3,8 @@ export * from './social';
 export * from './slot-forms';
 export { WhatsNewDialog, WhatsNewContent, earlierNotes, EARLIER_LIMIT } from './whats-new';
 export { SafetyCard } from './safety';
+export { HomeSlot, SlotCard, SlotAction, slotHandlers, useSlotChoice, useAttention } from './home-slot';
+export * from './slot-view';
+export * from './update-status';
+export { UpdatesPanel, StatsSwitch, TesterGesture } from './settings-panels';
+export * from './visit';

@@ -15,6 +15,7 @@ import type { DocSummary } from '../../lib/app/library';
 import { isWebEdition } from '../../lib/edition';
 import { useTexts } from '../../lib/texts';
 import { Page } from '../app/frames';
+import { HomeSlot } from '../connect/home-slot';
 import { useOpenDeckFile } from '../files/use-deck-file';
 import { Button, IconButton } from '../kit/buttons';
 import { Poster } from '../kit/cards';
@@ -93,7 +94,9 @@ export function HomeScreen() {
   const content = (
     <>
       {/* The slot of announcements and update offers; empty while no connect service runs. */}
-      <motion.div className="home-slot" data-testid="home-slot" style={slotStyle} {...enter} />
+      <motion.div className="home-slot" data-testid="home-slot" style={slotStyle} {...enter}>
+        <HomeSlot />
+      </motion.div>
       <motion.div className="home-lower" {...enter}>
         {docs.length === 0 ? (
           <div className="home-empty">

@@ -7,6 +7,7 @@ import { USER_ROLES, type UserRole } from '../../lib/deck';
 import { appVersion } from '../../lib/platform/bridge';
 import { LANG_FLAGS, LANG_NAMES, UI_LANGS, useTexts, type Lang } from '../../lib/texts';
 import { Page } from '../app/frames';
+import { StatsSwitch, TesterGesture, UpdatesPanel } from '../connect/settings-panels';
 import { SocialSection } from '../connect/social';
 import { CharacterPicker } from '../forms/character-picker';
 import { Field } from '../forms/field';
@@ -144,8 +145,12 @@ export function SettingsScreen() {
             <div className="set-row">
               <Switch checked={settings.muted} onChange={(muted) => update({ muted })} label={t.settings.muted.label} description={t.settings.muted.hint} />
             </div>
+            <StatsSwitch />
           </div>
         </Panel>
+      </Block>
+      <Block order={4}>
+        <UpdatesPanel />
       </Block>
     </div>
   );
@@ -157,7 +162,11 @@ export function SettingsScreen() {
         <Poster className="set-aside-picture" src={SETTINGS_ART} focus="50% 62%" eager />
         <div className="set-aside-text">
           <h2 className="set-aside-name">{t.common.appName}</h2>
-          {appVersion !== null && <p className="set-version">{t.settings.version(appVersion)}</p>}
+          {appVersion !== null && (
+            <TesterGesture>
+              <p className="set-version">{t.settings.version(appVersion)}</p>
+            </TesterGesture>
+          )}
         </div>
       </div>
       <SocialSection variant="compact" />
