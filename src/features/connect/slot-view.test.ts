@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { siteUrl } from '../../../common/links';
-import { CONNECT_OFF, type Connect, type ConnectActions, type SlotItem, type UpdateState } from '../../lib/connect/state';
+import { CONNECT_OFF, type Connect, type SlotItem, type UpdateState } from '../../lib/connect/state';
+import type { ConnectActions } from '../../lib/connect/provider';
 import { DEV_ANNOUNCEMENTS, DEV_OFFER, DEV_SLOT_ITEMS } from '../../lib/connect/samples';
 import { TEXTS } from '../../lib/texts';
 import { slotHandlers } from './home-slot';
@@ -46,7 +47,7 @@ describe('buildSlotView', () => {
   it('names the offered release only when the offer is the item’s version, in the language asked', () => {
     const title = DEV_OFFER.notes!.en!.title;
     expect(buildSlotView(ready, context(offered), 'en')?.body).toBe(en.updateReady.body(title));
-    const other = { ...ready, id: 'update:0.4.0', version: '0.4.0' };
+    const other: SlotItem = { id: 'update:0.4.0', kind: 'update-ready', version: '0.4.0' };
     expect(buildSlotView(other, context(offered), 'en')?.body).toBe(en.updateReady.body(null));
     const onlyUz = { ...DEV_OFFER, notes: { uz: DEV_OFFER.notes!.uz } };
     expect(buildSlotView(ready, context({ ...offered, offer: onlyUz }), 'en')?.body).toBe(en.updateReady.body(null));
@@ -131,7 +132,7 @@ describe('slotHandlers', () => {
     ['help', ['go help']],
     ['whats-new', ['whatsNew default']],
   ] as const)('an app announcement for %s is clicked, leaves, then goes there', (target, after) => {
-    const item = { ...DEV_ANNOUNCEMENTS.app, target };
+    const item: SlotItem = { ...DEV_ANNOUNCEMENTS.app, target };
     const { log, handlers } = setup(item);
     handlers.onAction();
     expect(log).toEqual([`mark ${item.id} clicked`, 'leave', ...after]);
