@@ -385,6 +385,9 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
       await until<boolean>('[...document.images].length > 0 && [...document.images].every((i) => i.complete && i.naturalWidth > 0)', (v) => v);
       const first = await until<number>("document.querySelector('video')?.currentTime ?? -1", (v) => v >= 0);
       await until<number>("document.querySelector('video')?.currentTime ?? -1", (v) => v > first + 0.2);
+      const shot = (await firefox.send('browsingContext.captureScreenshot', { context: firefox.context })) as { data: string };
+      mkdirSync(join(REPO, 'dist', 'shots'), { recursive: true });
+      writeFileSync(join(REPO, 'dist', 'shots', 'portable-cover-firefox.png'), Buffer.from(shot.data, 'base64'));
       await firefox.press(' ');
       await until<string | null>("document.documentElement.getAttribute('data-pelarix-player')", (v) => v === 'show', 10000);
       expect(firefox.requests.filter((u) => !/^(file|data|blob):/.test(u))).toEqual([]);
