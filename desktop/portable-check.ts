@@ -172,7 +172,11 @@ export async function verifyFolder(folder: string, context: ExportContext, optio
     });
     // A load the page itself turns away never ends: the rounds below see why.
     const loaded = Date.now();
-    await context.race(Promise.race([win.load(indexUrl), sleep(Math.min(timeout, 2000))]));
+    let loadFailure: { error: unknown } | null = null;
+    const loading = win.load(indexUrl).catch((error: unknown) => {
+      loadFailure = { error };
+    });
+    await context.race(Promise.race([loading, sleep(Math.min(timeout, 2000))]));
     let last: ProbeState | null = null;
     for (;;) {
       context.throwIfCancelled();
@@ -185,6 +189,8 @@ export async function verifyFolder(folder: string, context: ExportContext, optio
       }
       const at = win.url();
       const away = stray ?? (at !== '' && !samePage(at, indexUrl) ? at : null);
+      // A failed load passes through as it is.
+      if (loadFailure) throw (loadFailure as { error: unknown }).error;
       if (away !== null) throw new Error(`portable: the folder does not open: the page went to ${away.slice(0, 200)}`);
       if (state) last = state;
       const elapsed = Date.now() - loaded;

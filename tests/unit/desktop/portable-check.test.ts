@@ -155,6 +155,16 @@ describe.skipIf(!hasChromium)('verifyFolder', { timeout: 60000 }, () => {
     expect(app.hits).toEqual([]);
   });
 
+  it('fails a folder without its index.html rather than wait', async () => {
+    const { context } = checkContext();
+    const folder = join(tempDir('pelarix-check-'), 'empty');
+    mkdirSync(folder);
+    const began = Date.now();
+    const failure = await verifyFolder(folder, context, { timeout: 20000 }).then(() => '', (error: Error) => error.message);
+    expect(failure).toMatch(/ERR_FILE_NOT_FOUND|^portable: the folder does not open: the page went to chrome-error:/);
+    expect(Date.now() - began).toBeLessThan(15000);
+  });
+
   it('fails a page that goes to another file', async () => {
     const { context } = checkContext();
     const folder = folderWith(coverPage({ body: '<script>location.href = "other.html?player=1";</script>' }));
