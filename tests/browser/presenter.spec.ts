@@ -72,6 +72,20 @@ test('leaving full screen closes the show once, Escape included', async ({ page 
   expect(await read(page, 'closes')).toEqual([1, 1]);
 });
 
+test('a show opened at once after one closed by Escape stays open when the old full screen leaves late', async ({ page }) => {
+  await present(page, '&start=1');
+  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true);
+  // The next show opens before the browser has reported leaving the old one's full screen.
+  await page.evaluate(() => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    setTimeout(() => document.querySelector<HTMLElement>('[data-testid="present"]')!.click(), 0);
+  });
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.waitForTimeout(800);
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await read(page, 'closes')).toEqual([1]);
+});
+
 test('a held key steps once; Ctrl combinations pass through unprevented; a composition is ignored', async ({ page }) => {
   await present(page, '&kinds=intro,points,text,outro');
   await page.keyboard.down('ArrowRight');

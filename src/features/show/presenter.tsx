@@ -185,6 +185,9 @@ export function Presenter({ deck, startIndex, startRevealed = false, onClose }: 
   // Opening and closing.
   useLayoutEffect(() => {
     let alive = true;
+    // Only leaving a full screen this show was in ends it: the late leave of
+    // the show before (closed a moment ago) must not close this one.
+    let entered = false;
     openShows += 1;
     void applyFullScreen(true).then(() => {
       // Settled after the show went: leave full screen again, unless another show took over.
@@ -193,7 +196,8 @@ export function Presenter({ deck, startIndex, startRevealed = false, onClose }: 
     presentingFlag.set(true);
 
     const onFullScreenChange = () => {
-      if (!document.fullscreenElement) close();
+      if (document.fullscreenElement) entered = true;
+      else if (entered) close();
     };
     if (!hasBridge) document.addEventListener('fullscreenchange', onFullScreenChange);
 
