@@ -9,7 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { CHARACTERS, TRACKS } from '../../src/lib/catalogue';
 import { PACK_CLIPS } from '../../src/features/slides/stage-tables';
-import { allClips, CLIP_H, CLIP_W, FPS, GROUND_COLOURS, stillChecks, type StillCheck } from '../../tools/media/contracts';
+import { allClips, clipBand, CLIP_H, CLIP_W, FPS, GROUND_COLOURS, stillChecks, type StillCheck } from '../../tools/media/contracts';
+import { clipJobs, SMALL_FIGURES } from '../../tools/media/jobs';
+import { LOUDNESS, TRUE_PEAK, MUSIC_LOOP, targetOf } from '../../tools/media/audio';
+import { buildFigure, type FigureId, type Rig } from '../../tools/media/page/figures';
+import { poseFor, type Action } from '../../tools/media/page/moves';
+import { applyPose } from '../../tools/media/page/pose';
+import * as THREE from 'three';
 
 const PUBLIC = fileURLToPath(new URL('../../public', import.meta.url));
 
@@ -240,5 +246,288 @@ describe('drawn files', () => {
   it('the brand mark is about 43:28', () => {
     const m = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(readFileSync(file('/brand/pelarix-mark.svg'), 'utf8'));
     expect(Number(m![1]) / Number(m![2])).toBeCloseTo(43 / 28, 2);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The craft of the set: what a class sees and hears when a clip starts, loops
+// and plays beside another.
+
+const jobs = clipJobs();
+const splashJob = { video: SPLASH.video, poster: SPLASH.poster, frames: 250, sound: { kind: 'splash' } };
+const CAST = JSON.parse(readFileSync(new URL('../../tools/media/cast.json', import.meta.url), 'utf8')) as Record<string, { top: number; bottom: number; left: number; right: number }>;
+
+/** Frames of a clip (or a still) as grey 320x180 pictures. */
+function greyFrames(path: string): Buffer[] {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-i', path, '-vf', 'scale=320:180', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 28 });
+  if (r.status !== 0) throw new Error(`ffmpeg could not decode ${path}`);
+  const size = 320 * 180;
+  return Array.from({ length: Math.floor(r.stdout.length / size) }, (_, i) => r.stdout.subarray(i * size, (i + 1) * size));
+}
+
+/** Share of pixels that differ by more than a coder's noise. */
+function changed(a: Buffer, b: Buffer): number {
+  let n = 0;
+  for (let i = 0; i < a.length; i++) if (Math.abs(a[i] - b[i]) > 24) n++;
+  return n / a.length;
+}
+
+describe('clips open and close on their posters', () => {
+  const cases = [...allClips().map((c) => [c.video, c.poster] as const), [SPLASH.video, SPLASH.poster] as const];
+  it.each(cases)('%s against %s', (video, poster) => {
+    const still = greyFrames(file(poster))[0];
+    const frames = greyFrames(file(video));
+    // No pop when the poster gives way to the clip, nor when the loop comes round.
+    expect(changed(still, frames[0])).toBeLessThan(0.02);
+    expect(changed(still, frames[frames.length - 1])).toBeLessThan(0.03);
+  }, 60000);
+
+  it('the change measure sees a figure that moved', () => {
+    const a = Buffer.alloc(320 * 180, 200);
+    const b = Buffer.from(a);
+    for (let y = 40; y < 140; y++) for (let x = 150; x < 190; x++) b[y * 320 + x] = 60;
+    expect(changed(a, a)).toBe(0);
+    expect(changed(a, b)).toBeGreaterThan(0.05);
+  });
+});
+
+describe('one framing per character', () => {
+  const byStill = new Map<string, string[]>();
+  for (const j of jobs) if (j.spec.fit.mode === 'band' && (j.spec.fit.uses?.length ?? 0) > 1) byStill.set(j.spec.figures[0].id + j.spec.fit.bandTop, [...(byStill.get(j.spec.figures[0].id + j.spec.fit.bandTop) ?? []), j.video]);
+
+  it.each([...byStill.values()].map((v) => [v[0], v] as const))('every clip over the still of %s stands where the still does', (_first, videos) => {
+    const boxes = videos.map((v) => CAST[v]);
+    for (const b of boxes) expect(b).toEqual(boxes[0]);
+  });
+
+  it('the small animals stand at least 0.8 of the kids median height, head at their band top', () => {
+    const height = (v: string) => CAST[v].bottom - CAST[v].top;
+    const kids = ['p-fox', 'p-bunny', 'p-boy', 'p-girl'].map((k) => height(`/mascots/${k}-dance.mp4`)).sort((a, b) => a - b);
+    const median = (kids[1] + kids[2]) / 2;
+    const small = [...SMALL_FIGURES.map((f) => `/mascots/${f}-dance.mp4`), '/scenes/puppy-points.mp4', '/scenes/puppy-question.mp4', '/scenes/puppy-cheer.mp4', '/scenes/puppy-bye.mp4'];
+    for (const v of small) {
+      expect(height(v), v).toBeGreaterThanOrEqual(0.8 * median);
+      const band = clipBand(v)!;
+      // The reel card stands above these figures: the head keeps below the band's top.
+      expect(CAST[v].top, v).toBeGreaterThanOrEqual(band[0] - 8);
+      expect(CAST[v].top, v).toBeLessThan(band[1]);
+    }
+  });
+
+  it.each(stillChecks().filter((s) => jobs.some((j) => j.poster === s.poster && CAST[j.video])).map((s) => [s.poster, s] as const))('the figure of %s stands right of its safe line', (_p, still) => {
+    const owner = jobs.find((j) => j.poster === still.poster)!;
+    expect(CAST[owner.video].left).toBeGreaterThan(still.safe);
+  });
+});
+
+// The rig as the generator poses it, frame by frame.
+const FIGURES: FigureId[] = ['fluffy', 'p-fox', 'p-bunny', 'p-boy', 'p-girl', 'puppy', 'kitten', 'panda'];
+const ACTIONS: Action[] = ['dance', 'intro', 'section', 'points', 'text', 'question', 'cheer', 'outro'];
+
+function playRig(rig: Rig, action: Action, frames: number, each: (u: number) => void): void {
+  for (let f = 0; f <= frames; f++) {
+    const u = f / frames;
+    applyPose(rig, poseFor(action, rig.id, u), u, frames / FPS);
+    rig.root.updateMatrixWorld(true);
+    each(u);
+  }
+}
+
+describe('the rig', () => {
+  const rigs = new Map(FIGURES.map((id) => [id, buildFigure(id)]));
+
+  it.each(FIGURES.flatMap((id) => ACTIONS.map((a) => [id, a] as const)))('%s %s keeps its planted feet where they stand', (id, action) => {
+    const rig = rigs.get(id)!;
+    const floor = rig.hipY - rig.reach.thigh - rig.reach.shin + 0.004;
+    // A figure is about 330 px tall on the stage: a few px is about 1 % of its height.
+    const limit = 0.012 * rig.top;
+    const planted: (THREE.Vector3 | null)[] = [null, null];
+    let worst = 0;
+    playRig(rig, action, 200, () => {
+      [rig.joints.ankleL, rig.joints.ankleR].forEach((j, k) => {
+        const p = j.getWorldPosition(new THREE.Vector3());
+        if (p.y > floor) planted[k] = null;
+        else if (!planted[k]) planted[k] = p;
+        else worst = Math.max(worst, Math.hypot(p.x - planted[k]!.x, p.z - planted[k]!.z));
+      });
+    });
+    expect(worst).toBeLessThan(limit);
+  });
+
+  it.each(['fluffy', 'p-fox', 'p-bunny', 'puppy', 'panda'] as const)('the hands of %s meet in the clap', (id) => {
+    const rig = rigs.get(id)!;
+    let closest = Infinity;
+    playRig(rig, 'dance', 400, () => {
+      const a = rig.joints.elbowL.localToWorld(new THREE.Vector3(0, -rig.reach.fore, 0));
+      const b = rig.joints.elbowR.localToWorld(new THREE.Vector3(0, -rig.reach.fore, 0));
+      closest = Math.min(closest, a.distanceTo(b));
+    });
+    expect(closest).toBeLessThan(2.3 * rig.reach.handR);
+  });
+
+  it.each(['p-fox', 'p-girl', 'fluffy'] as const)('the points hand of %s rises to shoulder height', (id) => {
+    const rig = rigs.get(id)!;
+    let highest = -Infinity;
+    let shoulder = 0;
+    playRig(rig, 'points', 200, () => {
+      highest = Math.max(highest, rig.joints.elbowR.localToWorld(new THREE.Vector3(0, -rig.reach.fore, 0)).y);
+      shoulder = rig.joints.armR.getWorldPosition(new THREE.Vector3()).y;
+    });
+    expect(highest).toBeGreaterThan(shoulder - 0.15 * rig.reach.arm);
+  });
+
+  it('every action starts and ends on the still pose', () => {
+    for (const id of FIGURES) {
+      for (const a of ACTIONS) {
+        const p0 = poseFor(a, id, 0);
+        const p1 = poseFor(a, id, 0.99999);
+        expect(p0.armL).toEqual(poseFor('intro', id, 0).armL);
+        for (let k = 0; k < 3; k++) expect(Math.abs(p1.armR[k] - p0.armR[k])).toBeLessThan(1e-3);
+      }
+    }
+  });
+});
+
+/** Integrated loudness and true peak as ffmpeg's meter reads them. */
+function meter(path: string): { lufs: number; peak: number } {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', path, '-map', '0:a', '-af', 'ebur128=peak=true', '-f', 'null', '-'], { encoding: 'utf8' });
+  const summary = r.stderr.slice(r.stderr.lastIndexOf('Summary:'));
+  return { lufs: Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1]), peak: Number(/Peak:\s+(-?[\d.]+) dBFS/.exec(summary)?.[1]) };
+}
+
+/**
+ * The sound of a file as mono samples at 44.1 kHz, as long as its stream says:
+ * the coder's padding after the last sample is not played.
+ */
+function samples(path: string): Float32Array {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:a', '-ac', '1', '-ar', '44100', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
+  const all = new Float32Array(r.stdout.buffer, r.stdout.byteOffset, r.stdout.length / 4);
+  const a = probe(path).streams.find((s) => s.codec_type === 'audio');
+  const n = Math.round(Number(a?.duration) * 44100);
+  return Number.isFinite(n) && n > 0 && n < all.length ? all.subarray(0, n) : all;
+}
+
+/** RMS of w samples from a, reading round the loop of length n (silence past the sound's end). */
+function rms(x: Float32Array, n: number, a: number, w: number): number {
+  let e = 0;
+  for (let i = a; i < a + w; i++) {
+    const k = ((i % n) + n) % n;
+    const v = k < x.length ? x[k] : 0;
+    e += v * v;
+  }
+  return Math.sqrt(e / w);
+}
+
+/**
+ * The level across a loop of n samples as it comes round: the quietest 5 ms
+ * within 30 ms of the seam against the track's own quiet moments (a hole shows
+ * near 0), and the first and last 2 ms against the few ms beside them (a fade
+ * shows well below 1).
+ */
+function seam(x: Float32Array, n: number): { gap: number; fadeIn: number; fadeOut: number } {
+  const w = 220;
+  const all: number[] = [];
+  for (let s = 0; s + w <= n; s += w) all.push(rms(x, n, s, w));
+  all.sort((a, b) => a - b);
+  const quiet = all[Math.floor(all.length * 0.05)] || 1e-9;
+  let low = Infinity;
+  for (let s = -1323; s < 1323; s += 110) low = Math.min(low, rms(x, n, s, w));
+  return {
+    gap: low / quiet,
+    fadeIn: rms(x, n, 0, 88) / Math.max(1e-9, rms(x, n, 264, 352)),
+    fadeOut: rms(x, n, n - 88, 88) / Math.max(1e-9, rms(x, n, n - 616, 352)),
+  };
+}
+
+/** Correlation of left and right (interleaved) in the 300 Hz to 3 kHz band. */
+function bandCorrelation(st: Float32Array): number {
+  const a1 = 1 - Math.exp((-2 * Math.PI * 300) / 44100);
+  const a2 = 1 - Math.exp((-2 * Math.PI * 3000) / 44100);
+  const lo = [0, 0];
+  const band = [0, 0];
+  let ll = 0;
+  let rr = 0;
+  let lr = 0;
+  for (let i = 0; i + 1 < st.length; i += 2) {
+    for (let c = 0; c < 2; c++) {
+      lo[c] += a1 * (st[i + c] - lo[c]);
+      band[c] += a2 * (st[i + c] - lo[c] - band[c]);
+    }
+    ll += band[0] * band[0];
+    rr += band[1] * band[1];
+    lr += band[0] * band[1];
+  }
+  return lr / Math.sqrt(ll * rr);
+}
+
+function joinsCleanly(x: Float32Array, n: number): void {
+  const s = seam(x, n);
+  expect(s.gap).toBeGreaterThan(0.2);
+  expect(s.fadeIn).toBeGreaterThan(0.25);
+  expect(s.fadeOut).toBeGreaterThan(0.25);
+}
+
+describe('sound', () => {
+  const sounds = [...jobs.map((j) => [j.video, targetOf(j.sound.kind)] as const), [SPLASH.video, targetOf(splashJob.sound.kind)] as const, [TRACKS[0].url, LOUDNESS.song] as const];
+
+  it.each(sounds)('%s is mastered to %d LUFS under the true-peak ceiling', (path, target) => {
+    const { lufs, peak } = meter(file(path));
+    expect(Math.abs(lufs - target)).toBeLessThanOrEqual(1);
+    expect(peak).toBeLessThanOrEqual(TRUE_PEAK);
+  }, 60000);
+
+  it.each([...jobs.map((j) => j.video), SPLASH.video])('%s joins its loop without a gap or a fade', (video) => {
+    // The loop is the picture's: sound that stops short of it leaves a hole.
+    const v = probe(file(video)).streams.find((st) => st.codec_type === 'video');
+    joinsCleanly(samples(file(video)), Math.round(Number(v?.duration) * 44100));
+  }, 60000);
+
+  it('the lesson track joins at its loop point without a gap, in stereo', () => {
+    joinsCleanly(samples(file(TRACKS[0].url)), Math.round(MUSIC_LOOP * 44100));
+    const r = spawnSync('ffmpeg', ['-v', 'error', '-i', file(TRACKS[0].url), '-ar', '44100', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
+    // Where tune and chords live (300 Hz to 3 kHz) the two sides must differ:
+    // a mix that is almost mono correlates above 0.95 there.
+    expect(bandCorrelation(new Float32Array(r.stdout.buffer, r.stdout.byteOffset, r.stdout.length / 4))).toBeLessThan(0.92);
+  });
+
+  it('the seam measure finds a hole and a fade', () => {
+    const n = 44100 * 2;
+    const tone = new Float32Array(n).map((_, i) => 0.3 * Math.sin(i * 0.05));
+    const holed = Float32Array.from(tone).fill(0, n - 2048);
+    const faded = Float32Array.from(tone).map((v, i) => (i < 353 ? (v * i) / 353 : v));
+    const clean = seam(tone, n);
+    expect(Math.min(clean.gap, clean.fadeIn, clean.fadeOut)).toBeGreaterThan(0.5);
+    expect(seam(holed, n).gap).toBeLessThan(0.2);
+    // A track 2048 samples short of its picture is the same hole.
+    expect(seam(tone.subarray(0, n - 2048), n).gap).toBeLessThan(0.2);
+    expect(seam(faded, n).fadeIn).toBeLessThan(0.25);
+  });
+
+  it('the width measure tells mono from a spread mix', () => {
+    const n = 44100;
+    const mono = new Float32Array(2 * n);
+    const wide = new Float32Array(2 * n);
+    for (let i = 0; i < n; i++) {
+      const a = Math.sin(i * 0.07);
+      const b = Math.sin(i * 0.11);
+      mono[2 * i] = mono[2 * i + 1] = a + b;
+      wide[2 * i] = a + 0.2 * b;
+      wide[2 * i + 1] = 0.2 * a + b;
+    }
+    expect(bandCorrelation(mono)).toBeGreaterThan(0.99);
+    expect(bandCorrelation(wide)).toBeLessThan(0.92);
+  });
+});
+
+describe('encoding', () => {
+  it.each([...jobs.map((j) => j.video), SPLASH.video])('%s holds one keyframe per loop', (video) => {
+    const r = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v', '-skip_frame', 'nokey', '-show_entries', 'frame=pts', '-of', 'csv=p=0', file(video)], { encoding: 'utf8' });
+    expect(r.stdout.trim().split('\n').filter(Boolean)).toHaveLength(1);
+  });
+
+  it('the whole set stays under 40 MB', () => {
+    const du = spawnSync('du', ['-sb', join(PUBLIC, 'mascots'), join(PUBLIC, 'scenes'), join(PUBLIC, 'chrome'), join(PUBLIC, 'music'), join(PUBLIC, 'brand'), join(PUBLIC, 'flags')], { encoding: 'utf8' });
+    const total = du.stdout.trim().split('\n').reduce((a, l) => a + Number(l.split('\t')[0]), 0);
+    expect(total).toBeLessThan(40 * 1024 * 1024);
   });
 });

@@ -57,7 +57,8 @@ function bell(f: number, dur = 1.6): Float32Array {
   const v = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const t = i / RATE;
-    const mod = Math.sin(TAU * f * 3.5 * t) * 2.2 * Math.exp(-t * 3);
+    // A low modulation index keeps the bell round rather than clanging.
+    const mod = Math.sin(TAU * f * 3.5 * t) * 1.1 * Math.exp(-t * 4);
     v[i] = Math.sin(TAU * f * t + mod) * env(n, 0.002, dur / 4, i);
   }
   return v;
@@ -113,10 +114,9 @@ function lead(f: number, dur: number, shape: 'square' | 'saw' | 'tri'): Float32A
   return v;
 }
 
-function pad(freqs: number[], dur: number, bright = 0.5): Float32Array {
+function pad(freqs: number[], dur: number, bright = 0.5, det: readonly number[] = [0.997, 1, 1.003]): Float32Array {
   const n = Math.round(dur * RATE);
   const v = new Float32Array(n);
-  const det = [0.997, 1, 1.003];
   let lp = 0;
   const k = 0.02 + 0.1 * bright;
   for (let i = 0; i < n; i++) {
@@ -276,21 +276,21 @@ function song(ring: Ring, seconds: number, bars: number, style: Style, seed: num
     const sw = (i: number) => (i % 2 ? style.swing * step : 0);
     if (style.drums === 'disco') {
       ring.add(t, kick(), 0.9 * level);
-      ring.add(t + step, hat(seed + b, true), 0.12 * level, 0.3);
-      if (b % 2 === 1) ring.add(t, clap(seed + b * 7), 0.45 * level, -0.1);
+      ring.add(t + step, hat(seed + b, true), 0.07 * level, b % 2 ? 0.45 : -0.45);
+      if (b % 2 === 1) ring.add(t, clap(seed + b * 7), 0.45 * level, -0.15);
     } else if (style.drums === 'pop') {
       if (b % 2 === 0) ring.add(t, kick(), 0.85 * level);
       if (b % 4 === 3) ring.add(t + step, kick(), 0.5 * level);
       if (b % 2 === 1) ring.add(t, snare(seed + b), 0.3 * level);
-      for (let k = 0; k < 2; k++) ring.add(t + k * step + sw(k), hat(seed + b * 3 + k), 0.07 * level, 0.35);
+      for (let k = 0; k < 2; k++) ring.add(t + k * step + sw(k), hat(seed + b * 3 + k), 0.045 * level, k ? 0.45 : -0.2);
     } else if (style.drums === 'bounce') {
       ring.add(t, kick(), 0.75 * level);
       if (b % 2 === 1) ring.add(t, clap(seed + b), 0.35 * level);
-      ring.add(t + step, hat(seed + b), 0.07 * level, -0.3);
+      ring.add(t + step, hat(seed + b), 0.045 * level, b % 2 ? -0.45 : 0.35);
     } else {
       if (b % 4 === 0) ring.add(t, kick(), 0.6 * level);
       if (b % 4 === 2) ring.add(t, snare(seed + b), 0.22 * level);
-      ring.add(t + step + style.swing * step, hat(seed + b), 0.08 * level, 0.3);
+      ring.add(t + step + style.swing * step, hat(seed + b), 0.05 * level, 0.4);
     }
   }
   // Harmony: pad and bass per bar, chords from the progression.
@@ -298,7 +298,7 @@ function song(ring: Ring, seconds: number, bars: number, style: Style, seed: num
     const deg = style.progression[bar % style.progression.length];
     const chord = chordOf(style.root, deg, style.scale);
     const t0 = bar * 4 * beat;
-    ring.add(t0, pad(chord.map(midi), 4 * beat + 0.3, style.padBright), 0.16 * level);
+    widePad(ring, t0, chord.map(midi), 4 * beat + 0.3, style.padBright, 0.16 * level);
     const bassNote = midi(chord[0] - 24);
     for (let k = 0; k < 4; k++) {
       const pattern = style.drums === 'disco' ? [0, 12, 0, 12] : [0, 0, 7, 0];
@@ -322,7 +322,7 @@ function song(ring: Ring, seconds: number, bars: number, style: Style, seed: num
       const d = deg + [0, 2, 4, 5, 7][m.deg] + (bar % 4 === 2 && m.s >= 12 ? 1 : 0);
       const note = style.root + 12 + style.scale[d % 7] + 12 * Math.floor(d / 7);
       const t = bar * 4 * beat + m.s * step + (m.s % 2 ? style.swing * step : 0);
-      ring.add(t, leadVoice(style, midi(note), m.len * step * 0.9), 0.22 * level, (m.deg - 2) * 0.15);
+      ring.add(t, leadVoice(style, midi(note), m.len * step * 0.9), 0.22 * level, -0.25 + (m.deg - 2) * 0.12);
     }
   }
 }
@@ -335,7 +335,13 @@ function arpeggio(ring: Ring, t: number, notes: number[], gap: number, voice: (f
 
 function softBed(ring: Ring, seconds: number, root: number, degrees: number[], scale = MAJOR): void {
   const per = seconds / degrees.length;
-  degrees.forEach((d, i) => ring.add(i * per, pad(chordOf(root, d, scale).map(midi), per + 0.5, 0.25), 0.09));
+  degrees.forEach((d, i) => widePad(ring, i * per, chordOf(root, d, scale).map(midi), per + 0.5, 0.25, 0.09));
+}
+
+/** A chord as two pads of their own detune, one each side: width without a hole in the middle. */
+function widePad(ring: Ring, t: number, freqs: number[], dur: number, bright: number, gain: number): void {
+  ring.add(t, pad(freqs, dur, bright, [0.996, 1.002]), gain * 0.75, -0.8);
+  ring.add(t + 0.011, pad(freqs, dur, bright, [0.998, 1.004]), gain * 0.75, 0.8);
 }
 
 function sparkle(ring: Ring, t: number, seed: number, count: number): void {
@@ -447,21 +453,168 @@ function ambience(ring: Ring, seconds: number, kind: string, voice: string, seed
   }
 }
 
-/** Peak-normalised, gently saturated, with short fades at the cut. */
-function master(buf: Buf, peak: number, length: number): Buf {
-  let max = 1e-9;
-  for (const ch of buf) for (let i = 0; i < ch.length; i++) max = Math.max(max, Math.abs(ch[i]));
-  const g = peak / max;
-  const out: Buf = [new Float32Array(length), new Float32Array(length)];
-  const fade = Math.round(0.008 * RATE);
-  for (let c = 0; c < 2; c++) {
-    for (let i = 0; i < length; i++) {
-      let x = Math.tanh(buf[c][i % buf[c].length] * g * 1.1) / Math.tanh(1.1);
-      if (i < fade) x *= i / fade;
-      if (i > length - fade) x *= (length - i) / fade;
-      out[c][i] = x;
+// Mastering ------------------------------------------------------------------
+
+/** Loudness targets (LUFS): songs and dances, action sounds, scene ambience. */
+export const LOUDNESS = { song: -16, action: -19, ambience: -20 } as const;
+/** The true-peak ceiling of every file, dBTP. */
+export const TRUE_PEAK = -1;
+// The limiter aims below the ceiling: the AAC and MP3 coders add a little overshoot.
+const LIMIT_DB = -2.3;
+
+type Biquad = [number, number, number, number, number];
+
+/** The two K-weighting stages at our rate (a high shelf, then a high pass). */
+function kWeighting(): Biquad[] {
+  const fs = RATE;
+  let K = Math.tan((Math.PI * 1681.974450955533) / fs);
+  const Q1 = 0.7071752369554196;
+  const Vh = 10 ** (3.999843853973347 / 20);
+  const Vb = Vh ** 0.4996667741545416;
+  const a0 = 1 + K / Q1 + K * K;
+  const shelf: Biquad = [(Vh + (Vb * K) / Q1 + K * K) / a0, (2 * (K * K - Vh)) / a0, (Vh - (Vb * K) / Q1 + K * K) / a0, (2 * (K * K - 1)) / a0, (1 - K / Q1 + K * K) / a0];
+  K = Math.tan((Math.PI * 38.13547087602444) / fs);
+  const Q2 = 0.5003270373238773;
+  const d = 1 + K / Q2 + K * K;
+  const hp: Biquad = [1, -2, 1, (2 * (K * K - 1)) / d, (1 - K / Q2 + K * K) / d];
+  return [shelf, hp];
+}
+
+/** Integrated loudness (gated, 400 ms blocks) of a looping buffer, in LUFS. */
+export function loudness(buf: Buf): number {
+  const n = buf[0].length;
+  const stages = kWeighting();
+  const sq = new Float64Array(n);
+  for (const ch of buf) {
+    const y = Float64Array.from(ch);
+    for (const [b0, b1, b2, a1, a2] of stages) {
+      // Run twice round the ring so the filter starts in its steady state.
+      let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
+      const out = new Float64Array(n);
+      for (let pass = 0; pass < 2; pass++) {
+        for (let i = 0; i < n; i++) {
+          const x = y[i];
+          const v = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+          x2 = x1; x1 = x; y2 = y1; y1 = v;
+          out[i] = v;
+        }
+      }
+      y.set(out);
+    }
+    for (let i = 0; i < n; i++) sq[i] += y[i] * y[i];
+  }
+  const block = Math.round(0.4 * RATE);
+  const hop = Math.round(0.1 * RATE);
+  const blocks: number[] = [];
+  for (let s0 = 0; s0 + block <= n || (blocks.length === 0 && s0 === 0); s0 += hop) {
+    let sum = 0;
+    const len = Math.min(block, n);
+    for (let i = 0; i < len; i++) sum += sq[(s0 + i) % n];
+    blocks.push(sum / len);
+    if (len < block) break;
+  }
+  const lufs = (z: number) => -0.691 + 10 * Math.log10(Math.max(z, 1e-12));
+  const loud = blocks.filter((z) => lufs(z) > -70);
+  if (!loud.length) return -70;
+  const rel = lufs(loud.reduce((a, b) => a + b, 0) / loud.length) - 10;
+  const gated = loud.filter((z) => lufs(z) > rel);
+  return lufs(gated.reduce((a, b) => a + b, 0) / gated.length);
+}
+
+// A windowed-sinc interpolator for four-times oversampling.
+const OS = 4;
+const TAPS = 12;
+const PHASES: Float64Array[] = Array.from({ length: OS }, (_, p) => {
+  const h = new Float64Array(2 * TAPS);
+  for (let k = -TAPS + 1; k <= TAPS; k++) {
+    const x = k - p / OS;
+    const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+    const w = 0.5 + 0.5 * Math.cos((Math.PI * x) / (TAPS + 1));
+    h[k + TAPS - 1] = sinc * w;
+  }
+  return h;
+});
+
+/** Peak of the signal between the samples too (4x oversampled), linear, per sample. */
+function truePeaks(buf: Buf): Float32Array {
+  const n = buf[0].length;
+  const peak = new Float32Array(n);
+  for (const ch of buf) {
+    for (let i = 0; i < n; i++) {
+      let m = Math.abs(ch[i]);
+      for (let p = 1; p < OS; p++) {
+        const h = PHASES[p];
+        let v = 0;
+        for (let k = -TAPS + 1; k <= TAPS; k++) v += ch[(((i + k) % n) + n) % n] * h[k + TAPS - 1];
+        m = Math.max(m, Math.abs(v));
+      }
+      if (m > peak[i]) peak[i] = m;
     }
   }
+  return peak;
+}
+
+export function truePeakDb(buf: Buf): number {
+  let m = 1e-9;
+  for (const v of truePeaks(buf)) m = Math.max(m, v);
+  return 20 * Math.log10(m);
+}
+
+/**
+ * A look-ahead limiter run round the ring: the gain dips before a peak and
+ * recovers over 80 ms, and the loop's end leads into its start without a step.
+ */
+function limit(buf: Buf, ceilingDb: number): void {
+  const n = buf[0].length;
+  const c = 10 ** (ceilingDb / 20);
+  const peaks = truePeaks(buf);
+  const need = new Float32Array(n);
+  for (let i = 0; i < n; i++) need[i] = Math.min(1, c / Math.max(peaks[i], 1e-9));
+  const ahead = 96;
+  // The least gain needed within the look-ahead, then smoothed over it.
+  const low = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    let m = 1;
+    for (let k = 0; k < ahead * 2; k++) m = Math.min(m, need[(i + k) % n]);
+    low[i] = m;
+  }
+  const avg = new Float32Array(n);
+  let run = 0;
+  for (let k = 0; k < ahead; k++) run += low[(n - ahead + k) % n];
+  for (let i = 0; i < n; i++) {
+    run += low[i] - low[(i - ahead + n) % n];
+    avg[i] = run / ahead;
+  }
+  const rel = 1 - Math.exp(-1 / (0.08 * RATE));
+  const g = new Float32Array(n);
+  let state = 1;
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < n; i++) {
+      const want = Math.min(low[(i + ahead) % n], avg[(i + ahead) % n]);
+      state = want < state ? want : state + (want - state) * rel;
+      g[(i + ahead) % n] = state;
+    }
+  }
+  for (const ch of buf) for (let i = 0; i < n; i++) ch[i] *= g[i];
+}
+
+/** Brings a looping buffer to a loudness target under the true-peak ceiling. */
+export function masterTo(buf: Buf, target: number): Buf {
+  const out: Buf = [Float32Array.from(buf[0]), Float32Array.from(buf[1])];
+  for (let round = 0; round < 5; round++) {
+    const l = loudness(out);
+    const g = 10 ** ((target - l) / 20);
+    for (const ch of out) for (let i = 0; i < ch.length; i++) ch[i] *= g;
+    limit(out, LIMIT_DB);
+    if (Math.abs(loudness(out) - target) < 0.15) break;
+  }
+  return out;
+}
+
+/** Writes a ring out to a length, running on round the loop when longer. */
+function unroll(buf: Buf, length: number): Buf {
+  const out: Buf = [new Float32Array(length), new Float32Array(length)];
+  for (let c = 0; c < 2; c++) for (let i = 0; i < length; i++) out[c][i] = buf[c][i % buf[c].length];
   return out;
 }
 
@@ -494,15 +647,22 @@ export interface SoundSpec {
   bars: number;
 }
 
-/** Samples a clip's track may hold: a little short of the picture, so it never outlasts it. */
+/** Samples of a clip's track: the whole loop, never a sample past the picture. */
 export function trackSamples(seconds: number): number {
-  return Math.floor(seconds * RATE) - 2048;
+  return Math.floor(seconds * RATE + 1e-6);
+}
+
+/** The loudness target of a clip's sound. */
+export function targetOf(kind: string): number {
+  if (kind === 'dance') return LOUDNESS.song;
+  if (['lofi', 'kino', 'mini', 'splash'].includes(kind)) return LOUDNESS.ambience;
+  return LOUDNESS.action;
 }
 
 /** A clip's sound: a song for dances, a light sound of the action otherwise. */
 export function clipSound(sound: SoundSpec, seconds: number, seedText: string): Buffer {
-  const loop = Math.round(seconds * RATE);
-  const ring = new Ring(loop);
+  // The ring is exactly the track: its end runs into its start with no gap.
+  const ring = new Ring(trackSamples(seconds));
   const seed = seedOf(seedText);
   if (sound.kind === 'dance') {
     const style = STYLES[sound.voice] ?? STYLES.fluffy;
@@ -512,18 +672,77 @@ export function clipSound(sound: SoundSpec, seconds: number, seedText: string): 
   } else {
     actionSound(ring, seconds, sound.kind, sound.voice, seed);
   }
-  return wav(master(ring.out, sound.kind === 'dance' ? 0.8 : 0.55, trackSamples(seconds)));
+  return wav(masterTo(ring.out, targetOf(sound.kind)));
 }
 
-/** The deck's music: a 12 s loop, written out to 13.5 s so the loop point has music after it. */
+/** The lesson track's loop in seconds (the catalogue's loop end). */
+export const MUSIC_LOOP = 12;
+
+/**
+ * The deck's music: one six-bar phrase at 120 bpm that closes on the tonic
+ * with a turnaround into its own start, written out to 13.5 s so the loop
+ * point has music after it.
+ */
 export function lessonDisco(): Buffer {
-  const loopSeconds = 12;
-  const ring = new Ring(loopSeconds * RATE);
-  song(ring, loopSeconds, 6, STYLES.lesson, seedOf('lesson-disco'));
+  const ring = new Ring(MUSIC_LOOP * RATE);
+  lessonPhrase(ring, seedOf('lesson-disco'));
+  const looped = masterTo(ring.out, LOUDNESS.song);
   const total = Math.round(13.5 * RATE);
-  const buf = master(ring.out, 0.8, total);
-  // The last half second fades so the file ends softly.
+  const buf = unroll(looped, total);
+  // Past the loop point the file fades, so it ends softly if played through.
   const fade = Math.round(0.5 * RATE);
   for (const ch of buf) for (let i = total - fade; i < total; i++) ch[i] *= (total - i) / fade;
   return wav(buf);
+}
+
+function lessonPhrase(ring: Ring, seed: number): void {
+  const beat = 0.5;
+  const C = 60;
+  // Chords by half bar (two beats): I | vi | IV | V | ii V | I.
+  const chords: number[][] = [
+    [0, 4, 7], [0, 4, 7], [-3, 0, 4], [-3, 0, 4], [-7, -3, 0], [-7, -3, 0], [-5, -1, 2], [-5, -1, 2],
+    [2, 5, 9], [-5, -1, 2, 5], [0, 4, 7], [0, 4, 7],
+  ];
+  const roots = [0, 0, -3, -3, -7, -7, -5, -5, 2, -5, 0, 0];
+  chords.forEach((ch, k) => widePad(ring, k * 2 * beat, ch.map((n) => midi(C + n)), 2 * beat + 0.25, 0.45, 0.12));
+  roots.forEach((r, k) => {
+    const f = midi(C - 24 + r + (r < -4 ? 12 : 0));
+    for (let q = 0; q < 2; q++) {
+      const t = (k * 2 + q) * beat;
+      ring.add(t + beat / 2, bass(f * 2, beat * 0.45), 0.26);
+      ring.add(t, bass(f, beat * 0.45), 0.3);
+    }
+  });
+  // The tune: [midi, start beat, beats]. It rises, turns, settles on the
+  // tonic in the last bar and a two-note pickup leads back to its start.
+  const tune: [number, number, number][] = [
+    [76, 0, 1], [79, 1, 0.5], [76, 1.5, 0.5], [74, 2, 1], [72, 3, 1],
+    [72, 4, 0.5], [74, 4.5, 0.5], [76, 5, 1], [81, 6, 1.5], [79, 7.5, 0.5],
+    [77, 8, 1], [76, 9, 0.5], [74, 9.5, 0.5], [72, 10, 1], [69, 11, 1],
+    [71, 12, 1], [74, 13, 1], [79, 14, 1.5], [77, 15.5, 0.5],
+    [76, 16, 1], [74, 17, 1], [77, 18, 0.5], [76, 18.5, 0.5], [74, 19, 1],
+    [72, 20, 2.5], [67, 23, 0.5], [74, 23.5, 0.5],
+  ];
+  for (const [n, at, len] of tune) {
+    const v = keys(midi(n), Math.max(0.5, len * beat * 1.4));
+    ring.add(at * beat, v, 0.2, -0.5);
+    // Its echo, a dotted eighth later on the other side.
+    ring.add((at + 0.75) * beat, v, 0.07, 0.85);
+  }
+  // Off-beat chord stabs on the right answer the tune on the left.
+  chords.forEach((ch, k) => {
+    for (const q of [0.5, 1.5]) for (const [m, n] of ch.entries()) ring.add((k * 2 + q) * beat + m * 0.006, pluck(midi(C + 12 + n), 0.3, 0.6), 0.06, 0.7);
+  });
+  // A quiet bell answers an octave up at the ends of the sub-phrases.
+  for (const [n, at] of [[84, 3], [88, 7.5], [81, 11], [86, 15.5], [84, 20]] as const) ring.add(at * beat, bell(midi(n), 1.2), 0.05, 0.55);
+  // Drums: four on the floor, claps on two and four, soft open hats, a fill into the top.
+  for (let b = 0; b < 24; b++) {
+    const t = b * beat;
+    ring.add(t, kick(), 0.85);
+    if (b % 2 === 1) ring.add(t, clap(seed + b * 7), 0.36, -0.15);
+    ring.add(t + beat / 2, hat(seed + b, true), 0.05, b % 2 ? 0.45 : -0.45);
+    ring.add(t + beat / 4, hat(seed + b + 99), 0.025, 0.3);
+    ring.add(t + (3 * beat) / 4, hat(seed + b + 199), 0.025, -0.3);
+  }
+  for (let k = 0; k < 4; k++) ring.add((22 + k * 0.5) * beat, snare(seed + 500 + k), 0.1 + 0.04 * k, 0.1);
 }

@@ -42,7 +42,7 @@ export async function webpFromRgba(path: string, width: number, height: number, 
   );
 }
 
-const CRF = process.env.PELARIX_MEDIA_CRF || '25';
+const CRF = process.env.PELARIX_MEDIA_CRF || '21';
 
 export async function encodeClip(job: ClipJob, renderer: Renderer, publicDir: string): Promise<string[]> {
   const { width: W, height: H } = job.spec;
@@ -80,28 +80,9 @@ export async function encodeClip(job: ClipJob, renderer: Renderer, publicDir: st
           '1:a',
           '-vf',
           'vflip,format=yuv420p',
-          '-c:v',
-          'libx264',
-          '-preset',
-          'slow',
-          '-crf',
-          CRF,
-          '-tune',
-          'animation',
-          '-profile:v',
-          'high',
-          '-g',
-          '125',
-          '-pix_fmt',
-          'yuv420p',
-          '-video_track_timescale',
-          '12500',
-          '-c:a',
-          'aac',
-          '-b:a',
-          '80k',
-          '-movflags',
-          '+faststart',
+          // One keyframe per loop: a keyframe mid-loop makes the picture shimmer there.
+          ...videoArgs(job.frames),
+          ...audioArgs(),
           tmp,
         ],
         { stdio: ['pipe', 'ignore', 'pipe'] },
@@ -125,6 +106,65 @@ export async function encodeClip(job: ClipJob, renderer: Renderer, publicDir: st
     rmSync(work, { recursive: true, force: true });
   }
   return report;
+}
+
+/**
+ * Keeps a clip's picture and gives it this generator's sound and encoding:
+ * for a scene whose picture did not change, without rendering it again.
+ */
+export async function reencodeClip(job: ClipJob, publicDir: string): Promise<string[]> {
+  const work = join(tmpdir(), `pelarix-media-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  mkdirSync(work, { recursive: true });
+  const wavPath = join(work, 'sound.wav');
+  const source = join(work, 'picture.mp4');
+  const out = join(publicDir, job.video);
+  try {
+    writeFileSync(wavPath, clipSound(job.sound, job.seconds, job.video));
+    renameSync(out, source);
+    try {
+      await atomically(out, (tmp) =>
+        run(['-y', '-i', source, '-i', wavPath, '-map', '0:v', '-map', '1:a', ...videoArgs(job.frames), ...audioArgs(), tmp]),
+      );
+    } catch (e) {
+      renameSync(source, out);
+      throw e;
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return ['re-encoded'];
+}
+
+function videoArgs(frames: number): string[] {
+  return ['-c:v', 'libx264', '-preset', 'slow', '-crf', CRF, '-tune', 'animation', '-profile:v', 'high', '-g', String(frames), '-keyint_min', String(frames), '-sc_threshold', '0', '-pix_fmt', 'yuv420p', '-video_track_timescale', '12500'];
+}
+
+function audioArgs(): string[] {
+  // The fast coder does not ring at the loop's loud first frame the way the
+  // default one does (3 dB over the ceiling there).
+  return ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '96k', '-movflags', '+faststart'];
+}
+
+/** Keeps a clip's picture as it is (no new encoding) and gives it this generator's sound. */
+export async function resoundClip(job: ClipJob, publicDir: string): Promise<string[]> {
+  const work = join(tmpdir(), `pelarix-media-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  mkdirSync(work, { recursive: true });
+  const wavPath = join(work, 'sound.wav');
+  const source = join(work, 'picture.mp4');
+  const out = join(publicDir, job.video);
+  try {
+    writeFileSync(wavPath, clipSound(job.sound, job.seconds, job.video));
+    renameSync(out, source);
+    try {
+      await atomically(out, (tmp) => run(['-y', '-i', source, '-i', wavPath, '-map', '0:v', '-map', '1:a', '-c:v', 'copy', ...audioArgs(), tmp]));
+    } catch (e) {
+      renameSync(source, out);
+      throw e;
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return ['new sound'];
 }
 
 export async function encodePicture(job: PictureJob, renderer: Renderer, publicDir: string): Promise<string[]> {

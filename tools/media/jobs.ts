@@ -4,7 +4,7 @@
 import { CHARACTERS, DISCO_CLIP, PUPPY_CLIPS, type Clip, type ClipAction } from '../../src/lib/catalogue';
 import { PACK_CLIPS } from '../../src/features/slides/stage-tables';
 import { CLIP_H, CLIP_W, FPS, clearOf, clipBand, framesFor, groundOf, portraitWindow, stillChecks } from './contracts';
-import type { FigureSpec, ShotSpec, BandFit } from './page/shot';
+import type { FigureSpec, ShotSpec, BandFit, FitUse } from './page/shot';
 import type { FigureId } from './page/figures';
 import { routineBars, type Action } from './page/moves';
 
@@ -126,17 +126,36 @@ function seedOf(text: string): number {
   return h >>> 0;
 }
 
+/** The small animals stand as tall as the kids: the head keeps the band's top and the body grows below. */
+export const SMALL_FIGURES: readonly FigureId[] = ['puppy', 'kitten', 'panda'];
+const SMALL_GROW = 1.8;
+
+/** The clips that share one still share one framing: the same camera, set and props. */
+function framingKey(use: ClipUse): string {
+  return use.figure && use.group === use.figure ? `${use.figure}|${use.clip.poster}` : use.clip.video;
+}
+
 export function clipJobs(): ClipJob[] {
   const stills = new Map(stillChecks().map((s) => [s.poster, s]));
-  return clipUses().map((use) => {
+  const uses = clipUses();
+  const framings = new Map<string, FitUse[]>();
+  for (const use of uses) {
+    const [winL, winR] = portraitWindow(use.clip);
+    const list = framings.get(framingKey(use)) ?? [];
+    list.push({ action: use.action, safe: use.clip.safe, winL, winR });
+    framings.set(framingKey(use), list);
+  }
+  return uses.map((use) => {
     const owns = ownsPoster(use);
     const still = stills.get(use.clip.poster);
-    // A clip that starts on a shared still keeps its figure clear of every
-    // clip's text drawn over that still.
-    const safe = owns && still ? Math.max(still.safe, use.clip.safe) : use.clip.safe;
+    const shared = framings.get(framingKey(use)) ?? [];
+    // Every clip drawn over a still keeps the figure clear of the widest text
+    // drawn over it, and one framing holds all of the still's clips.
+    const safe = still && (owns || shared.length > 1) ? Math.max(still.safe, use.clip.safe) : use.clip.safe;
     const [winL, winR] = portraitWindow(use.clip);
     const band = clipBand(use.clip.video) ?? use.band ?? [130, 330];
-    const fit: BandFit = { mode: 'band', safe, winL, winR, bandTop: band[0], bandBottom: band[1] };
+    const grow = use.figure && SMALL_FIGURES.includes(use.figure) && use.action !== 'disco' ? SMALL_GROW : 1;
+    const fit: BandFit = { mode: 'band', safe, winL, winR, bandTop: band[0], bandBottom: band[1], uses: shared, grow };
     // A quarter turn toward the text side reads livelier than square on.
     const figures: FigureSpec[] = use.figure ? [{ id: use.figure, action: use.action, routine: use.figure, turn: -0.32 }] : [];
     const frames = framesFor(use.seconds);

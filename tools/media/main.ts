@@ -5,17 +5,20 @@
 //   npm run media -- --workers 3       parallel renderers (default 4)
 //   npm run media -- --sheet           also write a contact sheet of the stills
 //   npm run media -- --list            print the jobs and exit
+//   npm run media -- --reencode ...    new sound and encoding over the pictures already made
+//   npm run media -- --resound ...     new sound under the pictures as they are
 // Outputs are written through temporary names, so a stopped run resumes where
 // it stopped.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allJobs, type Job } from './jobs';
 import { startRenderers } from './render';
-import { encodeClip, encodeMusic, encodePicture } from './encode';
+import { encodeClip, encodeMusic, encodePicture, reencodeClip, resoundClip } from './encode';
 import { writeStatic } from './static';
-import { encodePng, grid, shrink, type Image } from './png';
+import { encodePng, flipRows, grid, shrink, type Image } from './png';
+import type { ShotSpec } from './page/shot';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PUBLIC = process.env.PELARIX_MEDIA_PUBLIC || join(HERE, '..', '..', 'public');
@@ -53,6 +56,15 @@ async function main(): Promise<void> {
       console.log('[media] /music/lesson-disco.mp3');
     }
   }
+  if (has('--reencode') || has('--resound')) {
+    // The picture stays; the sound (and with --reencode the encoding) is made again.
+    for (const j of jobs) {
+      if (j.kind !== 'clip' || !existsSync(join(PUBLIC, j.video))) continue;
+      await (has('--reencode') ? reencodeClip(j, PUBLIC) : resoundClip(j, PUBLIC));
+      console.log(`[media] ${j.video} ${has('--reencode') ? 're-encoded' : 'new sound'}`);
+    }
+    return;
+  }
   const todo = jobs.filter((j) => force || !done(j));
   // Longest first, so the workers finish together.
   todo.sort((a, b) => (b.kind === 'clip' ? b.frames : 1) - (a.kind === 'clip' ? a.frames : 1));
@@ -67,6 +79,7 @@ async function main(): Promise<void> {
             const t0 = Date.now();
             const report = job.kind === 'clip' ? await encodeClip(job, r, PUBLIC) : await encodePicture(job, r, PUBLIC);
             finished++;
+            recordCast(job, report);
             const name = pathsOf(job)[0];
             console.log(`[media] ${name} ${((Date.now() - t0) / 1000).toFixed(1)} s (${finished} done, ${todo.length} left, ${((Date.now() - started) / 60000).toFixed(1)} min) ${report.join(' | ')}`);
           }
@@ -76,7 +89,89 @@ async function main(): Promise<void> {
       await renderers[renderers.length - 1].close();
     }
   }
-  if (has('--sheet')) writeSheet(allJobs());
+  if (has('--sheet')) {
+    writeSheet(allJobs());
+    writeCharacterSheets(allJobs());
+    await writeLineUp();
+  }
+}
+
+const DIST = join(HERE, '..', '..', 'dist');
+
+/** Decodes a file's frames (every `every` seconds, or just the first) to small RGBA pictures. */
+function thumbs(path: string, w: number, h: number, every?: number): Image[] {
+  const vf = `${every ? `fps=${1 / every},` : ''}scale=${w}:${h}`;
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', path, ...(every ? [] : ['-frames:v', '1']), '-vf', vf, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], { maxBuffer: 1 << 28 });
+  if (r.status !== 0) return [];
+  const size = w * h * 4;
+  return Array.from({ length: Math.floor(r.stdout.length / size) }, (_, i) => ({ width: w, height: h, data: r.stdout.subarray(i * size, (i + 1) * size) }));
+}
+
+/** One sheet per character: a row per clip, a frame every half second, the still first. */
+function writeCharacterSheets(jobs: Job[]): void {
+  const groups = new Map<string, Job[]>();
+  for (const j of jobs) if (j.kind === 'clip') groups.set(j.group, [...(groups.get(j.group) ?? []), j]);
+  const w = 192;
+  const h = 108;
+  for (const [group, list] of groups) {
+    const rows: Image[][] = [];
+    for (const j of list) {
+      if (j.kind !== 'clip' || !existsSync(join(PUBLIC, j.video))) continue;
+      const owner = list.find((o): o is Job & { kind: 'clip' } => o.kind === 'clip' && !!o.poster);
+      const still = j.poster ?? owner?.poster;
+      const first = still ? thumbs(join(PUBLIC, still), w, h) : [];
+      rows.push([...first, ...thumbs(join(PUBLIC, j.video), w, h, 0.5)]);
+    }
+    if (!rows.length) continue;
+    const columns = Math.max(...rows.map((r) => r.length));
+    const blank: Image = { width: w, height: h, data: Buffer.alloc(w * h * 4, 255) };
+    const cells = rows.flatMap((r) => [...r, ...Array.from({ length: columns - r.length }, () => blank)]);
+    const sheet = grid(cells, columns, w, h, 4);
+    const out = join(DIST, `media-sheet-${group}.png`);
+    writeFileSync(out, encodePng(sheet.width, sheet.height, sheet.data));
+    console.log(`[media] ${out} (${rows.length} clips)`);
+  }
+}
+
+/** All eight figures side by side at one scale, standing on the still pose. */
+async function writeLineUp(): Promise<void> {
+  const ids = ['fluffy', 'p-fox', 'p-bunny', 'p-boy', 'p-girl', 'puppy', 'kitten', 'panda'] as const;
+  const spec: ShotSpec = {
+    width: 1600,
+    height: 600,
+    fps: 31.25,
+    seconds: 6.4,
+    set: 'lineup',
+    ground: 'light',
+    safe: 0,
+    clear: 0,
+    figures: ids.map((id, i) => ({ id, action: 'intro', routine: id, x: (i - 3.5) * 0.95, z: 0, turn: 0 })),
+    fit: { mode: 'rect', rect: [40, 40, 1560, 570], alignX: 0.5, alignY: 1 },
+    seed: 1,
+    still: true,
+  };
+  const [r] = await startRenderers(1);
+  try {
+    await r.render(spec, [0], async (_i, px) => {
+      writeFileSync(join(DIST, 'media-lineup.png'), encodePng(spec.width, spec.height, flipRows(spec.width, spec.height, Buffer.from(px))));
+    });
+    console.log(`[media] ${join(DIST, 'media-lineup.png')}`);
+  } finally {
+    await r.close();
+  }
+}
+
+/** Where each still's figure stands, as the fit left it: the media test reads it. */
+export const CAST_FILE = join(HERE, 'cast.json');
+
+function recordCast(job: Job, report: string[]): void {
+  const line = report.find((r) => r.startsWith('figure '));
+  if (!line || job.kind !== 'clip') return;
+  const cast = existsSync(CAST_FILE) ? (JSON.parse(readFileSync(CAST_FILE, 'utf8')) as Record<string, unknown>) : {};
+  cast[job.video] = JSON.parse(line.slice(7));
+  const sorted = Object.fromEntries(Object.entries(cast).sort(([a], [b]) => a.localeCompare(b)));
+  writeFileSync(`${CAST_FILE}.part`, `${JSON.stringify(sorted, null, 1)}\n`);
+  renameSync(`${CAST_FILE}.part`, CAST_FILE);
 }
 
 /** One small picture of every still, to review the whole cast at a glance. */

@@ -3,30 +3,45 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-/** The logo, 43:28: a presentation screen with a play sign and a spark. */
+/** The face of the mark: two big eyes looking up toward the spark, and a smile. */
+function faceOf(cx: number, cy: number, k: number, eye: string, pupil: string): string {
+  const e = (x: number) => `<ellipse cx="${cx + x * k}" cy="${cy - 1.5 * k}" rx="${3.3 * k}" ry="${3.9 * k}" fill="${eye}"/><circle cx="${cx + x * k + 0.9 * k}" cy="${cy - 2.2 * k}" r="${1.75 * k}" fill="${pupil}"/>`;
+  return `${e(-4.6)}${e(4.6)}<path d="M${cx - 4.2 * k} ${cy + 4.6 * k} Q${cx} ${cy + 8.6 * k} ${cx + 4.2 * k} ${cy + 4.6 * k}" fill="none" stroke="${eye}" stroke-width="${2.3 * k}" stroke-linecap="round"/>`;
+}
+
+/** A four-point spark. */
+function spark(cx: number, cy: number, r: number): string {
+  const w = r * 0.28;
+  return `M${cx} ${cy - r} C${cx + w * 0.4} ${cy - w} ${cx + w} ${cy - w * 0.4} ${cx + r} ${cy} C${cx + w} ${cy + w * 0.4} ${cx + w * 0.4} ${cy + w} ${cx} ${cy + r} C${cx - w * 0.4} ${cy + w} ${cx - w} ${cy + w * 0.4} ${cx - r} ${cy} C${cx - w} ${cy - w * 0.4} ${cx - w * 0.4} ${cy - w} ${cx} ${cy - r} Z`;
+}
+
+/**
+ * The logo, 43:28: a host's face on a slide, with a spark beside it. The
+ * saturated tile reads on light grounds, its white edge on dark ones, and at
+ * 16 px the eyes still read as a face.
+ */
 export const MARK_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 43 28" width="43" height="28">
   <defs>
     <linearGradient id="pelarix-screen" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#8B5CF6"/>
-      <stop offset="1" stop-color="#E0457B"/>
+      <stop offset="0" stop-color="#7A3CF5"/>
+      <stop offset="1" stop-color="#D9367F"/>
     </linearGradient>
   </defs>
-  <rect x="1" y="3" width="33" height="23" rx="7" fill="url(#pelarix-screen)"/>
-  <path d="M13.5 9.6 C13.5 8.4 14.8 7.7 15.8 8.3 L23.6 13 C24.6 13.6 24.6 15 23.6 15.6 L15.8 20.3 C14.8 20.9 13.5 20.2 13.5 19 Z" fill="#FFFFFF"/>
-  <path d="M36.5 1 C37.1 4.6 38.4 5.9 42 6.5 C38.4 7.1 37.1 8.4 36.5 12 C35.9 8.4 34.6 7.1 31 6.5 C34.6 5.9 35.9 4.6 36.5 1 Z" fill="#FFC43D" stroke="#FFFFFF" stroke-width="1.2" stroke-linejoin="round"/>
+  <rect x="1.5" y="2.5" width="27" height="24" rx="8.5" fill="url(#pelarix-screen)" stroke="#FFFFFF" stroke-width="1.4"/>
+  ${faceOf(15, 14, 1, '#FFFFFF', '#24124F')}
+  <path d="${spark(35.6, 8.4, 6.6)}" fill="#FFC43D" stroke="#FFFFFF" stroke-width="1" stroke-linejoin="round"/>
+  <circle cx="38.6" cy="20.2" r="2.3" fill="#FF7BAC" stroke="#FFFFFF" stroke-width="0.8"/>
 </svg>
 `;
 
-/** The icon: the mark on the app's light ground in a rounded square. */
+/** The icon: the face on a deep violet tile that stands out on white and on dark desktops. */
 function iconSvg(size: number): string {
-  const inner = MARK_SVG.replace(/<svg[^>]*>/, '').replace('</svg>', '').replace(/pelarix-screen/g, 'icon-screen');
-  const pad = size * 0.16;
-  const w = size - 2 * pad;
-  const h = (w * 28) / 43;
+  const k = size / 64;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
-  <defs><linearGradient id="icon-ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#F7F3FF"/><stop offset="1" stop-color="#E9E0FF"/></linearGradient></defs>
-  <rect x="${size * 0.02}" y="${size * 0.02}" width="${size * 0.96}" height="${size * 0.96}" rx="${size * 0.22}" fill="url(#icon-ground)"/>
-  <g transform="translate(${pad} ${(size - h) / 2}) scale(${w / 43})">${inner}</g>
+  <defs><linearGradient id="icon-ground" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7A3CF5"/><stop offset="1" stop-color="#C02F7A"/></linearGradient></defs>
+  <rect x="${size * 0.03}" y="${size * 0.03}" width="${size * 0.94}" height="${size * 0.94}" rx="${size * 0.24}" fill="url(#icon-ground)"/>
+  ${faceOf(29 * k, 36 * k, 2 * k, '#FFFFFF', '#24124F')}
+  <path d="${spark(49 * k, 15 * k, 9.5 * k)}" fill="#FFC43D"/>
 </svg>`;
 }
 

@@ -1,7 +1,7 @@
 // The cast: eight toy figures on one joint hierarchy (hips, chest, head, arms
 // with elbows, legs with knees), each with its own shapes, colours and quirks.
 import * as THREE from 'three';
-import { blob, group, limb, mat, mesh, rng, SPHERE, CONE, CYL, torusGeo, capsuleGeo, roundBoxGeo, type Vec, type Finish } from './kit';
+import { blob, group, limb, mat, mesh, rng, taper, SPHERE, CONE, CYL, CAP, torusGeo, capsuleGeo, roundBoxGeo, type Vec, type Finish } from './kit';
 
 export type FigureId = 'fluffy' | 'p-fox' | 'p-bunny' | 'p-boy' | 'p-girl' | 'puppy' | 'kitten' | 'panda';
 
@@ -19,7 +19,27 @@ export type JointName =
   | 'legL'
   | 'legR'
   | 'kneeL'
-  | 'kneeR';
+  | 'kneeR'
+  | 'ankleL'
+  | 'ankleR';
+
+/** Lengths the two-bone reaches of arms and legs solve with. */
+export interface Reaches {
+  /** Hip joints' side offset; thigh and shin (knee to ankle) lengths. */
+  hipX: number;
+  thigh: number;
+  shin: number;
+  /** Shoulder joint in the chest's frame; upper arm and forearm (elbow to palm) lengths. */
+  shoulder: THREE.Vector3;
+  upper: number;
+  fore: number;
+  arm: number;
+  handR: number;
+  /** The chin in the chest's frame: where a thinking hand rests. */
+  chin: THREE.Vector3;
+  /** How far in front of the chest (arm lengths) the hands meet, clear of the body. */
+  front: number;
+}
 
 export interface Rig {
   id: FigureId;
@@ -31,7 +51,11 @@ export interface Rig {
   /** Thigh and shin length: the knee solver keeps the feet down. */
   leg: number;
   hipY: number;
+  reach: Reaches;
   eyes: THREE.Object3D[];
+  /** The turning part of each eye (iris, pupil, shine) and its side. */
+  balls: { ball: THREE.Object3D; side: 1 | -1 }[];
+  lids: THREE.Object3D[];
   mouthOpen: THREE.Object3D | null;
   mouthSmile: THREE.Object3D | null;
   /** Secondary motion of ears, tails and hair; e is the energy. */
@@ -59,6 +83,11 @@ interface BodySpec {
   headY: number;
   /** Side offset of the hip joints; the torso's half width by default. */
   hipX?: number;
+  shoulderZ?: number;
+  /** Where the hands meet in front, in arm lengths. */
+  front?: number;
+  /** The shoulder ball's size against the arm's radius. */
+  shoulderBall?: number;
 }
 
 function joint(parent: THREE.Object3D, pos: Vec): THREE.Group {
@@ -78,37 +107,56 @@ function biped(id: FigureId, b: BodySpec): Rig {
     blob(chest, b.torsoColor, [0, 0, 0], b.torso, b.torsoFinish ?? 'plush');
   }
   const head = joint(chest, [0, b.headY - b.chestY, 0]);
+  const up = b.arm * 0.5;
   const arm = (side: 1 | -1) => {
-    const a = joint(chest, [side * b.shoulderX, b.shoulderY - b.chestY, 0]);
-    blob(a, b.armColor, [0, -b.armR * 0.3, 0], b.armR * 1.35, 'plush');
-    const up = b.arm * 0.5;
-    limb(a, b.armColor, [0, 0, 0], [0, -up, 0], b.armR, 'plush');
+    const a = joint(chest, [side * b.shoulderX, b.shoulderY - b.chestY, b.shoulderZ ?? 0]);
+    blob(a, b.armColor, [0, -b.armR * 0.2, 0], b.armR * (b.shoulderBall ?? 1.12), 'plush');
+    taper(a, b.armColor, [0, 0, 0], [0, -up, 0], b.armR, b.armR * 0.86, 'plush');
     const e = joint(a, [0, -up, 0]);
-    limb(e, b.armColor, [0, 0, 0], [0, -up, 0], b.armR * 0.95, 'plush');
-    blob(e, b.handColor, [0, -up - b.handR * 0.55, 0], [b.handR, b.handR * 1.05, b.handR * 0.9], 'plush');
+    taper(e, b.armColor, [0, 0, 0], [0, -up, 0], b.armR * 0.86, b.armR * 0.74, 'plush');
+    blob(e, b.handColor, [0, -up - b.handR * 0.55, 0], [b.handR, b.handR * 1.05, b.handR * 0.82], 'plush');
+    // A thumb, so the hand reads as an open palm.
+    blob(e, b.handColor, [side * b.handR * 0.78, -up - b.handR * 0.25, b.handR * 0.35], [b.handR * 0.36, b.handR * 0.5, b.handR * 0.36], 'plush', [0, 0, side * 0.6]);
     return [a, e] as const;
   };
   const [armL, elbowL] = arm(1);
   const [armR, elbowR] = arm(-1);
+  const shin = b.leg - b.foot[1] * 0.55;
+  const hipX = b.hipX ?? b.torso[0] * 0.45;
   const leg = (side: 1 | -1) => {
-    const l = joint(hips, [side * (b.hipX ?? b.torso[0] * 0.45), 0, 0]);
-    limb(l, b.legColor, [0, 0, 0], [0, -b.leg, 0], b.legR, 'plush');
+    const l = joint(hips, [side * hipX, 0, 0]);
+    taper(l, b.legColor, [0, 0, 0], [0, -b.leg, 0], b.legR * 1.12, b.legR * 0.88, 'plush');
     const k = joint(l, [0, -b.leg, 0]);
-    limb(k, b.legColor, [0, 0, 0], [0, -b.leg + b.foot[1] * 0.5, 0], b.legR * 0.95, 'plush');
-    blob(k, b.footColor, [0, -b.leg + b.foot[1] * 0.55, b.foot[2] * 0.35], b.foot, 'plastic');
-    return [l, k] as const;
+    taper(k, b.legColor, [0, 0, 0], [0, -shin, 0], b.legR * 0.88, b.legR * 0.72, 'plush');
+    const an = joint(k, [0, -shin, 0]);
+    blob(an, b.footColor, [0, 0, b.foot[2] * 0.35], b.foot, 'plastic');
+    return [l, k, an] as const;
   };
-  const [legL, kneeL] = leg(1);
-  const [legR, kneeR] = leg(-1);
+  const [legL, kneeL, ankleL] = leg(1);
+  const [legR, kneeR, ankleR] = leg(-1);
   return {
     id,
     root,
-    joints: { hips, chest, head, armL, armR, elbowL, elbowR, legL, legR, kneeL, kneeR },
+    joints: { hips, chest, head, armL, armR, elbowL, elbowR, legL, legR, kneeL, kneeR, ankleL, ankleR },
     top: 0,
     shoulder: b.shoulderY,
     leg: b.leg,
     hipY: b.hipY,
+    reach: {
+      hipX,
+      thigh: b.leg,
+      shin,
+      shoulder: new THREE.Vector3(b.shoulderX, b.shoulderY - b.chestY, b.shoulderZ ?? 0),
+      upper: up,
+      fore: up + b.handR * 0.55,
+      arm: b.arm,
+      handR: b.handR,
+      chin: new THREE.Vector3(0, b.headY - b.chestY, 0.2),
+      front: b.front ?? 0.65,
+    },
     eyes: [],
+    balls: [],
+    lids: [],
     mouthOpen: null,
     mouthSmile: null,
     quirk: () => {},
@@ -131,18 +179,25 @@ interface FaceSpec {
   lid?: string;
 }
 
-/** Glossy eyes with highlights, rosy cheeks and a smile that can open. */
+/** Glossy eyes with lids and highlights, rosy cheeks and a smile that opens. */
 function face(rig: Rig, head: THREE.Object3D, f: FaceSpec): void {
+  const lidMat = new THREE.MeshStandardMaterial({ color: f.lid ?? '#F3C29A', roughness: 0.75, side: THREE.DoubleSide });
   for (const side of [1, -1] as const) {
     const e = group(head, [side * f.eyeX, f.eyeY, f.eyeZ]);
     e.rotation.y = side * 0.28;
     if (f.white !== false) blob(e, '#FFFFFF', [0, 0, 0], [f.eyeR, f.eyeR * 1.12, f.eyeR * 0.55], 'gloss');
+    const ball = group(e, [0, 0, 0]);
     const irisR = f.white === false ? f.eyeR : f.eyeR * 0.72;
-    blob(e, f.iris, [0, -f.eyeR * 0.05, f.eyeR * 0.22], [irisR, irisR * 1.1, irisR * 0.5], 'gloss');
-    blob(e, '#1A1024', [0, -f.eyeR * 0.05, f.eyeR * 0.38], [irisR * 0.55, irisR * 0.62, irisR * 0.3], 'gloss');
-    blob(e, '#FFFFFF', [irisR * 0.32, irisR * 0.38, f.eyeR * 0.52], irisR * 0.26, 'glow');
-    blob(e, '#FFFFFF', [-irisR * 0.3, -irisR * 0.32, f.eyeR * 0.5], irisR * 0.12, 'glow');
+    blob(ball, f.iris, [0, -f.eyeR * 0.05, f.eyeR * 0.22], [irisR, irisR * 1.1, irisR * 0.5], 'gloss');
+    blob(ball, '#1A1024', [0, -f.eyeR * 0.05, f.eyeR * 0.38], [irisR * 0.55, irisR * 0.62, irisR * 0.3], 'gloss');
+    blob(ball, '#FFFFFF', [irisR * 0.32, irisR * 0.38, f.eyeR * 0.52], irisR * 0.26, 'glow');
+    blob(ball, '#FFFFFF', [-irisR * 0.3, -irisR * 0.32, f.eyeR * 0.5], irisR * 0.12, 'glow');
+    // The lid: a shell that rolls down over the whole eye when it blinks.
+    const lid = mesh(e, CAP(), lidMat, { scale: [f.eyeR * 1.12, f.eyeR * 1.22, f.eyeR * 0.8] });
+    lid.userData.own = true;
     rig.eyes.push(e);
+    rig.balls.push({ ball, side });
+    rig.lids.push(lid);
   }
   if (f.blush) {
     for (const side of [1, -1] as const) {
@@ -153,12 +208,15 @@ function face(rig: Rig, head: THREE.Object3D, f: FaceSpec): void {
     pos: [0, f.mouthY, f.mouthZ],
     rot: [0, 0, Math.PI],
   });
-  const open = group(head, [0, f.mouthY - f.mouthW * 0.35, f.mouthZ - 0.005]);
-  blob(open, '#3A1526', [0, 0, 0], [f.mouthW * 0.95, f.mouthW * 0.8, f.mouthW * 0.45], 'matte');
-  blob(open, '#FF7A9A', [0, -f.mouthW * 0.35, f.mouthW * 0.2], [f.mouthW * 0.6, f.mouthW * 0.35, f.mouthW * 0.3], 'matte');
+  const open = group(head, [0, f.mouthY - f.mouthW * 0.3, f.mouthZ - 0.005]);
+  blob(open, '#3A1526', [0, -f.mouthW * 0.25, 0], [f.mouthW * 0.95, f.mouthW * 0.8, f.mouthW * 0.45], 'matte');
+  blob(open, '#FF7A9A', [0, -f.mouthW * 0.6, f.mouthW * 0.2], [f.mouthW * 0.6, f.mouthW * 0.35, f.mouthW * 0.3], 'matte');
   open.visible = false;
   rig.mouthSmile = smile;
   rig.mouthOpen = open;
+  // A hand at the chin rests just below the mouth, in front of the face.
+  const s = head.scale.x;
+  rig.reach.chin = new THREE.Vector3(0, head.position.y + (f.mouthY - f.mouthW * 2.2) * s, (f.mouthZ + 0.03) * s);
 }
 
 function fluffy(): Rig {
@@ -170,9 +228,11 @@ function fluffy(): Rig {
     chestY: 0.76,
     torso: [0.001, 0.001, 0.001],
     torsoColor: '#9A78FF',
-    shoulderX: 0.33,
+    shoulderX: 0.32,
     shoulderY: 0.74,
-    arm: 0.3,
+    shoulderZ: 0.12,
+    front: 0.75,
+    arm: 0.4,
     armR: 0.065,
     armColor: '#9A78FF',
     handColor: '#B79CFF',
@@ -203,7 +263,7 @@ function fluffy(): Rig {
   }
   // A little tuft on top.
   for (let i = 0; i < 3; i++) blob(head, '#B49BFF', [(i - 1) * 0.05, 0.44 + (i === 1 ? 0.03 : 0), 0.06], [0.045, 0.075, 0.04], 'plush', [0, 0, (1 - i) * 0.5]);
-  face(rig, head, { eyeX: 0.12, eyeY: 0.12, eyeZ: 0.3, eyeR: 0.09, iris: '#3E2A8C', mouthY: -0.03, mouthZ: 0.35, mouthW: 0.055, blush: '#FF8FB8', blushX: 0.21, blushY: 0.0 });
+  face(rig, head, { eyeX: 0.12, eyeY: 0.12, eyeZ: 0.3, eyeR: 0.09, iris: '#3E2A8C', lid: '#9A78FF', mouthY: -0.03, mouthZ: 0.35, mouthW: 0.055, blush: '#FF8FB8', blushX: 0.21, blushY: 0.0 });
   rig.top = 0.76 + 0.5;
   rig.shoulder = 0.8;
   return rig;
@@ -220,8 +280,9 @@ function kid(
     chestY: 0.87,
     torso: [0.17, 0.25, 0.14],
     torsoColor: c.top,
-    shoulderX: 0.165,
-    shoulderY: 1.05,
+    shoulderX: 0.15,
+    shoulderY: 1.02,
+    shoulderBall: 1.02,
     arm: 0.46,
     armR: 0.054,
     armColor: c.sleeve ?? c.top,
@@ -233,14 +294,18 @@ function kid(
     headY: KID_HEAD,
   });
   rig.joints.head.scale.setScalar(KID_HEAD_SCALE);
+  const { chest } = rig.joints;
+  // Shoulders that run into the torso, and a neck under the head.
+  blob(chest, c.sleeve ?? c.top, [0, 0.13, 0], [0.175, 0.075, 0.135], 'plush');
+  taper(chest, c.skin, [0, 0.19, -0.005], [0, KID_HEAD - 0.87 + 0.02, -0.005], 0.052, 0.047, 'matte');
   return rig;
 }
 
-/** The kids' heads are drawn a little large, toy-like. */
-const KID_HEAD_SCALE = 1.14;
+/** The kids' heads are drawn large, toy-like. */
+const KID_HEAD_SCALE = 1.3;
 
-/** Height of the kids' neck, where the head joint sits. */
-const KID_HEAD = 1.15;
+/** Height of the top of the kids' neck, where the head joint sits. */
+const KID_HEAD = 1.2;
 
 function pFox(): Rig {
   const rig = kid('p-fox', { skin: '#F07A2A', top: '#11A396', bottom: '#24405E', shoe: '#FFFFFF', hand: '#FFF4E8', leg: '#3A2A2A' });
@@ -261,16 +326,17 @@ function pFox(): Rig {
     mesh(ear, CONE(), mat('#3A2320', 'plush'), { pos: [0, 0.125, 0.001], scale: [0.03, 0.04, 0.037] });
     ears.push(ear);
   }
-  face(rig, head, { eyeX: 0.085, eyeY: 0.145, eyeZ: 0.155, eyeR: 0.045, iris: '#5A3210', mouthY: 0.0, mouthZ: 0.215, mouthW: 0.03, blush: '#FF9C8A', blushX: 0.13, blushY: 0.08 });
-  const tail = group(hips, [0, 0.0, -0.12]);
-  const t1 = blob(tail, '#F07A2A', [0, 0.1, -0.1], [0.09, 0.17, 0.09], 'plush', [-0.7, 0, 0]);
-  blob(tail, '#FFF4E8', [0, 0.22, -0.2], [0.065, 0.08, 0.065], 'plush');
-  void t1;
+  face(rig, head, { eyeX: 0.085, eyeY: 0.145, eyeZ: 0.155, eyeR: 0.045, iris: '#5A3210', lid: '#F07A2A', mouthY: 0.0, mouthZ: 0.215, mouthW: 0.03, blush: '#FF9C8A', blushX: 0.13, blushY: 0.08 });
+  const tail = group(hips, [0.06, 0.0, -0.1]);
+  tail.rotation.set(-0.5, 0, -1.0);
+  blob(tail, '#F07A2A', [0, 0.12, 0], [0.085, 0.15, 0.085], 'plush');
+  blob(tail, '#F07A2A', [0, 0.26, 0.02], [0.1, 0.12, 0.1], 'plush');
+  blob(tail, '#FFF4E8', [0, 0.37, 0.04], [0.075, 0.08, 0.075], 'plush');
   rig.top = KID_HEAD + 0.31 * KID_HEAD_SCALE;
-  rig.shoulder = 1.05;
+  rig.shoulder = 1.02;
   rig.quirk = (osc, e) => {
-    tail.rotation.y = osc(5.2) * (0.25 + 0.3 * e);
-    tail.rotation.z = osc(2.6) * 0.15;
+    tail.rotation.y = osc(5.2) * (0.2 + 0.25 * e);
+    tail.rotation.z = -1.0 + osc(2.6) * 0.15;
     for (const [i, ear] of ears.entries()) ear.rotation.x = osc(3, i) * 0.06;
   };
   return rig;
@@ -278,6 +344,10 @@ function pFox(): Rig {
 
 function pBunny(): Rig {
   const rig = kid('p-bunny', { skin: '#FFF7F2', top: '#FFF7F2', bottom: '#2F63E8', shoe: '#FF5A5F', leg: '#FFF7F2' });
+  for (const side of [1, -1] as const) {
+    // Round cheeks and a muzzle make a face rather than a ball.
+    blob(rig.joints.head, '#FFFFFF', [side * 0.085, 0.02, 0.12], [0.075, 0.06, 0.06], 'plush');
+  }
   const { head, hips, chest } = rig.joints;
   // Dungarees: bib, straps and buttons over the white fur.
   blob(chest, '#2F63E8', [0, -0.07, 0.02], [0.172, 0.14, 0.14], 'matte');
@@ -299,10 +369,10 @@ function pBunny(): Rig {
     blob(ear, '#FFA3C4', [0, 0.15, 0.022], [0.032, 0.13, 0.015], 'matte');
     ears.push(ear);
   }
-  face(rig, head, { eyeX: 0.078, eyeY: 0.13, eyeZ: 0.145, eyeR: 0.05, iris: '#2E6FD8', mouthY: -0.035, mouthZ: 0.185, mouthW: 0.025, blush: '#FF9EBB', blushX: 0.125, blushY: 0.06 });
-  blob(hips, '#FFFFFF', [0, 0.02, -0.15], 0.065, 'plush');
+  face(rig, head, { eyeX: 0.078, eyeY: 0.13, eyeZ: 0.145, eyeR: 0.05, iris: '#2E6FD8', lid: '#FFF7F2', mouthY: -0.035, mouthZ: 0.185, mouthW: 0.025, blush: '#FF9EBB', blushX: 0.125, blushY: 0.06 });
+  blob(hips, '#FFFFFF', [0.07, 0.03, -0.14], 0.085, 'plush');
   rig.top = KID_HEAD + 0.29 * KID_HEAD_SCALE;
-  rig.shoulder = 1.05;
+  rig.shoulder = 1.02;
   rig.quirk = (osc, e) => {
     ears[0].rotation.x = -0.05 + osc(3.1) * (0.05 + 0.08 * e);
     ears[1].rotation.x = -0.05 + osc(3.1, 1.3) * (0.05 + 0.08 * e);
@@ -332,9 +402,9 @@ function pBoy(): Rig {
     mesh(head, torusGeo(0.047, 0.008), mat('#2A2238', 'gloss'), { pos: [side * 0.07, 0.11, 0.172] });
   }
   limb(head, '#2A2238', [-0.023, 0.115, 0.18], [0.023, 0.115, 0.18], 0.006, 'gloss');
-  face(rig, head, { eyeX: 0.07, eyeY: 0.11, eyeZ: 0.155, eyeR: 0.04, iris: '#5A3A22', mouthY: 0.015, mouthZ: 0.168, mouthW: 0.028, blush: '#F59A8A', blushX: 0.12, blushY: 0.045 });
+  face(rig, head, { eyeX: 0.07, eyeY: 0.11, eyeZ: 0.155, eyeR: 0.04, iris: '#5A3A22', lid: '#F3C29A', mouthY: 0.015, mouthZ: 0.168, mouthW: 0.028, blush: '#F59A8A', blushX: 0.12, blushY: 0.045 });
   rig.top = KID_HEAD + 0.3 * KID_HEAD_SCALE;
-  rig.shoulder = 1.05;
+  rig.shoulder = 1.02;
   return rig;
 }
 
@@ -357,11 +427,11 @@ function pGirl(): Rig {
     buns.push(bun);
   }
   mesh(head, torusGeo(0.172, 0.016, Math.PI), mat('#FF5C8A', 'plastic'), { pos: [0, 0.16, 0.02], rot: [-0.35, 0, 0] });
-  face(rig, head, { eyeX: 0.07, eyeY: 0.1, eyeZ: 0.15, eyeR: 0.046, iris: '#5A3420', mouthY: 0.005, mouthZ: 0.163, mouthW: 0.027, blush: '#E0607A', blushX: 0.115, blushY: 0.04 });
+  face(rig, head, { eyeX: 0.07, eyeY: 0.1, eyeZ: 0.15, eyeR: 0.046, iris: '#5A3420', lid: '#9A6240', mouthY: 0.005, mouthZ: 0.163, mouthW: 0.027, blush: '#E0607A', blushX: 0.115, blushY: 0.04 });
   // Lashes at the outer corners.
   for (const side of [1, -1] as const) limb(head, '#1A1014', [side * 0.098, 0.13, 0.148], [side * 0.112, 0.142, 0.14], 0.005, 'matte');
   rig.top = KID_HEAD + 0.28 * KID_HEAD_SCALE;
-  rig.shoulder = 1.05;
+  rig.shoulder = 1.02;
   rig.quirk = (osc, e) => {
     for (const [i, b] of buns.entries()) b.position.y = 0.26 + osc(6, i) * 0.006 * (0.5 + e);
   };
@@ -378,7 +448,8 @@ function chibi(id: FigureId, c: { body: string; limbs: string; paws: string; bel
     torsoColor: c.body,
     shoulderX: 0.13,
     shoulderY: 0.38,
-    arm: 0.2,
+    arm: 0.23,
+    front: 1.0,
     armR: 0.052,
     armColor: c.limbs,
     handColor: c.paws,
@@ -405,7 +476,7 @@ function puppy(): Rig {
     blob(ear, '#B86F3A', [side * 0.05, -0.09, 0], [0.07, 0.14, 0.045], 'plush', [0, 0, side * 0.35]);
     ears.push(ear);
   }
-  face(rig, head, { eyeX: 0.1, eyeY: 0.17, eyeZ: 0.2, eyeR: 0.052, iris: '#3A2010', mouthY: 0.025, mouthZ: 0.255, mouthW: 0.035, blush: '#FF9E9E', blushX: 0.17, blushY: 0.09 });
+  face(rig, head, { eyeX: 0.1, eyeY: 0.17, eyeZ: 0.2, eyeR: 0.052, iris: '#3A2010', lid: '#F3D3A1', mouthY: 0.025, mouthZ: 0.255, mouthW: 0.035, blush: '#FF9E9E', blushX: 0.17, blushY: 0.09 });
   const tongue = blob(head, '#FF6F91', [0, -0.005, 0.25], [0.03, 0.035, 0.015], 'gloss');
   tongue.visible = false;
   mesh(chest, torusGeo(0.125, 0.025), mat('#E63946', 'plastic'), { pos: [0, 0.11, 0], rot: [Math.PI / 2 - 0.15, 0, 0] });
@@ -437,7 +508,7 @@ function kitten(): Rig {
     for (const k of [0, 1]) limb(head, '#FFFFFF', [side * 0.1, 0.06 + k * 0.03, 0.2], [side * 0.25, 0.04 + k * 0.06, 0.18], 0.004, 'matte');
     blob(chest, '#D97A22', [side * 0.12, 0.02, 0.05], [0.03, 0.09, 0.06], 'plush');
   }
-  face(rig, head, { eyeX: 0.1, eyeY: 0.15, eyeZ: 0.19, eyeR: 0.055, iris: '#1F8F70', mouthY: 0.02, mouthZ: 0.235, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.17, blushY: 0.08 });
+  face(rig, head, { eyeX: 0.1, eyeY: 0.15, eyeZ: 0.19, eyeR: 0.055, iris: '#1F8F70', lid: '#F6A24E', mouthY: 0.02, mouthZ: 0.235, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.17, blushY: 0.08 });
   mesh(chest, torusGeo(0.12, 0.022), mat('#0E9F8E', 'plastic'), { pos: [0, 0.12, 0], rot: [Math.PI / 2 - 0.15, 0, 0] });
   blob(chest, '#FFD23F', [0, 0.07, 0.135], 0.026, 'gloss');
   const tail = group(hips, [0, 0.0, -0.12]);
@@ -471,7 +542,7 @@ function panda(): Rig {
   }
   blob(head, '#FFFFFF', [0, 0.05, 0.18], [0.1, 0.07, 0.07], 'plush');
   blob(head, '#24212B', [0, 0.085, 0.245], [0.035, 0.025, 0.02], 'gloss');
-  face(rig, head, { eyeX: 0.1, eyeY: 0.16, eyeZ: 0.2, eyeR: 0.04, iris: '#24212B', mouthY: 0.02, mouthZ: 0.245, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.18, blushY: 0.07 });
+  face(rig, head, { eyeX: 0.1, eyeY: 0.16, eyeZ: 0.2, eyeR: 0.04, iris: '#24212B', lid: '#24212B', mouthY: 0.02, mouthZ: 0.245, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.18, blushY: 0.07 });
   blob(chest, '#24212B', [0, 0.1, 0], [0.175, 0.06, 0.155], 'plush');
   // A green scarf with a knot.
   mesh(chest, torusGeo(0.135, 0.035), mat('#4C9A2A', 'matte'), { pos: [0, 0.13, 0], rot: [Math.PI / 2 - 0.1, 0, 0] });

@@ -59,6 +59,26 @@ export function torusGeo(radius: number, tube: number, arc = Math.PI * 2): THREE
   return geo(`tor${radius}|${tube}|${arc}`, () => new THREE.TorusGeometry(radius, tube, 12, 40, arc));
 }
 
+/** A limb that narrows from radius r0 at a to r1 at b, with round ends. */
+export function taper(parent: THREE.Object3D, color: string, a: Vec, b: Vec, r0: number, r1: number, finish: Finish = 'plastic'): THREE.Group {
+  const va = new THREE.Vector3(...a);
+  const vb = new THREE.Vector3(...b);
+  const len = Math.max(0.001, va.distanceTo(vb));
+  const g = new THREE.Group();
+  g.position.copy(va);
+  g.quaternion.setFromUnitVectors(new THREE.Vector3(0, 1, 0), vb.clone().sub(va).normalize());
+  parent.add(g);
+  const m = mat(color, finish);
+  const body = geo(`taper${r0.toFixed(4)}|${r1.toFixed(4)}|${len.toFixed(4)}`, () => new THREE.CylinderGeometry(r1, r0, len, 24, 1, true));
+  mesh(g, body, m, { pos: [0, len / 2, 0] });
+  mesh(g, SPHERE(), m, { scale: r0 });
+  mesh(g, SPHERE(), m, { pos: [0, len, 0], scale: r1 });
+  return g;
+}
+
+/** The upper half of a unit sphere (around +y): an eyelid. */
+export const CAP = (): THREE.BufferGeometry => geo('cap', () => new THREE.SphereGeometry(1, 32, 12, 0, Math.PI * 2, 0, Math.PI / 2));
+
 /** A box with rounded edges, sized w x h x d. */
 export function roundBoxGeo(w: number, h: number, d: number, r: number): THREE.BufferGeometry {
   return geo(`rbox${w}|${h}|${d}|${r}`, () => {

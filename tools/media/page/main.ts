@@ -19,7 +19,9 @@ function rendererFor(width: number, height: number): THREE.WebGLRenderer {
     renderer.shadowMap.enabled = true;
     renderer.shadowMap.type = THREE.PCFShadowMap;
     renderer.outputColorSpace = THREE.SRGBColorSpace;
-    renderer.toneMapping = THREE.NoToneMapping;
+    // Neutral tone mapping rolls off the highlights but keeps the toys' colours.
+    renderer.toneMapping = THREE.NeutralToneMapping;
+    renderer.toneMappingExposure = 1.05;
     document.body.appendChild(renderer.domElement);
   }
   renderer.setSize(width, height, false);

@@ -6,10 +6,19 @@ import { loopKeys, pulse, smooth, TAU } from './kit';
 export type Action = 'dance' | 'intro' | 'section' | 'points' | 'text' | 'question' | 'cheer' | 'outro' | 'idle' | 'party' | 'disco';
 
 type E3 = [number, number, number];
+/**
+ * A hand target solved by the arm's two-bone reach: x, y, z, weight, frame.
+ * Frame 0: x from the body's middle (0 = the palm touches the middle), y and z
+ * from the shoulder; frame 1: all from the shoulder (x outward); frame 2: from
+ * the chin. Distances are in arm lengths; weight 0 leaves the arm to its angles.
+ */
+export type Reach = [number, number, number, number, number];
 
 export interface Pose {
-  /** Root offsets: lift (jump), side shift, depth shift, turn. */
+  /** Root offsets: lift (jump) and a turn of the whole figure in the air. */
   lift: number;
+  spin: number;
+  /** The hips' side shift and turn; the planted feet stay where they stand. */
   shiftX: number;
   turn: number;
   /** How far the hips sink (knees bend to keep the feet down). */
@@ -21,18 +30,30 @@ export interface Pose {
   armR: E3;
   elbowL: E3;
   elbowR: E3;
-  /** Extra leg swing: x forward/back, z out. */
+  handL: Reach;
+  handR: Reach;
+  /** Leg swing: x forward/back, z out; a swung foot leaves the floor. */
   legL: E3;
   legR: E3;
+  /** Where the eyes look: yaw (positive toward the text side), pitch (up), unused. */
+  look: E3;
   blink: number;
   mouth: number;
   /** How lively ears and tails move. */
   energy: number;
 }
 
+const NO_REACH: Reach = [0, 0, 0, 0, 0];
+
+/** The eyes' look at the room (the camera) from the figure's quarter turn. */
+export const ROOM_LOOK: E3 = [-0.3, 0.04, 0];
+/** The eyes' look at the text column. */
+export const TEXT_LOOK: E3 = [0.32, 0.02, 0];
+
 export function restPose(): Pose {
   return {
     lift: 0,
+    spin: 0,
     shiftX: 0,
     turn: 0,
     squat: 0,
@@ -43,29 +64,58 @@ export function restPose(): Pose {
     armR: [0, 0, -0.14],
     elbowL: [-0.15, 0, 0],
     elbowR: [-0.15, 0, 0],
+    handL: [...NO_REACH],
+    handR: [...NO_REACH],
     legL: [0, 0, 0],
     legR: [0, 0, 0],
+    look: [...ROOM_LOOK],
     blink: 0,
-    mouth: 0,
+    mouth: 0.2,
     energy: 0.3,
   };
+}
+
+/** The still every clip of a character starts and ends on. */
+export function stillPose(): Pose {
+  const p = restPose();
+  p.armL = [-0.08, 0, 0.22];
+  p.armR = [-0.08, 0, -0.22];
+  p.elbowL = [-0.35, 0, 0];
+  p.elbowR = [-0.35, 0, 0];
+  p.head = [0.02, 0, 0.05];
+  p.mouth = 0.25;
+  return p;
 }
 
 function mix3(a: E3, b: E3, t: number): E3 {
   return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 }
 
+function mixReach(a: Reach, b: Reach, t: number): Reach {
+  const w = a[3] + (b[3] - a[3]) * t;
+  // A target fading in or out keeps its place; only its weight moves.
+  if (a[3] <= 0) return [b[0], b[1], b[2], w, b[4]];
+  if (b[3] <= 0) return [a[0], a[1], a[2], w, a[4]];
+  if (a[4] !== b[4]) return t < 0.5 ? [a[0], a[1], a[2], w, a[4]] : [b[0], b[1], b[2], w, b[4]];
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t, w, a[4]];
+}
+
+const wrap = (d: number) => {
+  let x = d % TAU;
+  if (x > Math.PI) x -= TAU;
+  if (x < -Math.PI) x += TAU;
+  return x;
+};
+
 export function mixPose(a: Pose, b0: Pose, t: number): Pose {
   // Turns blend the short way round: a full turn is no turn.
-  let dt = (b0.turn - a.turn) % TAU;
-  if (dt > Math.PI) dt -= TAU;
-  if (dt < -Math.PI) dt += TAU;
-  const b = { ...b0, turn: a.turn + dt };
+  const b = { ...b0, turn: a.turn + wrap(b0.turn - a.turn), spin: a.spin + wrap(b0.spin - a.spin) };
   const out = { ...a } as Pose;
   for (const k of Object.keys(a) as (keyof Pose)[]) {
     const va = a[k];
     const vb = b[k];
-    if (Array.isArray(va)) (out as unknown as Record<string, unknown>)[k] = mix3(va as E3, vb as E3, t);
+    if (k === 'handL' || k === 'handR') out[k] = mixReach(va as Reach, vb as Reach, t);
+    else if (Array.isArray(va)) (out as unknown as Record<string, unknown>)[k] = mix3(va as E3, vb as E3, t);
     else (out as unknown as Record<string, number>)[k] = (va as number) + ((vb as number) - (va as number)) * t;
   }
   return out;
@@ -95,8 +145,12 @@ function mirror(p: Pose): Pose {
     armR: f(p.armL),
     elbowL: f(p.elbowR),
     elbowR: f(p.elbowL),
+    handL: [...p.handR],
+    handR: [...p.handL],
     legL: f(p.legR),
     legR: f(p.legL),
+    look: [-p.look[0], p.look[1], 0],
+    spin: -p.spin,
   };
 }
 
@@ -105,19 +159,27 @@ type Move = (b: number) => Pose;
 
 const bounce = (b: number, depth = 0.05) => depth * (0.5 - 0.5 * C(b * 4 * TAU));
 
+/** 0..1 with a small overshoot near the end: a hit that settles. */
+function easeOutBack(x: number): number {
+  const c = 1.4;
+  const t = x - 1;
+  return 1 + (c + 1) * t * t * t + c * t * t;
+}
+
 const MOVES: Record<string, Move> = {
   clap: (b) => {
     const p = restPose();
     const beat = (b * 4) % 1;
-    const open = 0.5 - 0.5 * C(beat * TAU);
+    // Hands meet on the beat, spring apart, and come back in time for the next.
+    const hit = beat < 0.12 ? 0 : beat < 0.55 ? Math.sin(((beat - 0.12) / 0.43) * (Math.PI / 2)) : Math.cos(((beat - 0.55) / 0.45) * (Math.PI / 2));
+    const settle = beat < 0.25 ? 0.04 * Math.sin((beat / 0.25) * Math.PI) : 0;
+    const x = 0.55 * hit;
+    p.handL = [x, -0.3 + settle, 0, 1, 0];
+    p.handR = [x, -0.3 + settle, 0, 1, 0];
     p.squat = bounce(b);
-    p.armL = [-1.2, 0, 0.35 + 0.45 * open];
-    p.armR = [-1.2, 0, -0.35 - 0.45 * open];
-    p.elbowL = [-0.5, 0, 0];
-    p.elbowR = [-0.5, 0, 0];
     p.head = [0.05 * S(b * 4 * TAU), 0, 0.12 * S(b * 2 * TAU)];
-    p.chest = [0, 0, 0.06 * S(b * 2 * TAU)];
-    p.mouth = 0.6;
+    p.chest = [0.04 * (1 - hit), 0, 0.06 * S(b * 2 * TAU)];
+    p.mouth = 0.45 + 0.2 * (1 - hit);
     return p;
   },
   disco: (b) => {
@@ -155,12 +217,13 @@ const MOVES: Record<string, Move> = {
   },
   spin: (b) => {
     const p = restPose();
-    // A hop and a full turn over the second half of the bar, arms out.
-    const t = smooth(0.45, 0.95, b);
-    p.turn = t * TAU;
-    p.lift = 0.08 * S(Math.PI * t);
-    p.squat = bounce(b, 0.04) * (1 - S(Math.PI * t));
-    const out = 0.9 + 0.5 * S(Math.PI * t);
+    // A crouch, a hop with a full turn while the feet are off the floor, a landing.
+    const air = smooth(0.42, 0.98, b);
+    const t = smooth(0.5, 0.9, b);
+    p.spin = t * TAU;
+    p.lift = 0.1 * S(Math.PI * air);
+    p.squat = bounce(b, 0.04) * (1 - S(Math.PI * air)) + 0.05 * pulse(b, 0.4, 0.12) + 0.04 * pulse(b, 0.99, 0.08);
+    const out = 0.9 + 0.5 * S(Math.PI * air);
     p.armL = [0, 0, out];
     p.armR = [0, 0, -out];
     p.elbowL = [0, 0, 0.3];
@@ -216,13 +279,20 @@ const MOVES: Record<string, Move> = {
   },
   robot: (b) => {
     const p = restPose();
-    const q = Math.floor(b * 8) / 8;
-    const s = S(q * 2 * TAU) > 0 ? 1 : -1;
-    p.squat = 0.02;
-    p.armL = [0, 0, s > 0 ? 1.5 : 0.2];
-    p.elbowL = [0, 0, s > 0 ? 1.5 : 0];
-    p.armR = [0, 0, s > 0 ? -0.2 : -1.5];
-    p.elbowR = [0, 0, s > 0 ? 0 : -1.5];
+    // Eight hits a bar: each snaps most of the way in a tenth of a beat-pair,
+    // overshoots a little and settles, instead of holding and jumping.
+    const x = b * 8;
+    const k = Math.floor(x);
+    const f = x - k;
+    const e = f < 0.3 ? easeOutBack(f / 0.3) : 1;
+    const side = (i: number) => (S((i / 8) * 2 * TAU) > 1e-6 ? 1 : -1);
+    const s = side(k - 1) + (side(k) - side(k - 1)) * e;
+    const up = (s + 1) / 2;
+    p.squat = 0.02 + 0.01 * (1 - e);
+    p.armL = [0, 0, 0.2 + 1.3 * up];
+    p.elbowL = [0, 0, 1.5 * up];
+    p.armR = [0, 0, -0.2 - 1.3 * (1 - up)];
+    p.elbowR = [0, 0, -1.5 * (1 - up)];
     p.head = [0, 0.3 * s, 0];
     p.mouth = 0.3;
     return p;
@@ -233,8 +303,8 @@ const MOVES: Record<string, Move> = {
 const ROUTINES: Record<string, readonly string[]> = {
   fluffy: ['clap', 'sway', 'jump', 'spin', 'sway'],
   'p-fox': ['step', 'disco', 'mirror:disco', 'spin', 'clap'],
-  'p-bunny': ['jump', 'sway', 'clap', 'jump', 'spin'],
-  'p-boy': ['step', 'robot', 'step', 'disco', 'spin'],
+  'p-bunny': ['jump', 'sway', 'spin', 'clap', 'jump'],
+  'p-boy': ['step', 'robot', 'spin', 'disco', 'step'],
   'p-girl': ['sway', 'disco', 'spin', 'mirror:disco', 'shimmy'],
   puppy: ['clap', 'jump', 'sway'],
   kitten: ['sway', 'shimmy', 'spin'],
@@ -276,113 +346,145 @@ function breathe(p: Pose, u: number, cycles: number): Pose {
   return p;
 }
 
-// Gesturing actions, each over the loop's phase u.
+/** A smooth 0..1..0 window that is 1 between a and b, easing over e at each side. */
+function hold(u: number, a: number, b: number, e = 0.06): number {
+  return smooth(a - e, a, u) * (1 - smooth(b, b + e, u));
+}
+
+/** Talking: a mouth that opens and closes in syllables, never snapping. */
+function talk(u: number, rate: number, amount = 1): number {
+  const syl = 0.5 - 0.5 * C(u * rate * TAU);
+  const phrase = 0.6 + 0.4 * S(u * (rate / 5) * TAU + 0.7);
+  return 0.2 + 0.55 * amount * syl * phrase;
+}
+
+// Gesturing actions, each over the loop's phase u. Every one starts and ends
+// on the still pose (see settle), so a clip opens on its poster.
 function intro(u: number): Pose {
   const p = restPose();
-  // Two greetings: a wave with the far hand, then a little bow with both hands.
-  const waveOn = smooth(0.02, 0.12, u) * (1 - smooth(0.5, 0.6, u));
+  // A small dip before the hand goes up, a wave with the far hand, then a bow.
+  const antic = pulse(u, 0.07, 0.08);
+  const waveOn = hold(u, 0.13, 0.5, 0.07);
   const wave = S(u * 14 * TAU);
-  p.armL = [-0.1, 0, 0.14 + waveOn * 2.45];
+  p.armL = [-0.1, 0, 0.14 + waveOn * 2.45 - 0.1 * antic];
   p.elbowL = [0, 0, waveOn * (0.35 + 0.4 * wave)];
-  p.head = [0, 0.1 * waveOn, -0.12 * waveOn];
-  p.chest = [0, 0, -0.05 * waveOn];
-  const bow = pulse(u, 0.8, 0.3);
+  p.head = [0.05 * antic, 0.1 * waveOn, -0.12 * waveOn];
+  p.chest = [0.05 * antic, 0, -0.05 * waveOn];
+  const bow = pulse(u, 0.76, 0.26);
   p.chest = [p.chest[0] + 0.35 * bow, p.chest[1], p.chest[2]];
   p.head = [p.head[0] + 0.15 * bow, p.head[1], p.head[2]];
   p.armR = [-0.3 * bow, 0, -0.14 - 0.2 * bow];
-  p.squat = 0.02 * bounce(u * 4, 1) + 0.02 * bow;
-  p.mouth = 0.3 + 0.6 * waveOn;
-  p.blink = blinks(u, [0.35, 0.7]);
+  p.squat = 0.03 * antic + 0.02 * bounce(u * 4, 1) * waveOn + 0.02 * bow;
+  p.mouth = talk(u, 9, waveOn);
+  p.blink = blinks(u, [0.35, 0.62]);
   p.energy = 0.7;
   return breathe(p, u, 4);
 }
 
 function section(u: number): Pose {
   const p = restPose();
-  // "Ta-da": both arms open wide and up, hold, then a small hop.
-  const open = smooth(0.05, 0.22, u) * (1 - smooth(0.72, 0.9, u));
-  const hop = pulse(u, 0.48, 0.14);
-  p.armL = [-0.3 * open, 0, 0.14 + 1.9 * open];
-  p.armR = [-0.3 * open, 0, -0.14 - 1.9 * open];
-  p.elbowL = [0, 0, 0.25 * open];
-  p.elbowR = [0, 0, -0.25 * open];
+  // "Ta-da": a crouch, both arms open wide and up, a hop, a hold.
+  const antic = pulse(u, 0.1, 0.12);
+  const open = hold(u, 0.2, 0.72, 0.08);
+  const hop = pulse(u, 0.46, 0.14);
+  p.armL = [-0.3 * open, 0, 0.14 + 1.9 * open - 0.15 * antic];
+  p.armR = [-0.3 * open, 0, -0.14 - 1.9 * open + 0.15 * antic];
+  p.elbowL = [-0.6 * antic, 0, 0.25 * open];
+  p.elbowR = [-0.6 * antic, 0, -0.25 * open];
   p.lift = 0.07 * hop;
-  p.squat = 0.04 * pulse(u, 0.4, 0.08) + 0.04 * pulse(u, 0.56, 0.08);
-  p.chest = [-0.08 * open, 0, 0];
-  p.head = [-0.1 * open, 0, 0.06 * S(u * 2 * TAU)];
-  p.mouth = 0.2 + 0.8 * open;
-  p.blink = blinks(u, [0.3, 0.93]);
+  p.squat = 0.06 * antic + 0.04 * pulse(u, 0.38, 0.08) + 0.04 * pulse(u, 0.54, 0.08);
+  p.chest = [0.12 * antic - 0.08 * open, 0, 0];
+  p.head = [0.08 * antic - 0.1 * open, 0, 0.06 * S(u * 2 * TAU) * open];
+  p.mouth = 0.2 + 0.5 * open;
+  p.blink = blinks(u, [0.3, 0.86]);
   p.energy = 0.8;
   return breathe(p, u, 4);
 }
 
 function points(u: number): Pose {
   const p = restPose();
-  // Presents toward the text on the left (the figure's right hand), looking
-  // there and back to the room.
-  const reach = loopKeys([0.15, 1, 1, 0.9, 1, 1, 0.55, 0.15], u);
-  const look = loopKeys([0, 0.9, 1, 0.2, 0, 0.8, 0.3, 0], u);
-  p.armR = [-0.55 * reach, -0.2 * reach, -0.14 - 1.05 * reach];
-  p.elbowR = [-0.25 * reach, 0, -0.15 * reach];
+  // Presents the text: the near hand rises to shoulder height, palm open
+  // toward the column, and marks four points with a beat each while the eyes
+  // go to the text and back to the room.
+  const antic = pulse(u, 0.06, 0.07);
+  const reach = hold(u, 0.14, 0.84, 0.08);
+  const k = Math.min(3, Math.floor(((u - 0.14) / 0.7) * 4));
+  const local = ((u - 0.14) / 0.7) * 4 - Math.max(0, k);
+  const beat = u > 0.14 && u < 0.84 ? Math.max(0, S(Math.min(1, local / 0.35) * Math.PI)) : 0;
+  p.handR = [0.62 + 0.04 * beat, 0.08 - 0.09 * beat, 0.42 + 0.06 * beat, reach, 1];
   p.armL = [-0.35, 0, 0.2];
   p.elbowL = [-1.1, 0.2, 0];
-  p.turn = -0.28 * look;
-  p.head = [0.04, -0.35 * look, 0.08 * look];
-  p.chest = [0, -0.12 * look, 0.04 * reach];
-  p.squat = 0.015 * (0.5 - 0.5 * C(u * 8 * TAU));
-  p.mouth = 0.35 + 0.3 * S(u * 10 * TAU) * reach;
-  p.blink = blinks(u, [0.28, 0.62, 0.9]);
+  const atText = hold(u, 0.16, 0.5, 0.06) + hold(u, 0.62, 0.78, 0.05);
+  p.look = mix3(ROOM_LOOK, TEXT_LOOK, Math.min(1, atText));
+  p.turn = -0.18 * reach;
+  p.head = [0.04 + 0.06 * beat, -0.28 * Math.min(1, atText), 0.06 * reach];
+  p.chest = [0.05 * antic + 0.03 * beat, -0.1 * reach, 0.04 * reach];
+  p.shiftX = -0.012 * reach;
+  p.squat = 0.03 * antic + 0.015 * beat;
+  p.mouth = talk(u, 11, reach);
+  p.blink = blinks(u, [0.55, 0.9]);
   p.energy = 0.5;
   return breathe(p, u, 4);
 }
 
 function text(u: number): Pose {
   const p = restPose();
-  // Explains: both hands move in front, alternating, with nods.
+  // Explains: both hands move in front, palms up, on alternating beats, with
+  // nods and a shift of weight from foot to foot.
+  const on = hold(u, 0.1, 0.9, 0.08);
   const a = S(u * 6 * TAU);
   const b = S(u * 6 * TAU + 2);
-  p.armL = [-0.9 - 0.25 * a, 0.1, 0.3 + 0.1 * b];
-  p.armR = [-0.9 - 0.25 * b, -0.1, -0.3 - 0.1 * a];
-  p.elbowL = [-0.9 + 0.25 * a, 0.3, 0];
-  p.elbowR = [-0.9 + 0.25 * b, -0.3, 0];
-  p.head = [0.08 * S(u * 8 * TAU), -0.15 * S(u * 2 * TAU), 0.1 * S(u * 2 * TAU + 1)];
-  p.chest = [0.04, 0.08 * S(u * 2 * TAU), 0];
-  p.turn = -0.12 * S(u * 2 * TAU);
-  p.mouth = 0.3 + 0.35 * Math.abs(S(u * 18 * TAU));
-  p.blink = blinks(u, [0.2, 0.55, 0.82]);
-  p.energy = 0.5;
+  const sway = S(u * 2 * TAU);
+  p.handL = [0.35 + 0.22 * Math.max(0, a), -0.5 + 0.2 * Math.max(0, a), 0.45 + 0.12 * a, on, 0];
+  p.handR = [0.35 + 0.22 * Math.max(0, b), -0.5 + 0.2 * Math.max(0, b), 0.45 + 0.12 * b, on, 0];
+  p.head = [0.1 * S(u * 8 * TAU) * on, -0.18 * sway * on, 0.1 * S(u * 2 * TAU + 1) * on];
+  p.chest = [0.05 * on, 0.12 * sway * on, 0.04 * sway * on];
+  p.hips = [0, 0, -0.05 * sway * on];
+  p.shiftX = 0.025 * sway * on;
+  p.turn = -0.15 * sway * on;
+  p.squat = 0.02 * (0.5 - 0.5 * C(u * 6 * TAU)) * on;
+  p.look = mix3(ROOM_LOOK, TEXT_LOOK, 0.5 + 0.5 * S(u * 2 * TAU + 2));
+  p.mouth = talk(u, 14, on);
+  p.blink = blinks(u, [0.24, 0.55, 0.82]);
+  p.energy = 0.6;
   return breathe(p, u, 6);
 }
 
 function question(u: number): Pose {
   const p = restPose();
-  // Thinking: a hand to the chin, head tilted, looking up; then a shrug.
-  const think = smooth(0.04, 0.16, u) * (1 - smooth(0.6, 0.7, u));
-  const shrug = pulse(u, 0.8, 0.22);
-  p.armL = [-1.5 * think - 0.3 * shrug, 0.25 * think, 0.3 * think + 0.9 * shrug];
-  p.elbowL = [-2.1 * think, 0.3 * think, shrug * 1.0];
-  p.armR = [-0.5 * think, 0, -0.25 * think - 0.9 * shrug];
-  p.elbowR = [-1.3 * think, -0.2, -shrug * 1.0];
-  p.head = [-0.18 * think - 0.05 * shrug, 0.15 * think, 0.22 * think * (1 + 0.2 * S(u * 6 * TAU)) - 0.15 * shrug];
-  p.chest = [0, 0, 0.05 * think];
-  p.squat = 0.02 * shrug;
-  p.lift = 0.015 * Math.max(0, S(u * 10 * TAU)) * think;
-  p.mouth = 0.15 + 0.4 * shrug;
-  p.blink = blinks(u, [0.45, 0.93]);
+  // Thinking: a hand comes up under the chin, the head tilts, the eyes look up
+  // and aside; a tap of the chin; then a shrug with open hands.
+  const think = hold(u, 0.14, 0.6, 0.08);
+  const tap = think * Math.max(0, S(u * 8 * TAU));
+  const shrug = pulse(u, 0.76, 0.22);
+  p.handL = [0.02, -0.05 - 0.04 * tap, 0.1, think, 2];
+  p.armR = [-0.55 * think, 0, -0.28 * think];
+  p.elbowR = [-1.45 * think, -0.2 * think, 0];
+  p.armL = [-0.3 * shrug, 0, 0.14 + 0.9 * shrug];
+  p.elbowL = [0, 0, shrug * 1.0];
+  p.armR = [p.armR[0] - 0.3 * shrug, 0, p.armR[2] - 0.9 * shrug];
+  p.elbowR = [p.elbowR[0], p.elbowR[1], -shrug * 1.0];
+  p.head = [-0.12 * think - 0.05 * shrug, 0.12 * think, 0.2 * think - 0.15 * shrug];
+  p.look = [ROOM_LOOK[0] * (1 - think) + 0.15 * think, ROOM_LOOK[1] + 0.3 * think, 0];
+  p.chest = [0.03 * think, 0, 0.05 * think];
+  p.squat = 0.03 * shrug;
+  p.lift = 0.015 * shrug;
+  p.mouth = 0.2 + 0.25 * shrug - 0.05 * think;
+  p.blink = blinks(u, [0.45, 0.92]);
   p.energy = 0.4;
   return breathe(p, u, 4);
 }
 
 function cheer(u: number): Pose {
   const p = restPose();
-  // Celebrates: two jumps with arms up, a fist pump, a happy wiggle.
-  const j1 = pulse(u, 0.18, 0.16);
-  const j2 = pulse(u, 0.4, 0.16);
-  const pump = smooth(0.55, 0.62, u) * (1 - smooth(0.86, 0.95, u));
+  // Celebrates: a crouch, two jumps with arms up, a fist pump, a happy wiggle.
+  const j1 = pulse(u, 0.2, 0.16);
+  const j2 = pulse(u, 0.42, 0.16);
+  const pump = hold(u, 0.6, 0.84, 0.05);
   const air = j1 + j2;
-  const up = Math.max(air, smooth(0.04, 0.1, u) * (1 - smooth(0.48, 0.55, u)));
+  const up = Math.max(air, hold(u, 0.12, 0.5, 0.05));
   p.lift = 0.12 * air;
-  p.squat = 0.05 * (pulse(u, 0.07, 0.08) + pulse(u, 0.29, 0.08) + pulse(u, 0.51, 0.08));
+  p.squat = 0.06 * pulse(u, 0.09, 0.1) + 0.05 * (pulse(u, 0.31, 0.08) + pulse(u, 0.53, 0.08));
   p.armL = [-0.1, 0, 0.14 + 2.5 * up + pump * 0.4];
   p.armR = [-0.1 - 1.2 * pump, 0, -0.14 - 2.5 * up - 0.3 * pump];
   p.elbowL = [0, 0, 0.2 * up];
@@ -391,8 +493,8 @@ function cheer(u: number): Pose {
   p.legR = [0, 0, -0.2 * air];
   p.chest = [-0.1 * up, 0.15 * pump * S(u * 12 * TAU), 0];
   p.head = [-0.15 * up, 0.1 * pump * S(u * 12 * TAU), 0];
-  p.mouth = 0.4 + 0.6 * Math.max(up, pump);
-  p.blink = blinks(u, [0.72]);
+  p.mouth = 0.3 + 0.5 * Math.max(up, pump);
+  p.blink = blinks(u, [0.9]);
   p.energy = 1;
   return breathe(p, u, 4);
 }
@@ -400,20 +502,20 @@ function cheer(u: number): Pose {
 function outro(u: number): Pose {
   const p = restPose();
   // Waves goodbye with a big slow wave, then both hands, then a bow.
-  const w = smooth(0.03, 0.12, u) * (1 - smooth(0.62, 0.7, u));
+  const w = hold(u, 0.1, 0.62, 0.07);
   const wave = S(u * 9 * TAU);
   p.armL = [-0.15, 0, 0.14 + 2.3 * w + 0.25 * w * wave];
   p.elbowL = [0, 0, 0.5 * w * (0.5 + 0.5 * wave)];
-  const both = smooth(0.3, 0.38, u) * (1 - smooth(0.6, 0.68, u));
+  const both = hold(u, 0.36, 0.6, 0.07);
   p.armR = [-0.15 * both, 0, -0.14 - 2.3 * both - 0.25 * both * wave];
   p.elbowR = [0, 0, -0.5 * both * (0.5 - 0.5 * wave)];
-  const bow = pulse(u, 0.84, 0.24);
+  const bow = pulse(u, 0.8, 0.24);
   p.chest = [0.4 * bow, 0, 0.06 * wave * w];
   p.head = [0.2 * bow, 0, 0.12 * w * S(u * 4.5 * TAU)];
   p.armL[0] -= 0.2 * bow;
   p.squat = 0.03 * bow + 0.015 * (0.5 - 0.5 * C(u * 9 * TAU)) * w;
-  p.turn = 0.1 * S(u * TAU);
-  p.mouth = 0.3 + 0.5 * w;
+  p.turn = 0.1 * S(u * TAU) * w;
+  p.mouth = talk(u, 8, w * 0.8);
   p.blink = blinks(u, [0.5, 0.93]);
   p.energy = 0.7;
   return breathe(p, u, 4);
@@ -430,8 +532,20 @@ function idle(u: number): Pose {
   return breathe(p, u, 2);
 }
 
-/** The pose of an action at phase u; dances follow the figure's routine. */
-export function poseFor(action: Action, routine: string, u: number): Pose {
+/** The phase share at each end of a loop spent easing from and to the still. */
+const SETTLE = 0.055;
+
+/** Every action leaves the still pose at its start and returns to it at its end. */
+function settle(p: Pose, u: number): Pose {
+  const w = smooth(0, SETTLE, u) * (1 - smooth(1 - SETTLE, 1, u));
+  if (w >= 1) return p;
+  const s = stillPose();
+  // A whole turn in the air counts as none.
+  p.spin = wrap(p.spin);
+  return mixPose(s, p, w);
+}
+
+function rawPose(action: Action, routine: string, u: number): Pose {
   switch (action) {
     case 'dance':
     case 'party':
@@ -460,40 +574,13 @@ export function poseFor(action: Action, routine: string, u: number): Pose {
   }
 }
 
+/** The pose of an action at phase u; dances follow the figure's routine. */
+export function poseFor(action: Action, routine: string, u: number): Pose {
+  return settle(rawPose(action, routine, u), u);
+}
+
 /** How many bars the routine has: the music follows it. */
 export function routineBars(action: Action, routine: string): number {
   return (ROUTINES[action === 'dance' ? routine : action] ?? ROUTINES.fluffy).length;
 }
 
-/** Sets the rig's joints from a pose; the knees bend so the feet stay down. */
-export function applyPose(rig: Rig, p: Pose, u: number, loopSeconds: number): void {
-  const j = rig.joints;
-  const squat = Math.max(0, Math.min(rig.leg * 1.2, p.squat * rig.hipY * 2.2));
-  const c = Math.max(-1, Math.min(1, (2 * rig.leg - squat) / (2 * rig.leg)));
-  const a = Math.acos(c);
-  rig.root.position.y = p.lift * rig.top;
-  rig.root.position.x = p.shiftX * rig.top;
-  rig.root.rotation.y = p.turn;
-  j.hips.position.y = rig.hipY - squat;
-  j.hips.rotation.set(...p.hips);
-  j.chest.rotation.set(...p.chest);
-  j.head.rotation.set(...p.head);
-  j.armL.rotation.set(...p.armL);
-  j.armR.rotation.set(...p.armR);
-  j.elbowL.rotation.set(...p.elbowL);
-  j.elbowR.rotation.set(...p.elbowR);
-  // Thighs forward by a, shins back by 2a: the foot stays under the hip.
-  j.legL.rotation.set(-a + p.legL[0], p.legL[1] - p.hips[1], p.legL[2] - p.hips[2]);
-  j.legR.rotation.set(-a + p.legR[0], p.legR[1] - p.hips[1], p.legR[2] - p.hips[2]);
-  j.kneeL.rotation.set(2 * a - p.legL[0] * 0.5, 0, 0);
-  j.kneeR.rotation.set(2 * a - p.legR[0] * 0.5, 0, 0);
-  const open = p.blink > 0 ? 1 - 0.92 * p.blink : 1;
-  for (const e of rig.eyes) e.scale.y = open;
-  if (rig.mouthOpen && rig.mouthSmile) {
-    rig.mouthOpen.visible = p.mouth > 0.55;
-    rig.mouthSmile.visible = !rig.mouthOpen.visible;
-    rig.mouthOpen.scale.y = 0.6 + 0.6 * Math.min(1, (p.mouth - 0.55) / 0.45);
-  }
-  const osc = (rate: number, phase = 0) => Math.sin(TAU * Math.max(1, Math.round((rate * loopSeconds) / TAU)) * u + phase);
-  rig.quirk(osc, p.energy);
-}

@@ -778,7 +778,8 @@ function base(api: SetApi, look: Look): void {
   key.shadow.mapSize.set(2048, 2048);
   key.shadow.bias = -0.0004;
   key.shadow.normalBias = 0.015;
-  key.shadow.radius = 3;
+  // A wide filter radius over a fine map: soft edges without steps.
+  key.shadow.radius = 5;
   const cam = key.shadow.camera;
   cam.left = -3;
   cam.right = 3;
@@ -810,7 +811,7 @@ function backGlow(api: SetApi, look: Look, color?: string, alpha?: number): void
 }
 
 /** The main five stand on a round stage: their figures stand high in the frame. */
-const STAGE_SETS = new Set(['fluffy', 'party', 'fox', 'bunny', 'boy', 'girl']);
+const STAGE_SETS = new Set(['fluffy', 'party', 'fox', 'bunny', 'boy', 'girl', 'puppy', 'kitten', 'panda', 'puppy-points', 'puppy-question', 'puppy-cheer', 'puppy-bye']);
 
 /**
  * A round rug on the floor under the figure; on the stage sets a round stage
@@ -837,7 +838,18 @@ function rug(api: SetApi, color: string, radius: number, rim?: string): void {
     side.castShadow = false;
     mesh(stage, CYL(), mat(color, 'matte'), { pos: [0, -0.02, 0], scale: [r * 1.02, 0.04, r * 1.02] }).castShadow = false;
     mesh(stage, torusGeo(1, 0.025), mat(rim ?? shade(color, 0.8), 'plastic'), { pos: [0, -0.01, 0], scale: [r * 1.02, r * 1.02, 1.2], rot: [Math.PI / 2, 0, 0] }).castShadow = false;
-    api.report.push(`stage ${drop.toFixed(2)} x ${r.toFixed(2)}`);
+    // Seen in perspective the stage's near rim reaches further out than its
+    // radius at the figure: pull it in until it clears the text.
+    const onScreen = api.screenBox(stage);
+    const c = api.screenBox(f.root);
+    const mid = (c.min.x + c.max.x) / 2;
+    const limit = api.spec.safe + 12;
+    if (onScreen.min.x < limit && mid > limit) {
+      const k = Math.max(0.4, (mid - limit) / (mid - onScreen.min.x));
+      stage.scale.set(k, 1, k);
+      api.stage.r = r * k;
+    }
+    api.report.push(`stage ${drop.toFixed(2)} x ${api.stage.r.toFixed(2)}`);
     return;
   }
   for (const f of api.figures) {
@@ -1451,6 +1463,8 @@ const PICTURES: Record<string, SetBuilder> = {
     const floorDisc = mesh(api.scene, CYL(), mat('#C5B7EE', 'matte'), { pos: [0, 0.004, -0.1], scale: [1.3, 0.01, 0.7], shadow: false });
     floorDisc.receiveShadow = true;
   },
+  // The cast side by side for review: the light look and nothing else.
+  lineup: () => {},
   language: (api, phase) => {
     if (phase === 'before') return;
     backGlow(api, lookOf('language'), '#FFFFFF', 0.9);

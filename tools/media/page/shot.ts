@@ -2,7 +2,8 @@
 // set's props and motion, all driven by the loop's phase.
 import * as THREE from 'three';
 import { buildFigure, type FigureId, type Rig } from './figures';
-import { applyPose, poseFor, type Action } from './moves';
+import { poseFor, type Action } from './moves';
+import { applyPose } from './pose';
 import { clearGeometries, clearMaterials, rng } from './kit';
 import { buildSet, type SetApi } from './sets';
 
@@ -27,6 +28,21 @@ export interface BandFit {
   winR: number;
   bandTop: number;
   bandBottom: number;
+  /**
+   * Every clip that shares this framing, each with its own text line and
+   * portrait window: one camera serves them all, so the figure never moves
+   * between them. The still (the loop's first pose) keeps right of safe.
+   */
+  uses?: FitUse[];
+  /** The head-to-shoulder span against the band: 1 fills it; more lets the body grow below. */
+  grow?: number;
+}
+
+export interface FitUse {
+  action: Action;
+  safe: number;
+  winL: number;
+  winR: number;
 }
 
 /** The whole group (or the set's centrepiece) inside a rectangle. */
@@ -121,10 +137,10 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
   });
 
   const loop = spec.seconds;
-  const poseAll = (u: number) => {
+  const poseAll = (u: number, action?: Action) => {
     for (const p of placed) {
       const uu = (((u + (p.spec.phase ?? 0)) % 1) + 1) % 1;
-      const pose = poseFor(p.spec.action, p.spec.routine ?? p.rig.id, uu);
+      const pose = poseFor(action ?? p.spec.action, p.spec.routine ?? p.rig.id, uu);
       if (spec.still) pose.blink = 0;
       applyPose(p.rig, pose, uu, loop);
     }
@@ -172,11 +188,11 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
     camera.updateMatrixWorld(true);
     camera.updateProjectionMatrix();
   };
-  const sampleBoxes = (): THREE.Box2 => {
+  const sampleBoxes = (action?: Action): THREE.Box2 => {
     const all = new THREE.Box2();
     for (let i = 0; i < SAMPLES; i++) {
       const u = i / SAMPLES;
-      poseAll(u);
+      poseAll(u, action);
       for (const a of setApi.animators) a(u, u * loop);
       all.union(screenBox(camera, subject, W, H));
     }
@@ -191,9 +207,11 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
     const topP = new THREE.Vector3(0, main.top * s0, 0);
     const shP = new THREE.Vector3(0, main.shoulder * s0, 0);
     const pad = 4;
-    let want = fit.bandBottom - fit.bandTop - 2 * pad;
+    const uses: FitUse[] = fit.uses?.length ? fit.uses : [{ action: placed[0].spec.action, safe: fit.safe, winL: fit.winL, winR: fit.winR }];
+    const grow = fit.grow ?? 1;
+    let want = (fit.bandBottom - fit.bandTop - 2 * pad) * grow;
     let ok = false;
-    for (let attempt = 0; attempt < 12 && !ok; attempt++) {
+    for (let attempt = 0; attempt < 14 && !ok; attempt++) {
       for (let k = 0; k < 8; k++) {
         aim(D);
         const dpx = project(camera, shP, W, H).y - project(camera, topP, W, H).y;
@@ -201,22 +219,40 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
       }
       aim(D);
       const anchor = project(camera, topP, W, H);
-      const box = sampleBoxes();
-      const minDx = box.min.x - anchor.x;
-      const maxDx = box.max.x - anchor.x;
-      const maxDy = box.max.y - anchor.y;
-      const minDy = box.min.y - anchor.y;
-      const yTop = fit.bandTop + pad;
       const margin = 14;
-      const lo = Math.max(fit.safe + margin, fit.winL + 3) - minDx;
-      const hi = Math.min(fit.winR - 3, W - margin) - maxDx;
+      let lo = -Infinity;
+      let hi = Infinity;
+      let maxDy = -Infinity;
+      let minDy = Infinity;
+      let minDx = Infinity;
+      let maxDx = -Infinity;
+      let centre = 0;
+      // With several clips on one framing, a wide move may leave its portrait
+      // window by a little; the text line never gives way.
+      const slack = uses.length > 1 ? 60 : 3;
+      for (const use of uses) {
+        const box = sampleBoxes(use.action);
+        lo = Math.max(lo, Math.max(use.safe + margin, use.winL + 3 - slack) - (box.min.x - anchor.x));
+        hi = Math.min(hi, Math.min(use.winR - 3 + slack, W - margin) - (box.max.x - anchor.x));
+        maxDy = Math.max(maxDy, box.max.y - anchor.y);
+        minDy = Math.min(minDy, box.min.y - anchor.y);
+        minDx = Math.min(minDx, box.min.x - anchor.x);
+        maxDx = Math.max(maxDx, box.max.x - anchor.x);
+        centre += (use.winL + use.winR) / 2 - (box.min.x + box.max.x) / 2 + anchor.x;
+      }
+      centre /= uses.length;
+      // The still stands clear of the widest text drawn over it.
+      poseAll(0);
+      const still = screenBox(camera, main.root, W, H);
+      lo = Math.max(lo, fit.safe + margin - (still.min.x - anchor.x));
+      const yTop = fit.bandTop + pad;
       const fitsV = yTop + maxDy <= H - 10 && yTop + minDy >= 6;
       if (lo <= hi && fitsV) {
-        const cx = Math.min(hi, Math.max(lo, (fit.winL + fit.winR) / 2 - (minDx + maxDx) / 2));
+        const cx = Math.min(hi, Math.max(lo, centre));
         camera.setViewOffset(W, H, anchor.x - cx, anchor.y - yTop, W, H);
         camera.updateProjectionMatrix();
         ok = true;
-        report.push(`fit band: scale ${(want / (fit.bandBottom - fit.bandTop - 2 * pad)).toFixed(2)} x ${cx.toFixed(0)} box ${(cx + minDx).toFixed(0)}..${(cx + maxDx).toFixed(0)} feet ${(yTop + maxDy).toFixed(0)}`);
+        report.push(`fit band: scale ${(want / (fit.bandBottom - fit.bandTop - 2 * pad)).toFixed(2)} x ${cx.toFixed(0)} box ${(cx + minDx).toFixed(0)}..${(cx + maxDx).toFixed(0)} feet ${(yTop + maxDy).toFixed(0)} over ${uses.length} clip(s)`);
       } else {
         const wideBy = lo > hi ? (maxDx - minDx) / Math.max(40, maxDx - minDx - (lo - hi)) : 1;
         const tallBy = fitsV ? 1 : maxDy / Math.max(40, H - 10 - yTop);
@@ -250,6 +286,12 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
 
   buildSet(spec.set, setApi, 'after', set);
   guard(setApi, spec, poseAll, loop);
+  if (main) {
+    // The still's figure on screen, for the cast's records.
+    poseAll(0);
+    const b = screenBox(camera, main.root, W, H);
+    report.push(`figure ${JSON.stringify({ top: Math.round(b.min.y), bottom: Math.round(b.max.y), left: Math.round(b.min.x), right: Math.round(b.max.x) })}`);
+  }
 
   return {
     scene,
