@@ -420,20 +420,19 @@ function rms(x: Float32Array, n: number, a: number, w: number): number {
 
 /**
  * The level across a loop of n samples as it comes round: the quietest 5 ms
- * within 30 ms of the seam against the track's own quiet moments (a hole shows
- * near 0), and the first and last 2 ms against the few ms beside them (a fade
- * shows well below 1).
+ * within 30 ms of the seam against the quietest 5 ms anywhere else (a hole
+ * shows near 0; the music's own dips at its bar lines are no deeper there
+ * than elsewhere), and the first and last 2 ms against the few ms beside them
+ * (a fade shows well below 1).
  */
 function seam(x: Float32Array, n: number): { gap: number; fadeIn: number; fadeOut: number } {
   const w = 220;
-  const all: number[] = [];
-  for (let s = 0; s + w <= n; s += w) all.push(rms(x, n, s, w));
-  all.sort((a, b) => a - b);
-  const quiet = all[Math.floor(all.length * 0.05)] || 1e-9;
+  let elsewhere = Infinity;
+  for (let s = 1323; s + w <= n - 1323; s += 110) elsewhere = Math.min(elsewhere, rms(x, n, s, w));
   let low = Infinity;
   for (let s = -1323; s < 1323; s += 110) low = Math.min(low, rms(x, n, s, w));
   return {
-    gap: low / quiet,
+    gap: low / Math.max(1e-9, elsewhere),
     fadeIn: rms(x, n, 0, 88) / Math.max(1e-9, rms(x, n, 264, 352)),
     fadeOut: rms(x, n, n - 88, 88) / Math.max(1e-9, rms(x, n, n - 616, 352)),
   };
@@ -462,7 +461,7 @@ function bandCorrelation(st: Float32Array): number {
 
 function joinsCleanly(x: Float32Array, n: number): void {
   const s = seam(x, n);
-  expect(s.gap).toBeGreaterThan(0.2);
+  expect(s.gap).toBeGreaterThan(0.5);
   expect(s.fadeIn).toBeGreaterThan(0.25);
   expect(s.fadeOut).toBeGreaterThan(0.25);
 }
@@ -497,9 +496,9 @@ describe('sound', () => {
     const faded = Float32Array.from(tone).map((v, i) => (i < 353 ? (v * i) / 353 : v));
     const clean = seam(tone, n);
     expect(Math.min(clean.gap, clean.fadeIn, clean.fadeOut)).toBeGreaterThan(0.5);
-    expect(seam(holed, n).gap).toBeLessThan(0.2);
+    expect(seam(holed, n).gap).toBeLessThan(0.5);
     // A track 2048 samples short of its picture is the same hole.
-    expect(seam(tone.subarray(0, n - 2048), n).gap).toBeLessThan(0.2);
+    expect(seam(tone.subarray(0, n - 2048), n).gap).toBeLessThan(0.5);
     expect(seam(faded, n).fadeIn).toBeLessThan(0.25);
   });
 

@@ -649,7 +649,10 @@ export interface SoundSpec {
 
 /** Samples of a clip's track: the whole loop, never a sample past the picture. */
 export function trackSamples(seconds: number): number {
-  return Math.floor(seconds * RATE + 1e-6);
+  const exact = seconds * RATE;
+  // Where the picture ends between two samples the container rounds the
+  // sound's length up past it; half a millisecond less keeps it inside.
+  return Math.abs(exact - Math.round(exact)) < 1e-6 ? Math.round(exact) : Math.floor(exact) - 22;
 }
 
 /** The loudness target of a clip's sound. */
