@@ -31,7 +31,7 @@ export type HttpFetch = (url: string, init?: HttpInit) => Promise<HttpResponse>;
 /** Why a request got no answer; callers map it to their own failure. */
 export class HttpError extends Error {
   override name = 'HttpError';
-  constructor(readonly code: 'refused' | 'unresolvable' | 'redirect' | 'network', message: string) {
+  constructor(readonly code: 'refused' | 'unresolvable' | 'redirect' | 'network', message: string, readonly location: string | null = null) {
     super(message);
   }
 }
@@ -41,7 +41,8 @@ export interface ProfileHooks {
   beforeRequest?: (url: string) => boolean;
   /** The headers as they will go on the wire. */
   beforeSendHeaders?: (url: string, headers: Record<string, string>) => Record<string, string>;
-  headersReceived?: (url: string, status: number, header: (name: string) => string | null) => void;
+  /** False cancels the answer: the call fails as refused. */
+  headersReceived?: (url: string, status: number, header: (name: string) => string | null) => boolean | void;
 }
 
 export interface HttpProfile {
@@ -123,14 +124,19 @@ export function createProfile(name: string, options: ProfileOptions = {}): HttpP
         // already gone
       }
     };
+    let passed: boolean | void = true;
     try {
-      hooks.headersReceived?.(url, answer.statusCode, header);
+      passed = hooks.headersReceived?.(url, answer.statusCode, header);
     } catch {
       // a listener never breaks a call
     }
+    if (passed === false) {
+      cancel();
+      throw new HttpError('refused', 'the profile refused the answer');
+    }
     if (answer.statusCode >= 300 && answer.statusCode < 400) {
       cancel();
-      throw new HttpError('redirect', `a redirect (${answer.statusCode})`);
+      throw new HttpError('redirect', `a redirect (${answer.statusCode})`, header('location'));
     }
     return { status: answer.statusCode, header, body: answer.body, cancel };
   };
