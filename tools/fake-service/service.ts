@@ -35,6 +35,8 @@ export interface Scenario {
   hangBody?: boolean;
   /** A 302 to this place. */
   redirect?: string;
+  /** Sends the headers and half the body, then drops the connection. */
+  resetHalfway?: boolean;
 }
 
 export interface FakeService {
@@ -126,6 +128,10 @@ export async function startFakeService(options: { https?: boolean; keys?: RunKey
     }
     headers['Content-Length'] = scenario.contentLength ?? String(body.length);
     res.writeHead(scenario.status ?? 200, headers);
+    if (scenario.resetHalfway) {
+      res.write(body.subarray(0, Math.floor(body.length / 2)), () => setTimeout(() => res.socket?.destroy(), 20));
+      return;
+    }
     if (scenario.hangBody) {
       res.write(body.subarray(0, Math.min(1, body.length)));
       hung.add(res);
