@@ -257,7 +257,9 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
         }
       } catch (error) {
         if (token.cancelled) throw new UpdateError('ERR_CANCELLED', 'the download was cancelled');
-        throw networkError(error);
+        if (error instanceof UpdateError) throw error;
+        // The stream broke under us: a short body, the network's doing.
+        throw new UpdateError('ECONNRESET', `the body broke off: ${(error as Error)?.message ?? String(error)}`);
       } finally {
         token.signal.removeEventListener('abort', onAbort);
       }
