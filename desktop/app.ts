@@ -454,7 +454,10 @@ export function createApp(options: AppOptions): App {
     }
     options.lock.release();
     await host.shutdown().catch(() => undefined);
-    options.exit(browserLost ? 1 : 0);
+    const code = browserLost ? 1 : 0;
+    // The quit event: the updater's gate, then its install handler (at exit code 0 only).
+    if (connect?.onQuit) safely('connect onQuit', () => connect.onQuit!(code));
+    options.exit(code);
   };
 
   const app: App = {

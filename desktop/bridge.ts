@@ -41,6 +41,7 @@ export interface ConnectModule {
   noteExport(format: unknown): unknown;
   noteExternal(href: string): unknown;
   takeOverRelaunch(): unknown;
+  onQuit?(exitCode: number): unknown;
   /** True while the updater restarts into an update (the quit steps then skip their own work). */
   restarting(): unknown;
   state(): unknown;

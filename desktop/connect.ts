@@ -57,6 +57,7 @@ export const UPDATER_INTERFACE: ReadonlyArray<readonly [string, () => unknown]> 
   ['onFocus', () => undefined],
   ['onResume', () => undefined],
   ['onSessionEnd', () => undefined],
+  ['onQuit', () => undefined],
 ] as const);
 
 type Updater = Record<string, (...args: unknown[]) => unknown> & { has(name: string): boolean };
@@ -99,6 +100,8 @@ export interface ConnectModule {
   restart(): Promise<string>;
   restarting(): boolean;
   takeOverRelaunch(): boolean;
+  /** The quit with its exit code, after the quit-time hold: the updater may install now. */
+  onQuit(exitCode: number): void;
   setPresenting(on: boolean): void;
   mark(id: string, event: string): Promise<unknown>;
   openNews(id: string): Promise<'opened' | 'failed' | 'busy'>;
@@ -529,6 +532,7 @@ export function createConnect(deps: ConnectDeps): ConnectModule {
     },
     restarting: () => updater.restarting() === true,
     takeOverRelaunch: () => updater.takeOverRelaunch() === true,
+    onQuit: (exitCode: number) => void updater.onQuit(exitCode),
     setPresenting(on) {
       if (on !== true && on !== false) throw new TypeError('connect: setPresenting needs true or false');
       presenting = on;

@@ -2,7 +2,7 @@
 // user-data folder, the run's kind and its paths, then hands everything to the
 // lifecycle in app.ts over our own browser layer.
 
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { homedir, release, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -30,6 +30,7 @@ import type { ShellWindow } from './shell/window.js';
 import { readConnectConfig, type ConnectConfig } from './connect-config.js';
 import { RELEASE_KEYS } from './release-keys.js';
 import { createConnect } from './connect.js';
+import { createUpdater, installUpdaterSessionPolicy, UPDATER_PARTITION, type UpdaterDeps } from './updater.js';
 import { readMachinePolicy } from './connect-policy.js';
 import { createProfile } from './os/http.js';
 import { safely } from './safely.js';
@@ -92,6 +93,11 @@ export function applyUserDataDir(config: ConnectConfig | null, fallback: string)
 }
 
 /** Starts this program again once the current process has gone. */
+function userCacheDir(env: NodeJS.ProcessEnv, platform: string, home: string): string {
+  if (platform === 'win32') return env.LOCALAPPDATA ?? join(home, 'AppData', 'Local');
+  return env.XDG_CACHE_HOME && isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : join(home, '.cache');
+}
+
 function relaunchAfterExit(args: string[]): void {
   const appImage = process.env.APPIMAGE;
   const program = appImage && isAbsolute(appImage) ? appImage : process.execPath;
@@ -201,8 +207,43 @@ export function main(): void {
       osRelease: release(),
       isPackaged: IS_PACKAGED,
       log: console,
+      createUpdater: (deps) => createUpdater({ ...(deps as unknown as UpdaterDeps), ...updaterSeams(config, userData) }),
     });
   };
+
+  // What only this file knows of the running copy, for the updater.
+  const updaterSeams = (config: ConnectConfig, userData: string): Partial<UpdaterDeps> => ({
+    resourcesPath: join(DESKTOP_DIR, '..', '..'),
+    // The resolved desktop entry script: the Node binary may be the system's.
+    execPath: fileURLToPath(import.meta.url),
+    appImage: env.APPIMAGE ?? null,
+    appDir: env.APPDIR ?? null,
+    homeDir: homedir(),
+    quit: () => app?.quit(),
+    writeDevConfig: (text) => {
+      const file = join(userData, 'connect', 'dev-app-update.yml');
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, text);
+      return file;
+    },
+    // Loaded at the first check of a copy that may update, never for "off" or "store".
+    loadUpdater: async (setup) => {
+      const { createAutoUpdater } = await import('./os/autoupdate.js');
+      const profile = installUpdaterSessionPolicy(createProfile(UPDATER_PARTITION), config, setup);
+      return createAutoUpdater({
+        profile,
+        cacheRoot: userCacheDir(env, process.platform, homedir()),
+        cacheDirName: setup.cacheDirName,
+        currentVersion: BUILD.version,
+        feedFileName: setup.feedFileName,
+        headers: { 'User-Agent': `PelarixBrisel/${BUILD.version} (${process.platform})`, 'X-Pelarix-App': BUILD.version },
+        logger: setup.log,
+        appImage: env.APPIMAGE ?? null,
+        platform: process.platform,
+        runAfterExit: () => relaunchAfterExit([]),
+      });
+    },
+  });
 
   const power = watchPower();
   app = createApp({

@@ -11,6 +11,7 @@ import type { AutoUpdater, CancellationToken, CheckResult } from './os/autoupdat
 import { hashFile } from './os/autoupdate.js';
 import { mergeRevocations, pickNotes, releaseKeyMap, verifyManifest, type ManifestFile, type VerifiedRelease } from './release-manifest.js';
 import { compareVersions, isVersion } from './versions.js';
+import { systemTimers, type Timers } from './types.js';
 import {
   countAttempt,
   detectSupport,
@@ -205,7 +206,7 @@ export interface UpdaterDeps {
   bucket?: number | (() => number);
   userData?: string;
   /** Gives the update library for this run's profile; loaded once, lazily. */
-  loadUpdater?: (setup: { onDate(ms: number): void; downloadCap(): number | null; onDownloadRefused(): void; log: LevelLog; cacheDirName: string; feedFileName: string }) => AutoUpdater | Promise<AutoUpdater>;
+  loadUpdater?: (setup: { onDate(ms: number): void; downloadCap(): number | null; onDownloadRefused(): void; log: ReturnType<typeof redactingLogger>; cacheDirName: string; feedFileName: string }) => AutoUpdater | Promise<AutoUpdater>;
   fetchFeed?: (url: string, init: { signal: AbortSignal }) => Promise<{ status: number; body: string; date?: string | null }>;
   exporting?: () => boolean;
   onChange?: () => void;
@@ -221,10 +222,13 @@ export interface UpdaterDeps {
   appImage?: string | null;
   appDir?: string | null;
   now?: () => number;
-  timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
-  random?: (low: number, high: number) => number;
+  timers?: Timers;
+  /** A whole number from 0 up to n, n excluded. */
+  random?: (n: number) => number;
   log?: LevelLog;
   homeDir?: string;
+  /** Ends the application once an installer started. */
+  quit?: () => void;
   /** Writes the development feed configuration; given its text. */
   writeDevConfig?: (text: string) => string | void;
 }
@@ -266,8 +270,9 @@ export function createUpdater(deps: UpdaterDeps) {
   if (!deps?.config || typeof deps.local?.get !== 'function') throw new TypeError('createUpdater needs config and local');
   const { config } = deps;
   const now = deps.now ?? Date.now;
-  const timers = deps.timers ?? { setTimeout, clearTimeout };
-  const random = deps.random ?? ((low: number, high: number) => randomInt(low, high));
+  const timers = deps.timers ?? systemTimers;
+  const random = deps.random ?? ((n: number) => randomInt(0, n));
+  const between = (a: number, b: number) => (b > a ? a + random(b - a + 1) : a);
   const platform = deps.platform ?? process.platform;
   const arch = deps.arch ?? process.arch;
   const current = deps.appVersion ?? '0.0.0';
@@ -314,7 +319,7 @@ export function createUpdater(deps: UpdaterDeps) {
   let loaded: { unhealthy: boolean } | null = null;
   let started = false;
   let stopped = false;
-  const timerIds = new Map<string, ReturnType<typeof setTimeout>>();
+  const timerIds = new Map<string, unknown>();
   const tracked = new Set<Promise<unknown>>();
   const feedAbort = new AbortController();
   let refusedRun: Run | null = null;
@@ -360,13 +365,13 @@ export function createUpdater(deps: UpdaterDeps) {
   };
   const clear = (name: string) => {
     const id = timerIds.get(name);
-    if (id !== undefined) timers.clearTimeout(id);
+    if (id !== undefined) timers.clear(id);
     timerIds.delete(name);
   };
   const later = (name: string, ms: number, action: () => void) => {
     clear(name);
     if (stopped) return;
-    const id = timers.setTimeout(() => {
+    const id = timers.set(() => {
       timerIds.delete(name);
       action();
     }, Math.max(0, ms));
@@ -475,14 +480,14 @@ export function createUpdater(deps: UpdaterDeps) {
   type Outcome = { info: Record<string, unknown>; available: boolean } | { upToDate: true } | { problem: UpdateProblem };
   const withTimeout = <T>(work: Promise<T>, ms: number): Promise<T> =>
     new Promise<T>((resolve, reject) => {
-      const id = timers.setTimeout(() => reject(Object.assign(new Error('the update check took too long'), { code: 'ETIMEOUT_PELARIX' })), ms);
+      const id = timers.set(() => reject(Object.assign(new Error('the update check took too long'), { code: 'ETIMEOUT_PELARIX' })), ms);
       work.then(
         (v) => {
-          timers.clearTimeout(id);
+          timers.clear(id);
           resolve(v);
         },
         (e) => {
-          timers.clearTimeout(id);
+          timers.clear(id);
           reject(e);
         },
       );
@@ -751,14 +756,14 @@ export function createUpdater(deps: UpdaterDeps) {
     else if (integrityWait) delay = TIMING.integrityBackoff;
     else if (failed) delay = TIMING.backoff[Math.min(failures, 3) - 1] ?? TIMING.backoff[2];
     else if (phase === 'ready') delay = TIMING.everyWhileReady;
-    else delay = random(TIMING.every - TIMING.jitter, TIMING.every + TIMING.jitter + 1);
+    else delay = between(TIMING.every - TIMING.jitter, TIMING.every + TIMING.jitter);
     scheduleCheckAt(now() + delay);
   }
 
   // -- download
   function wantDownload(kind: string) {
     if (!offer || phase !== 'available' || decideSupport() === 'portable') return;
-    const delay = kind === 'auto' && !fast ? random(0, TIMING.downloadDelayMax + 1) : 0;
+    const delay = kind === 'auto' && !fast ? between(0, TIMING.downloadDelayMax) : 0;
     intent = { version: offer.version, kind, at: now() + delay };
     if (kind === 'auto') armIntent();
     else {
@@ -887,7 +892,7 @@ export function createUpdater(deps: UpdaterDeps) {
       } catch (error) {
         last = error;
         if (String((error as { code?: unknown })?.code) === 'ENOSPC') break;
-        await new Promise((resolve) => timers.setTimeout(resolve, 400));
+        await new Promise<void>((resolve) => timers.set(() => resolve(), 400));
       }
     }
     return { error: last };
@@ -1035,7 +1040,7 @@ export function createUpdater(deps: UpdaterDeps) {
     return !failed;
   }
 
-  let quitApp: () => void = () => undefined;
+  const quitApp = () => deps.quit?.();
 
   async function restart(): Promise<'restarting' | 'busy' | 'unsupported' | 'none'> {
     const kind = decideSupport();
@@ -1118,7 +1123,7 @@ export function createUpdater(deps: UpdaterDeps) {
       if (started || stopped) return;
       started = true;
       if (!active()) return;
-      const delay = fast ? FAST.first : unhealthyRun ? TIMING.unhealthyFirstCheck : random(TIMING.firstCheckMin, TIMING.firstCheckMax + 1);
+      const delay = fast ? FAST.first : unhealthyRun ? TIMING.unhealthyFirstCheck : between(TIMING.firstCheckMin, TIMING.firstCheckMax);
       scheduleCheckAt(now() + delay);
     },
     stop() {
@@ -1192,11 +1197,10 @@ export function createUpdater(deps: UpdaterDeps) {
     async settled() {
       while (tracked.size > 0) await Promise.allSettled([...tracked]);
     },
-    /** The app's ordered quit event, before the library's install handler. */
-    gate,
-    /** How the app quits after an installer started. */
-    setQuit(fn: () => void) {
-      quitApp = fn;
+    /** The app's quit event with its exit code: the gate decides, then the library installs. */
+    onQuit(exitCode: number) {
+      gate(exitCode);
+      library?.onQuit(exitCode);
     },
   };
 
