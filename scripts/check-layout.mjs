@@ -2,7 +2,9 @@
 // - the halves meet only through common/: src/ and desktop/ may import
 //   common/, never each other, and common/ imports neither;
 // - common/ is pure: no node: module, no DOM (it is compiled without either);
-// - inside src/, lib/ never imports features/;
+// - inside src/, lib/ never imports features/, the kit imports no other
+//   feature, and features import each other one way only (no two reach
+//   each other, directly or round a ring);
 // - inside desktop/, only desktop/shell/ speaks the browser's protocol.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -35,6 +37,9 @@ function* files(dir) {
 const posix = (path) => path.split(/[\\/]/).join('/');
 
 const faults = [];
+/** Which features each feature's code imports: src/features/<a> -> Set<b>. */
+const featureEdges = new Map();
+const featureOf = (path) => (path.startsWith('src/features/') ? path.split('/')[2] : null);
 for (const top of ROOTS) {
   for (const file of files(top)) {
     const text = readFileSync(file, 'utf8');
@@ -50,10 +55,38 @@ for (const top of ROOTS) {
       const head = target.split('/')[0];
       if (FORBIDDEN[top].includes(head)) faults.push(`${where}: imports ${spec}`);
       if (where.startsWith('src/lib/') && target.startsWith('src/features')) faults.push(`${where}: lib/ imports features/ (${spec})`);
+      const from = featureOf(where);
+      const to = featureOf(target);
+      if (from && to && from !== to && !test) {
+        if (from === 'kit') faults.push(`${where}: the kit imports the ${to} feature (${spec})`);
+        if (!featureEdges.has(from)) featureEdges.set(from, new Map());
+        if (!featureEdges.get(from).has(to)) featureEdges.get(from).set(to, where);
+      }
     }
     if (top === 'desktop' && !where.startsWith('desktop/shell/') && !test && SPEAKS_CDP.test(text)) {
       faults.push(`${where}: speaks the browser's protocol outside desktop/shell/`);
     }
+  }
+}
+
+// An import that a ring leads back from: reported per import, with the way back.
+const wayBack = (from, to) => {
+  const seen = new Map([[from, null]]);
+  const queue = [from];
+  while (queue.length) {
+    const at = queue.shift();
+    if (at === to) break;
+    for (const next of featureEdges.get(at)?.keys() ?? []) if (!seen.has(next)) (seen.set(next, at), queue.push(next));
+  }
+  if (!seen.has(to)) return null;
+  const path = [to];
+  while (path[0] !== from) path.unshift(seen.get(path[0]));
+  return path;
+};
+for (const [from, targets] of [...featureEdges].sort()) {
+  for (const [to, file] of targets) {
+    const back = wayBack(to, from);
+    if (back) faults.push(`${file}: the ${from} feature imports ${to}, which leads back (${back.join(' -> ')})`);
   }
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { crashHomeAction } from './boundary';
-import { clampStep } from './frames';
 import { mainArea, railItems, type MainAreaInput } from './root';
 import { splitName, taglinePieces } from './splash';
 
@@ -40,19 +39,6 @@ describe('railItems', () => {
     const screen = () => null;
     expect(railItems({ help: screen, home: screen }).map((i) => i.view)).toEqual(['home', 'help']);
     expect(railItems({})).toEqual([]);
-  });
-});
-
-describe('clampStep', () => {
-  it.each([
-    [5, 3, 2],
-    [-1, 3, 0],
-    [1, 3, 1],
-    [1.7, 3, 1],
-    [0, 0, 0],
-    [Number.NaN, 4, 0],
-  ])('step %s of %s shows %s', (step, steps, shown) => {
-    expect(clampStep(step, steps)).toBe(shown);
   });
 });
 

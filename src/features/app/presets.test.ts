@@ -5,7 +5,7 @@ import { CHARACTERS } from '../../lib/catalogue';
 import { OLDER_NOTES, setOlderNotes } from '../../lib/connect';
 import { createMemoryStore } from '../../lib/platform/store';
 import { starterDeck } from '../../lib/starters';
-import { applyDevView, devConnectConfig, devSeed, parseDevQuery, prepareDevPage, type DevViewPreset } from './presets';
+import { applyDevView, devConnectConfig, devSamplesNeeded, devSeed, parseDevQuery, prepareDevPage, type DevViewPreset } from './presets';
 
 const view = (query: string): DevViewPreset => {
   const p = parseDevQuery(query, 'app');
@@ -174,10 +174,19 @@ describe('prepareDevPage', () => {
   const before = [...OLDER_NOTES];
   afterEach(() => setOlderNotes(before));
 
-  it('offers the sample earlier version only with history', () => {
-    prepareDevPage(view('?view=home'));
+  it('offers the sample earlier version only with history', async () => {
+    expect(await prepareDevPage(view('?view=home'))).toBeUndefined();
     expect(OLDER_NOTES.map((n) => n.version)).toEqual(before.map((n) => n.version));
-    prepareDevPage(view('?view=home&history=1'));
+    expect(await prepareDevPage(view('?view=home&history=1'))).toBeUndefined();
     expect(OLDER_NOTES.map((n) => n.version)).toEqual(['0.1.0']);
+  });
+
+  it('plays the update state the query names, and nothing without one', async () => {
+    expect(devSamplesNeeded(view('?view=home&decks=2'))).toBe(false);
+    const backend = await prepareDevPage(view('?view=home&update=ready&policy=notify'));
+    expect(backend).toBeDefined();
+    const connect = await backend!.get();
+    expect(connect.update.phase).toBe('ready');
+    expect(connect.policy).toMatchObject({ updates: 'notify' });
   });
 });

@@ -7,19 +7,19 @@ import { DEFAULT_SETTINGS, type Settings } from '../../lib/app/settings';
 import { docKey, type StoredDoc } from '../../lib/app/library';
 import { VIEWS, type AppActions, type View } from '../../lib/app/store';
 import { CHARACTERS, type CharacterId } from '../../lib/catalogue';
+import { setOlderNotes } from '../../lib/connect/notes';
 import {
-  DEV_ANNOUNCEMENTS,
-  DEV_OLDER_NOTES,
-  DEV_POLICIES,
-  DEV_SLOT_ITEMS,
+  DEV_ANNOUNCEMENT_NAMES,
+  DEV_POLICY_NAMES,
+  DEV_SLOT_NAMES,
   DEV_UPDATE_STATE_NAMES,
-  setOlderNotes,
   type ConnectScenario,
   type DevAnnouncementName,
   type DevPolicyName,
   type DevSlotName,
   type DevUpdateStateName,
-} from '../../lib/connect';
+} from '../../lib/connect/scenario';
+import type { ConnectBackend } from '../../lib/connect/state';
 import { PACK_IDS, PURPOSES, type Pack, type Purpose } from '../../lib/deck';
 import type { Edition } from '../../lib/edition';
 import { isVersion } from '../../lib/versions';
@@ -57,7 +57,7 @@ export type DevPreset = { kind: 'none' | 'preview' | 'kit' | 'reel' } | DevViewP
 
 export type DevPresetKind = DevPreset['kind'];
 
-const NEWS_NAMES: readonly string[] = [...Object.keys(DEV_ANNOUNCEMENTS), 'none'];
+const NEWS_NAMES: readonly string[] = [...DEV_ANNOUNCEMENT_NAMES, 'none'];
 /** At most this many sample decks. */
 export const MAX_DEV_DECKS = 24;
 
@@ -99,7 +99,7 @@ export function parseDevQuery(query: string, edition: Edition): DevPreset {
     first: on('first'),
     update: oneOf<DevUpdateStateName>(DEV_UPDATE_STATE_NAMES, q.get('update')),
     news: oneOf<DevAnnouncementName | 'none'>(NEWS_NAMES, q.get('news')),
-    slot: oneOf<DevSlotName>(Object.keys(DEV_SLOT_ITEMS), q.get('slot')),
+    slot: oneOf<DevSlotName>(DEV_SLOT_NAMES, q.get('slot')),
     whatsNew: whatsNew === 'latest' || isVersion(whatsNew) ? whatsNew : null,
     whatsNewOpen: on('open'),
     history: on('history'),
@@ -107,7 +107,7 @@ export function parseDevQuery(query: string, edition: Edition): DevPreset {
     beta: on('beta'),
     autoDownloadOff: q.get('autodl') === '0',
     tester: on('tester'),
-    policy: oneOf<DevPolicyName>(Object.keys(DEV_POLICIES), q.get('policy')),
+    policy: oneOf<DevPolicyName>(DEV_POLICY_NAMES, q.get('policy')),
     decks: readDecks(q.get('decks')),
   };
 }
@@ -158,9 +158,23 @@ export function devSeed(preset: DevViewPreset, now: number): Record<string, unkn
   return seed;
 }
 
-/** Once per page, before the app starts: the sample release note behind "Earlier versions". */
-export function prepareDevPage(preset: DevViewPreset): void {
-  if (preset.history) setOlderNotes([DEV_OLDER_NOTES]);
+/** Whether the preset plays the connect simulator or its sample release note. */
+export function devSamplesNeeded(preset: DevViewPreset): boolean {
+  return preset.history || devConnectConfig(preset) !== null;
+}
+
+/**
+ * Once per page, before the app starts: the sample release note behind
+ * "Earlier versions" and the simulated service the preset asks for. The
+ * simulator is its own chunk, fetched only here, so a page that plays no
+ * preset never loads it.
+ */
+export async function prepareDevPage(preset: DevViewPreset): Promise<ConnectBackend | undefined> {
+  if (!devSamplesNeeded(preset)) return undefined;
+  const samples = await import('../../lib/connect/samples');
+  if (preset.history) setOlderNotes([samples.DEV_OLDER_NOTES]);
+  const scenario = devConnectConfig(preset);
+  return scenario ? samples.createMockConnect(scenario) : undefined;
 }
 
 /** What a view preset does once the app store is ready. */

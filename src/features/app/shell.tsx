@@ -5,7 +5,7 @@ import './app.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppProvider } from '../../lib/app/provider';
 import { ConnectProvider } from '../../lib/connect/provider';
-import { createMockConnect, type ConnectBackend } from '../../lib/connect';
+import type { ConnectBackend } from '../../lib/connect/state';
 import { createMemoryStore, type KeyValueStore } from '../../lib/platform/store';
 import { edition as pageEdition, type Edition } from '../../lib/edition';
 import { hasBridge, missingBridge } from '../../lib/platform/bridge';
@@ -18,7 +18,7 @@ import { RenderRoute } from '../export/render-route';
 import { PlayerPage } from '../export/player';
 import { MessageScreen } from './boundary';
 import { detectLanguage } from './language';
-import { applyDevView, devConnectConfig, devSeed, parseDevQuery, prepareDevPage, type DevPreset, type DevViewPreset } from './presets';
+import { applyDevView, devSamplesNeeded, devSeed, parseDevQuery, prepareDevPage, type DevPreset, type DevViewPreset } from './presets';
 import { AppRoot } from './root';
 
 export { detectLanguage } from './language';
@@ -106,15 +106,25 @@ function AppTree({ dev = null, store, backend }: AppTreeProps) {
 
 /** A view preset's own store and simulated service, made once for the page's life. */
 function PresetApp({ dev }: { dev: DevViewPreset }) {
-  const [tree] = useState(() => {
-    prepareDevPage(dev);
-    const scenario = devConnectConfig(dev);
-    return {
-      store: createMemoryStore(devSeed(dev, Date.now())),
-      backend: scenario ? createMockConnect(scenario) : undefined,
+  const [store] = useState(() => createMemoryStore(devSeed(dev, Date.now())));
+  // Without samples the tree mounts at once, as before; with them it waits for their chunk.
+  const [backend, setBackend] = useState<{ ready: boolean; backend?: ConnectBackend }>(() => ({ ready: !devSamplesNeeded(dev) }));
+  useEffect(() => {
+    if (backend.ready) return;
+    let live = true;
+    prepareDevPage(dev).then(
+      (made) => live && setBackend({ ready: true, backend: made }),
+      (error: unknown) => {
+        console.warn(`[pelarix] developer samples did not load: ${error instanceof Error ? error.message : String(error)}`);
+        if (live) setBackend({ ready: true });
+      },
+    );
+    return () => {
+      live = false;
     };
-  });
-  return <AppTree dev={dev} store={tree.store} backend={tree.backend} />;
+  }, [backend.ready, dev]);
+  if (!backend.ready) return null;
+  return <AppTree dev={dev} store={store} backend={backend.backend} />;
 }
 
 /** A file dropped where nothing takes it must not navigate the page away. */

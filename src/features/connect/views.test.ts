@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CONNECT_OFF, DEV_OLDER_NOTES, setOlderNotes, WHATS_NEW_NOTES, type Connect, type ReleaseNotes } from '../../lib/connect';
+import { CONNECT_OFF, setOlderNotes, WHATS_NEW_NOTES, type Connect, type ReleaseNotes } from '../../lib/connect';
+import { DEV_OLDER_NOTES } from '../../lib/connect/samples';
 import { autoDownloadActive } from './social';
 import { earlierNotes } from './whats-new';
 

@@ -3,6 +3,7 @@ import { motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { SaveState } from '../../lib/app/write-queue';
 import { useApp, type OpenDoc } from '../../lib/app';
+import { setSlideImage } from '../../lib/app/slide-edits';
 import { deckTitle, type Deck, type SlideKind } from '../../lib/deck';
 import { isWebEdition } from '../../lib/edition';
 import { hasBridge } from '../../lib/platform/bridge';
@@ -16,7 +17,6 @@ import {
   deleteSlide,
   duplicateSlide,
   moveSlide,
-  setSlideImage,
   shownIndex,
   type SlideStep,
 } from './edits';

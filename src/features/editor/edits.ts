@@ -5,21 +5,7 @@
 import { newSlideId, PACK_KINDS, SLIDE_LIMITS, type Deck, type Slide, type SlideKind } from '../../lib/deck';
 import { blankSlide } from '../../lib/starters';
 import type { Lang } from '../../lib/texts';
-
-export function updateSlide(deck: Deck, slideId: string, change: (slide: Slide) => Slide): Deck {
-  const at = deck.slides.findIndex((s) => s.id === slideId);
-  if (at < 0) return deck;
-  const slide = deck.slides[at];
-  const next = change(slide);
-  if (next === slide) return deck;
-  const slides = deck.slides.slice();
-  slides[at] = next;
-  return { ...deck, slides };
-}
-
-export function setSlideImage(deck: Deck, slideId: string, image: string | null): Deck {
-  return updateSlide(deck, slideId, (s) => (s.kind === 'image' && s.image !== image ? { ...s, image } : s));
-}
+import { updateSlide } from '../../lib/app/slide-edits';
 
 export function canAddSlide(deck: Deck): boolean {
   return deck.slides.length < SLIDE_LIMITS.maxSlides;

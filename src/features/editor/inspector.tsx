@@ -9,6 +9,7 @@ import {
   type DragEvent,
   type ReactNode,
 } from 'react';
+import { updateSlide } from '../../lib/app/slide-edits';
 import { musicUrl, TRACKS, type TrackId } from '../../lib/catalogue';
 import { cutText, type Deck, type Slide } from '../../lib/deck';
 import { useTexts } from '../../lib/texts';
@@ -40,7 +41,6 @@ import {
   shuffleLook,
   SLIDE_FIELDS,
   typeItem,
-  updateSlide,
   type ListName,
 } from './edits';
 

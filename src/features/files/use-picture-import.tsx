@@ -3,7 +3,7 @@ import { useApp } from '../../lib/app/provider';
 import type { AppActions } from '../../lib/app/store';
 import type { Deck } from '../../lib/deck';
 import { TEXTS, type Lang } from '../../lib/texts';
-import { setSlideImage } from '../editor/edits';
+import { setSlideImage } from '../../lib/app/slide-edits';
 import { importPicture, PICTURE_ACCEPT_LIMIT } from './picture';
 
 /** Whether a file says it is a picture of any kind. */

@@ -12,7 +12,7 @@ import { PACK_IDS, PURPOSES, USER_ROLES, type Pack, type Purpose, type UserRole 
 import { createMemoryStore, type KeyValueStore } from '../../lib/platform/store';
 import { isLang, LANG_FLAGS, LANG_NAMES, LangProvider, UI_LANGS, useTexts, type Lang } from '../../lib/texts';
 import { SOCIAL_LINKS, type SocialLink } from '../../../common/links';
-import { FlowShell, Page, ProgressDots } from '../app/frames';
+import { FlowShell, Page, ProgressDots } from '../kit/frames';
 import { Field, Segmented, Switch, CharacterPicker } from '../forms';
 import { Button, IconButton, Panel, type ButtonSize, type ButtonVariant } from '../kit/buttons';
 import { ChoiceCard, ClipPlayer, Poster } from '../kit/cards';

@@ -3,7 +3,7 @@ import { motion } from 'motion/react';
 import { Fragment, useId, type ReactNode } from 'react';
 import { SITE_ORIGIN, SUPPORT } from '../../../common/links';
 import { useTexts, type Texts } from '../../lib/texts';
-import { Page } from '../app/frames';
+import { Page } from '../kit/frames';
 import { SafetyCard } from '../connect/safety';
 import { linkLook, OutsideLink, SocialSection, WhatsNewButton } from '../connect/social';
 import { Panel } from '../kit/buttons';

@@ -14,7 +14,7 @@ import { useApp } from '../../lib/app/provider';
 import type { DocSummary } from '../../lib/app/library';
 import { isWebEdition } from '../../lib/edition';
 import { useTexts } from '../../lib/texts';
-import { Page } from '../app/frames';
+import { Page } from '../kit/frames';
 import { HomeSlot } from '../connect/home-slot';
 import { useOpenDeckFile } from '../files/use-deck-file';
 import { Button, IconButton } from '../kit/buttons';

@@ -6,7 +6,7 @@ import { useApp } from '../../lib/app/provider';
 import { CHARACTERS, characterId, TRACKS, type CharacterId, type Clip, type TrackId } from '../../lib/catalogue';
 import { PACK_IDS } from '../../lib/deck';
 import { useTexts } from '../../lib/texts';
-import { Page } from '../app/frames';
+import { Page } from '../kit/frames';
 import { Segmented } from '../forms/segmented';
 import { Button, LinkButton } from '../kit/buttons';
 import { ClipPlayer, Poster } from '../kit/cards';

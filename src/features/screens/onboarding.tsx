@@ -17,7 +17,7 @@ import { USER_NAME_MAX } from '../../lib/app/settings';
 import { CHARACTERS, characterId, type Character, type CharacterId } from '../../lib/catalogue';
 import { cutText, USER_ROLES, type UserRole } from '../../lib/deck';
 import { LANG_FLAGS, LANG_NAMES, UI_LANGS, useTexts, type Lang } from '../../lib/texts';
-import { FlowShell, ProgressDots } from '../app/frames';
+import { FlowShell, ProgressDots } from '../kit/frames';
 import { CharacterPicker } from '../forms/character-picker';
 import { fitPaste } from '../forms/field';
 import { Button, IconButton } from '../kit/buttons';

@@ -6,7 +6,7 @@ import { USER_NAME_MAX } from '../../lib/app/settings';
 import { USER_ROLES, type UserRole } from '../../lib/deck';
 import { appVersion } from '../../lib/platform/bridge';
 import { LANG_FLAGS, LANG_NAMES, UI_LANGS, useTexts, type Lang } from '../../lib/texts';
-import { Page } from '../app/frames';
+import { Page } from '../kit/frames';
 import { StatsSwitch, TesterGesture, UpdatesPanel } from '../connect/settings-panels';
 import { SocialSection } from '../connect/social';
 import { CharacterPicker } from '../forms/character-picker';

@@ -18,7 +18,7 @@ import { CHARACTERS, type CharacterId } from '../../lib/catalogue';
 import { PACK_IDS, PURPOSES, SLIDE_LIMITS, type Deck, type Pack, type Purpose } from '../../lib/deck';
 import { starterDeck } from '../../lib/starters';
 import { useTexts } from '../../lib/texts';
-import { FlowShell, ProgressDots } from '../app/frames';
+import { FlowShell, ProgressDots } from '../kit/frames';
 import { Field } from '../forms/field';
 import { Button } from '../kit/buttons';
 import { ChoiceCard, ClipPlayer, Poster } from '../kit/cards';

@@ -1,10 +1,32 @@
-// The world packs' two scenes and the portrait framing of any 1280x720 clip.
-// Media paths are whole literals: the portable export rewrites quoted paths.
+// The world packs' two scenes, the portrait framing of any 1280x720 clip, and
+// what the scene and world layouts are drawn with. Media paths are whole
+// literals: the portable export rewrites quoted paths.
 
-import type { Clip } from '../../lib/catalogue';
-import type { Pack } from '../../lib/deck';
+import type { Character, Clip } from '../../lib/catalogue';
+import type { DanceSlide, Pack, QuestionSlide, Slide } from '../../lib/deck';
 
 export type WorldPack = Exclude<Pack, 'scene'>;
+
+/** What a scene layout is drawn with. */
+export interface SceneSlideProps {
+  slide: Slide;
+  look: number;
+  /** The catalogue record, `findCharacter` already applied. */
+  character: Character;
+  clip: Clip;
+  /** Whether a question's answer is shown. */
+  revealed: boolean;
+}
+
+/** The kinds a world pack has. */
+export type WorldKindSlide = Exclude<Slide, QuestionSlide | DanceSlide>;
+
+/** What a world layout is drawn with. */
+export interface WorldSlideProps {
+  pack: WorldPack;
+  clip: Clip;
+  slide: WorldKindSlide;
+}
 
 export interface PackClips {
   /** Shown by intro, section and outro slides, and on covers. */

@@ -5,14 +5,13 @@
 
 import { MotionConfig } from 'motion/react';
 import { Component, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { findCharacter, type Character, type Clip } from '../../lib/catalogue';
-import type { DanceSlide, Pack, QuestionSlide, Slide } from '../../lib/deck';
+import { findCharacter, type Clip } from '../../lib/catalogue';
+import type { Pack, Slide } from '../../lib/deck';
 import { ClipPlayer, Poster } from '../kit/cards';
 import { StillScope } from '../kit/motion';
 import { clipForSlide, takeKey } from './clips';
 import { loadSlideFonts, slideFontsLoaded } from './fonts-ready';
 import { SceneSlide } from './scene';
-import type { WorldPack } from './stage-tables';
 import { WorldSlide } from './world';
 
 export { clipForSlide, clipOf, takeKey, titleClip } from './clips';
@@ -20,27 +19,6 @@ export { PACK_CLIPS, portraitFocus, type WorldPack } from './stage-tables';
 
 export const STAGE_WIDTH = 1280;
 export const STAGE_HEIGHT = 720;
-
-/** What a scene layout is drawn with. */
-export interface SceneSlideProps {
-  slide: Slide;
-  look: number;
-  /** The catalogue record, `findCharacter` already applied. */
-  character: Character;
-  clip: Clip;
-  /** Whether a question's answer is shown. */
-  revealed: boolean;
-}
-
-/** The kinds a world pack has. */
-export type WorldKindSlide = Exclude<Slide, QuestionSlide | DanceSlide>;
-
-/** What a world layout is drawn with. */
-export interface WorldSlideProps {
-  pack: WorldPack;
-  clip: Clip;
-  slide: WorldKindSlide;
-}
 
 export interface StageFit {
   scale: number;

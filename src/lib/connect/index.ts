@@ -1,4 +1,5 @@
 export * from './state';
 export * from './notes';
-export * from './samples';
+export * from './off';
+export * from './scenario';
 export * from './provider';

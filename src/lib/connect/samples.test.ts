@@ -3,11 +3,10 @@ import {
   DEV_ANNOUNCEMENTS,
   DEV_POLICIES,
   DEV_SLOT_ITEMS,
-  DEV_UPDATE_STATE_NAMES,
   createMockConnect,
   fillTo,
-  type ConnectScenario,
 } from './samples';
+import { DEV_ANNOUNCEMENT_NAMES, DEV_POLICY_NAMES, DEV_SLOT_NAMES, DEV_UPDATE_STATE_NAMES, type ConnectScenario } from './scenario';
 import { CONNECT_OFF, normalizeConnect, type Connect, type ConnectBackend } from './state';
 
 beforeEach(() => {
@@ -32,6 +31,17 @@ async function settle<T>(backend: ConnectBackend, run: (b: ConnectBackend) => Pr
   await vi.advanceTimersByTimeAsync(ms);
   return answer;
 }
+
+describe('the names a preset may ask for', () => {
+  // A name the query reads but no sample plays, or a sample no query reaches.
+  it.each([
+    ['announcements', DEV_ANNOUNCEMENT_NAMES, DEV_ANNOUNCEMENTS],
+    ['slot items', DEV_SLOT_NAMES, DEV_SLOT_ITEMS],
+    ['policies', DEV_POLICY_NAMES, DEV_POLICIES],
+  ] as const)('%s: each name has its sample', (_, names, table) => {
+    expect([...names].sort()).toEqual(Object.keys(table).sort());
+  });
+});
 
 describe('fillTo', () => {
   it.each([

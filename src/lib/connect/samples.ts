@@ -1,8 +1,16 @@
 import type { Lang } from '../texts/locale';
 import { baseVersion, compareVersions, isVersion } from '../versions';
 import { notesAtOrBefore } from './notes';
+import { createOffConnect } from './off';
 import {
-  CONNECT_OFF,
+  DEV_UPDATE_STATE_NAMES,
+  type ConnectScenario,
+  type DevAnnouncementName,
+  type DevPolicyName,
+  type DevSlotName,
+  type DevUpdateStateName,
+} from './scenario';
+import {
   NEWS_LIMITS,
   PREF_FIELDS,
   type Art,
@@ -82,8 +90,6 @@ export const DEV_OLDER_NOTES: ReleaseNotes = deepFreeze({
 
 // ---- machine policies, pref names and link destinations ----------------------
 
-export type DevPolicyName = 'notify' | 'off' | 'stats-off' | 'news-off';
-
 export const DEV_POLICIES: Readonly<Record<DevPolicyName, Readonly<MachinePolicy>>> = deepFreeze({
   notify: { updates: 'notify', news: true, stats: true },
   off: { updates: 'off', news: true, stats: true },
@@ -105,8 +111,6 @@ const updateAvailableItem = (version: string, action: 'download' | 'page'): Upda
   action,
 });
 
-export type DevSlotName = 'update-ready' | 'update-available' | 'update-page' | 'follow';
-
 export const DEV_SLOT_ITEMS: Readonly<Record<DevSlotName, SlotItem>> = deepFreeze({
   'update-ready': updateReadyItem(DEV_VERSION),
   'update-available': updateAvailableItem(DEV_VERSION, 'download'),
@@ -114,26 +118,6 @@ export const DEV_SLOT_ITEMS: Readonly<Record<DevSlotName, SlotItem>> = deepFreez
   follow: { id: 'follow', kind: 'follow' },
 });
 
-export const DEV_UPDATE_STATE_NAMES = [
-  'uptodate',
-  'checking',
-  'available',
-  'available-auto',
-  'downloading',
-  'ready',
-  'installing',
-  'offline',
-  'server',
-  'integrity',
-  'failed',
-  'disk',
-  'portable',
-  'store',
-  'policy-off',
-  'dev',
-  'off',
-] as const;
-export type DevUpdateStateName = (typeof DEV_UPDATE_STATE_NAMES)[number];
 
 /** The update state a slot sample implies when no update state is named. */
 export const DEV_SLOT_UPDATES: Readonly<Record<DevSlotName, DevUpdateStateName>> = Object.freeze({
@@ -158,8 +142,6 @@ export function fillTo(text: string, n: number): string {
   if (out[n - 1] === ' ') out[n - 1] = '.';
   return out.join('');
 }
-
-export type DevAnnouncementName = 'sample' | 'high' | 'link' | 'app' | 'long';
 
 type Texts = Record<Lang, NewsText>;
 
@@ -354,20 +336,6 @@ export const DEV_UPDATE_STATES: Readonly<Record<DevUpdateStateName, UpdateState>
 
 // ---- scenario ----------------------------------------------------------------
 
-/** What a developer preset asks the simulated service to play; every field optional. */
-export interface ConnectScenario {
-  update?: DevUpdateStateName;
-  news?: DevAnnouncementName | 'none';
-  slot?: DevSlotName;
-  /** "latest" or a version. */
-  whatsNew?: string;
-  stats?: boolean;
-  beta?: boolean;
-  autoDownload?: boolean;
-  tester?: boolean;
-  policy?: DevPolicyName;
-}
-
 function known<K extends string>(table: Readonly<Record<K, unknown>>, name: unknown): K | null {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(table, name) ? (name as K) : null;
 }
@@ -430,29 +398,6 @@ function firstConnect(scenario: ConnectScenario): Connect {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function createOffBackend(): ConnectBackend {
-  const listeners = new Set<(connect: Connect) => void>();
-  const state = { presenting: false };
-  return {
-    get: async () => CONNECT_OFF,
-    check: async () => CONNECT_OFF,
-    download: async () => CONNECT_OFF,
-    setPref: async () => CONNECT_OFF,
-    mark: async () => CONNECT_OFF,
-    restart: async () => 'none',
-    openNews: async () => 'failed',
-    async setPresenting(on) {
-      state.presenting = on;
-    },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
 
 function createScenarioBackend(scenario: ConnectScenario): ConnectBackend {
   let current = firstConnect(scenario);
@@ -613,6 +558,6 @@ function createScenarioBackend(scenario: ConnectScenario): ConnectBackend {
  * simulated connect service of the developer pages.
  */
 export function createMockConnect(scenario: 'off' | ConnectScenario): ConnectBackend {
-  if (scenario === 'off' || typeof scenario !== 'object' || scenario === null) return createOffBackend();
+  if (scenario === 'off' || typeof scenario !== 'object' || scenario === null) return createOffConnect();
   return createScenarioBackend(scenario);
 }

@@ -18,7 +18,7 @@ import {
   type Connect,
   type ConnectBackend,
 } from '../connect/state';
-import { createMockConnect } from '../connect/samples';
+import { createOffConnect } from '../connect/off';
 
 // The page's only code that touches the desktop bridge. Everything here is
 // decided once, when the page's code loads: a bridge that shows up later is
@@ -372,7 +372,7 @@ function createBridgeConnect(desktop: DesktopBridge): ConnectBackend {
   };
 }
 
-export const connectClient: ConnectBackend = hasConnect(bridge) ? createBridgeConnect(bridge) : createMockConnect('off');
+export const connectClient: ConnectBackend = hasConnect(bridge) ? createBridgeConnect(bridge) : createOffConnect();
 
 // ---- presenting flag ------------------------------------------------------
 

@@ -17,7 +17,7 @@ import type {
 import { IconCheck, IconUser } from '../../kit/icons';
 import { useStill } from '../../kit/motion';
 import { FitColumn, FramedPicture, fitFontSize, fitPx, floorPx, isFilled, longestText } from '../fit';
-import type { SceneSlideProps } from '../stage';
+import type { SceneSlideProps } from '../stage-tables';
 import { AnimatedTitle, RiseIn, SLIDE_SPRING } from '../title';
 import { inkOnFill, mixToContrast } from './colour';
 import { questionColumns } from './options';

@@ -7,7 +7,7 @@ import type { Clip } from '../../../lib/catalogue';
 import type { ImageSlide, IntroSlide, OutroSlide, PointsSlide, SectionSlide, TextSlide } from '../../../lib/deck';
 import { IconUser } from '../../kit/icons';
 import { FitColumn, FramedPicture, fitFontSize, fitPx, floorPx, isFilled, longestText } from '../fit';
-import type { WorldSlideProps } from '../stage';
+import type { WorldSlideProps } from '../stage-tables';
 import { AnimatedTitle, RiseIn } from '../title';
 import { imageArrangement, titleIsUnbounded, worldFrame, type WorldFrame, type WorldPack, type WorldStyle } from './styles';
 

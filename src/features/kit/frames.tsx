@@ -5,9 +5,9 @@ import './frames.css';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useTexts } from '../../lib/texts';
-import { IconButton } from '../kit/buttons';
-import { motionProps, useCalm } from '../kit/foundations';
-import { IconArrowLeft, IconClose } from '../kit/icons';
+import { IconButton } from './buttons';
+import { motionProps, useCalm } from './foundations';
+import { IconArrowLeft, IconClose } from './icons';
 
 /** The step shown for `step` of `steps`: clamped into 0 … steps − 1 (0 with no steps). */
 export function clampStep(step: number, steps: number): number {
