@@ -249,3 +249,77 @@ describe('the schedule', () => {
     expect(fast.starts.map((t) => t - fast.t0)).toEqual([1000, 31000, 61000]);
   });
 });
+
+describe('a download that stalls or runs during a show', () => {
+  /** Timers the test fires by hand, by their length. */
+  function manualTimers() {
+    const live = new Map<number, { fn: () => void; ms: number }>();
+    let next = 1;
+    return {
+      set: (fn: () => void, ms: number) => (live.set(next, { fn, ms }), next++),
+      clear: (id: unknown) => void live.delete(id as number),
+      fire(ms: number) {
+        for (const [id, t] of [...live]) if (t.ms === ms) (live.delete(id), t.fn());
+      },
+    };
+  }
+
+  it('no progress for 120 s ends the download as offline and keeps the offer', async () => {
+    service.answer(`/dl/${NAME}`, { body: RELEASE, hangBody: true });
+    const timers = manualTimers();
+    const lines: string[] = [];
+    const cfg = config();
+    const updater = createUpdater({
+      config: cfg,
+      local: { get: () => emptyLocal() as never, save: () => undefined },
+      bucket: 0,
+      userData: tmp,
+      appVersion: '0.2.0',
+      platform: 'linux',
+      arch: 'x64',
+      timers,
+      log: { info: (l: string) => lines.push(l), warn: (l: string) => lines.push(l), error: (l: string) => lines.push(l) },
+      loadUpdater: (setup) =>
+        createAutoUpdater({ profile: installUpdaterSessionPolicy(createProfile('stall', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), cfg, setup), cacheRoot: tmp, cacheDirName: 'stall', currentVersion: '0.2.0', feedFileName: setup.feedFileName }),
+    });
+    made.push(updater);
+    updater.load();
+    await updater.check('user');
+    for (let i = 0; i < 50 && updater.state().phase !== 'downloading'; i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(updater.state().phase).toBe('downloading');
+    timers.fire(TIMING.stall);
+    await updater.settled();
+    expect(lines).toContain('[pelarix] update download: no progress for 120 s');
+    expect(updater.state()).toMatchObject({ phase: 'available', problem: 'offline', offer: { version: '0.3.0' } });
+    service.answer(`/dl/${NAME}`, { body: RELEASE });
+  });
+
+  it('pushes no progress during a show and one at its end', async () => {
+    const timers = manualTimers();
+    const lib = Object.assign(new EventEmitter(), {
+      autoInstallOnAppQuit: false,
+      cacheDir: '',
+      setFeedURL() {},
+      checkForUpdates: async () => ({ updateInfo: (await import('./updater-feed.js')).parseFeed(await (await fetch(`${service.origin}${FEED}`)).text())!, isUpdateAvailable: true, cancellationToken: {} }),
+      downloadUpdate: () => new Promise<string[]>(() => undefined),
+    }) as unknown as AutoUpdater;
+    let pushes = 0;
+    let clock = 0;
+    const updater = createUpdater({ config: config(), local: { get: () => emptyLocal() as never, save: () => undefined }, bucket: 0, appVersion: '0.2.0', platform: 'linux', arch: 'x64', timers, now: () => clock, onChange: () => void (pushes += 1), loadUpdater: () => lib });
+    made.push(updater);
+    updater.load();
+    await updater.check('user');
+    for (let i = 0; i < 50 && updater.state().phase !== 'downloading'; i += 1) await new Promise((r) => setTimeout(r, 10));
+    updater.setPresenting(true);
+    const before = pushes;
+    for (let i = 1; i <= 5; i += 1) {
+      clock += 1000;
+      lib.emit('download-progress', { transferred: i, total: 10, percent: i * 10 });
+    }
+    timers.fire(250);
+    expect(pushes).toBe(before);
+    updater.setPresenting(false);
+    expect(pushes).toBe(before + 1);
+    expect(updater.state().progress).toBeCloseTo(0.5);
+  });
+});
