@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { startShell, type Shell, type ShellContext, type ShellOptions } from './shell/shell.js';
 import type { Sender } from './shell/senders.js';
 import type { ShellWindow } from './shell/window.js';
+import { CAPTURE_EXTENSION_ID, captureSwitches, writeCaptureExtension } from './shell/capture.js';
 import { isAppOrigin, isDevServerSocket, shouldCancelRequest } from './policy.js';
 import type { Log } from './bridge.js';
 
@@ -19,6 +20,8 @@ export interface RenderBrowser {
   readonly shell: Shell;
   /** The in-memory export profile. */
   readonly context: ShellContext;
+  /** A recording browser's: a fresh capture id of the one tab at that address, for itself. */
+  captureId?(url: string): Promise<string>;
   /** Ends the browser and removes its profile folder; never rejects. */
   close(): Promise<void>;
 }
@@ -38,7 +41,7 @@ export interface RenderBrowserOptions {
 }
 
 /** Switches only a recording browser gets; never the main window's. */
-export const CAPTURE_ARGS: readonly string[] = ['--auto-accept-this-tab-capture'];
+export const CAPTURE_ARGS: readonly string[] = captureSwitches();
 export const CAPTURE_PERMISSIONS: readonly string[] = ['display-capture', 'media'];
 
 /** What a render page may load: the app's own origin only (and a development server's live socket). */
@@ -73,6 +76,12 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
     context = await shell.createContext();
     context.setRequestPolicy((request) => renderRequestAllowed(request.url, request.navigation, options.appOrigin, options.devServer));
     await context.grantPermissions(origin.origin, options.capture ? [...RENDER_PERMISSIONS, ...CAPTURE_PERMISSIONS] : RENDER_PERMISSIONS);
+    if (options.capture) {
+      // Without it the page records through the screen capture instead.
+      await shell
+        .loadExtension(await writeCaptureExtension(profileDir), { incognito: true })
+        .catch((error: unknown) => options.log.warn('[pelarix export] the recorder extension could not be loaded:', error));
+    }
   } catch (error) {
     await shell.close().catch(() => undefined);
     await removeProfile();
@@ -84,6 +93,15 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
   return {
     shell,
     context,
+    ...(options.capture
+      ? {
+          async captureId(url: string) {
+            const id = await shell.workerCall(CAPTURE_EXTENSION_ID, context, `globalThis.pelarixCapture.idFor(${JSON.stringify(url)})`);
+            if (typeof id !== 'string' || id === '') throw new Error('no capture id');
+            return id;
+          },
+        }
+      : {}),
     close() {
       closing ??= (async () => {
         await shell.close().catch(() => undefined);

@@ -50,6 +50,8 @@ export interface RenderWindow {
   close(): void;
   touch?: () => void;
   tabCapture?: boolean;
+  /** A fresh capture id of this window's page, for the page itself. */
+  captureId?: () => Promise<string>;
 }
 
 /** What a run gives its render windows. */
@@ -198,12 +200,17 @@ export function createRenderWindows(deps: RenderWindowsDeps): RenderWindows {
     };
     if (mode === 'capture') {
       // A headless window paints at any size: the recording is made at scale 1, never shown.
-      record.tabCapture = true;
+      record.tabCapture = options.surface !== 'shown' && typeof browser.captureId === 'function';
+      const url = deps.origin() + options.route;
+      if (record.tabCapture && browser.captureId) {
+        const ask = browser.captureId;
+        record.captureId = () => ask(url);
+      }
       // A screen capture's sharing bar takes rows from the page: grow the window
       // back to the frame while the page waits for it.
       const refit = setInterval(() => void fitPage(), 100);
       void done.then(() => clearInterval(refit));
-      if (!deps.isPackaged) deps.log.log(`[pelarix export] capture: offscreen ${width}x${height} at scale 1`);
+      if (!deps.isPackaged) deps.log.log(`[pelarix export] capture: ${options.surface === 'shown' ? 'shown' : 'offscreen'} ${width}x${height} at scale 1`);
     }
     registry.set(record.id, record);
     run.windows.add(record);
@@ -280,11 +287,20 @@ export function createRenderWindows(deps: RenderWindowsDeps): RenderWindows {
       for (const window of run.windows) window.finish('failed', detail);
     },
     find,
-    renderJobFor(sender) {
+    async renderJobFor(sender) {
       const window = find(sender);
       if (!window) return null;
-      // A capture id comes with a capture source, which this run does not have.
-      if (window.tabCapture) deps.log.warn('[pelarix export] no capture id for the recording window: the page will fall back to capturing the screen');
+      if (!window.tabCapture) return window.payload;
+      // An id lasts 10 s: every ask gets a fresh one.
+      try {
+        const sourceId = window.captureId ? await window.captureId() : '';
+        if (typeof sourceId === 'string' && sourceId !== '' && window.payload !== null && typeof window.payload === 'object') {
+          return { ...(window.payload as Record<string, unknown>), capture: { sourceId } };
+        }
+      } catch (error) {
+        deps.log.warn('[pelarix export] no capture id for the recording window:', error instanceof Error ? error.message : error);
+      }
+      deps.log.warn('[pelarix export] the recording page will fall back to capturing the screen');
       return window.payload;
     },
     renderProgress(sender, fraction) {

@@ -142,7 +142,9 @@ export interface Shell {
   /** An in-memory browsing profile. */
   createContext(): Promise<ShellContext>;
   /** Loads an unpacked extension folder; answers its id. */
-  loadExtension(path: string): Promise<string>;
+  loadExtension(path: string, options?: { incognito?: boolean }): Promise<string>;
+  /** Evaluates an expression in the running worker of an extension in a context; its value. */
+  workerCall(extensionId: string, context: ShellContext, expression: string): Promise<unknown>;
   windows(): ShellWindow[];
   /** Work areas of the displays, the primary's first; empty when they cannot be read. */
   workAreas(): Promise<WorkArea[]>;
@@ -425,9 +427,25 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       await contexts.quiet(browserContextId);
       return context;
     },
-    async loadExtension(path) {
-      const { id } = await client.send('Extensions.loadUnpacked', { path });
+    async loadExtension(path, extension) {
+      const { id } = await client.send('Extensions.loadUnpacked', { path, ...(extension?.incognito ? { enableInIncognito: true } : {}) });
       return id;
+    },
+    async workerCall(extensionId, context, expression) {
+      const prefix = `chrome-extension://${extensionId}/`;
+      const { targetInfos } = await client.send('Target.getTargets');
+      const wanted = context.id === '' ? undefined : context.id;
+      const worker = targetInfos.find((t) => t.type === 'service_worker' && t.url.startsWith(prefix) && (wanted === undefined ? true : t.browserContextId === wanted));
+      if (!worker) throw new Error(`no worker of ${extensionId} in that context`);
+      const { sessionId } = await client.send('Target.attachToTarget', { targetId: worker.targetId, flatten: true });
+      const session = client.session(sessionId);
+      try {
+        const answer = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+        if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+        return answer.result.value;
+      } finally {
+        await client.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      }
     },
     windows: () => [...controls.values()].map((control) => control.window),
     async workAreas() {

@@ -264,10 +264,10 @@ appDescribe(missing)('render windows', () => {
   afterEach(cleanUp);
 
   /** A running export's windows without an export around them. */
-  async function openRun(timeouts: Partial<{ print: number }> = {}) {
+  async function openRun(timeouts: Partial<{ print: number }> = {}, format = 'pdf') {
     const t = setup({ timeouts });
     const abort = new AbortController();
-    const run = { checked: checkJob(job('pdf')), signal: abort.signal, windows: new Set<never>(), browser: null };
+    const run = { checked: checkJob(job(format)), signal: abort.signal, windows: new Set<never>(), browser: null };
     const close = async () => {
       t.exporter.windows.closeWindows(run);
       const browser = (run as { browser: Promise<{ close(): Promise<void> }> | null }).browser;
@@ -322,6 +322,42 @@ appDescribe(missing)('render windows', () => {
       // with no job the print route shows the ordinary application
       await until('the app in the stray page', () => stray.evaluate('!!document.querySelector(".app-main, [data-app-root], main")'));
       stray.destroy();
+    } finally {
+      await close();
+    }
+  }, 60000);
+
+  it('the offscreen recording window gets a fresh capture id at each ask; the shown one and other windows get none', async () => {
+    const { t, run, close } = await openRun({}, 'video');
+    try {
+      const open = async (options: object) => {
+        const window = await t.exporter.windows.open(run, { route: '/?app=1', width: 640, height: 360, payload: { hello: 1 }, ...options });
+        await until('the page', () => window.win.evaluate('typeof pelarix === "object" && document.readyState === "complete"'));
+        return window;
+      };
+      const ask = (window: { win: { evaluate(e: string): Promise<unknown> } }) => window.win.evaluate('pelarix.renderJob()') as Promise<{ hello: number; capture?: { sourceId: string } }>;
+      const recording = await open({ mode: 'capture' });
+      const first = await ask(recording);
+      const second = await ask(recording);
+      expect(first.hello).toBe(1);
+      expect(typeof first.capture?.sourceId).toBe('string');
+      expect(first.capture?.sourceId).not.toBe(second.capture?.sourceId);
+      // the page can record its own tab with it, at the asked size
+      const size = await recording.win.evaluate(`(async () => {
+        const id = (await pelarix.renderJob()).capture.sourceId;
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: { mandatory: { chromeMediaSource: 'tab', chromeMediaSourceId: id } },
+          video: { mandatory: { chromeMediaSource: 'tab', chromeMediaSourceId: id, minWidth: 640, maxWidth: 640, minHeight: 360, maxHeight: 360 } } });
+        const s = stream.getVideoTracks()[0].getSettings();
+        stream.getTracks().forEach((x) => x.stop());
+        return [s.width, s.height, stream.getAudioTracks().length];
+      })()`);
+      expect(size).toEqual([640, 360, 1]);
+      recording.close();
+      for (const options of [{ mode: 'capture', surface: 'shown' }, { mode: 'offscreen' }]) {
+        const other = await open(options);
+        expect(await ask(other)).toEqual({ hello: 1 });
+        other.close();
+      }
     } finally {
       await close();
     }
