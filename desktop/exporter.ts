@@ -74,6 +74,8 @@ export interface ExporterDeps {
   modules?: Partial<Record<ExportFormat, FormatModule>>;
   /** The MP4 rewrite, replaceable so a test can make it fail. */
   remux?: (input: string, output: string) => Promise<{ seconds: number }>;
+  /** A test's: the offscreen capture fails before its first piece. */
+  failOffscreenCapture?: boolean;
   timeouts?: Partial<{ start: number; stall: number; print: number }>;
   /** The export browser's start, replaceable in tests. */
   startBrowser?: (options: RenderBrowserOptions) => Promise<RenderBrowser>;
@@ -210,6 +212,7 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
           startMs: limits.start,
           stallMs: limits.stall,
           remux: deps.remux,
+          failOffscreen: deps.failOffscreenCapture === true,
           warn: (...args) => log.warn(...args),
         });
       default:

@@ -166,6 +166,7 @@ export function main(): void {
           ...(env.PELARIX_EXPORT_REMUX_FAIL?.trim() === '1'
             ? { remux: () => Promise.reject(new Error('the rewrite was made to fail')) }
             : {}),
+          failOffscreenCapture: env.PELARIX_EXPORT_FAIL_OFFSCREEN?.trim() === '1',
         }),
       exit: (code) => process.exit(code),
     });

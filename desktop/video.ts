@@ -37,6 +37,8 @@ export interface VideoDeps {
   env?: NodeJS.ProcessEnv;
   remux?: (input: string, output: string) => Promise<{ seconds: number }>;
   warn?: (...args: unknown[]) => void;
+  /** Lets a test see the offscreen capture fail before its first piece. */
+  failOffscreen?: boolean;
 }
 
 function codeOf(error: unknown): string {
@@ -81,6 +83,7 @@ export async function recordOnce(run: RenderRun, context: ExportContext, surface
       },
     });
     const opened = window;
+    if (surface === 'offscreen' && deps.failOffscreen) opened.finish('failed', 'the offscreen capture was made to fail');
     const outcome = await deps.watch(run, opened, { firstMs: deps.startMs, quietMs: deps.stallMs });
     await writes;
     if (writeError) throw new RecordingError(`video: could not write the file: ${codeOf(writeError)}`, bytes, true);

@@ -96,6 +96,20 @@ appDescribe(missing)('video and reel exports', () => {
     }
   }, 120000);
 
+  it.each([
+    { name: 'an offscreen capture that fails before its first piece is recorded again on the shown surface', env: { PELARIX_EXPORT_FAIL_OFFSCREEN: '1' }, log: 'the offscreen capture failed (video: the offscreen capture was made to fail); trying the next way' },
+    { name: 'the shown surface alone gives a valid file', env: { PELARIX_EXPORT_CAPTURE: 'shown' }, log: 'capture: shown 1920x1080' },
+  ])('$name', async ({ env, log }) => {
+    const run = await runExport('video', 4, env);
+    expect(run.code, run.out).toBe(0);
+    expect(run.out).toContain(log);
+    const info = probe(run.file);
+    expect(info.streams.map((s) => s.codec_name).sort()).toEqual(['h264', 'opus']);
+    expect(Math.abs(Number(info.format.duration) - 4.25)).toBeLessThan(0.3);
+    const video = info.streams.find((s) => s.codec_type === 'video')!;
+    expect([video.width, video.height]).toEqual([1920, 1080]);
+  }, 120000);
+
   it('a rewrite forced to fail still saves the recording as the recorder wrote it', async () => {
     const run = await runExport('video', 4, { PELARIX_EXPORT_REMUX_FAIL: '1' });
     expect(run.code, run.out).toBe(0);
