@@ -25,10 +25,19 @@ if (missing && process.env.CI) throw new Error(`video export tests cannot run: $
 
 const DECK = { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'Salom dunyo', body: 'Birinchi slayd' }] };
 
-function runExport(format: string, seconds: number, env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; out: string; file: string }> {
+const THREE = {
+  ...DECK,
+  slides: [
+    { id: 'a', kind: 'text', title: 'Birinchi', body: 'Boshlanish' },
+    { id: 'b', kind: 'question', question: 'Qaysi rang?', options: ['Qizil', 'Yashil', 'Ko‘k'], answer: 1 },
+    { id: 'c', kind: 'text', title: 'Oxirgi', body: 'Tamom' },
+  ],
+};
+
+function runExport(format: string, seconds: number, env: NodeJS.ProcessEnv = {}, deck: object = DECK): Promise<{ code: number | null; out: string; file: string }> {
   const dir = tempDir('pelarix-video-');
   const deckPath = join(dir, 'deck.json');
-  writeFileSync(deckPath, JSON.stringify(DECK));
+  writeFileSync(deckPath, JSON.stringify(deck));
   const file = join(dir, 'out.mp4');
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [MAIN], {
@@ -54,6 +63,23 @@ function frame(file: string, at: number, width: number, height: number): Uint8Ar
   if (r.status !== 0 || r.stdout.length !== width * height * 3) throw new Error(`no frame at ${at}`);
   return new Uint8Array(r.stdout);
 }
+
+type Box = { x: number; y: number; w: number; h: number };
+
+/** How many pixels of a box pass a test. */
+function count(rgb: Uint8Array, width: number, box: Box, test: (r: number, g: number, b: number) => boolean): number {
+  let n = 0;
+  for (let y = box.y; y < box.y + box.h; y += 1)
+    for (let x = box.x; x < box.x + box.w; x += 1) {
+      const i = (y * width + x) * 3;
+      if (test(rgb[i], rgb[i + 1], rgb[i + 2])) n += 1;
+    }
+  return n;
+}
+const green = (r: number, g: number, b: number) => g > r + 50 && g > b + 20;
+// The option letters sit on a red, a purple and a blue disc.
+const red = (r: number, g: number, b: number) => r > 180 && g < 120 && b < 150;
+const ink = (r: number, g: number, b: number) => r + g + b < 200;
 
 /** The share of near-black pixels in a box. */
 function darkShare(rgb: Uint8Array, width: number, box: { x: number; y: number; w: number; h: number }): number {
@@ -94,6 +120,9 @@ appDescribe(missing)('video and reel exports', () => {
     ]) {
       expect(darkShare(rgb, width, edge)).toBeLessThan(0.5);
     }
+    // The mark: bottom-right on a video, centred 320 px above the bottom on a reel.
+    const mark = format === 'reel' ? { x: 420, y: 1545, w: 240, h: 70 } : { x: 1640, y: 990, w: 270, h: 80 };
+    expect(count(rgb, width, mark, ink)).toBeGreaterThan(150);
   }, 120000);
 
   it.each([
@@ -109,6 +138,33 @@ appDescribe(missing)('video and reel exports', () => {
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     expect([video.width, video.height]).toEqual([1920, 1080]);
   }, 120000);
+
+  it('text, question, text at 4 s: each slide, the question and its reveal at their times, the mark in the corner and nowhere without it', async () => {
+    const [marked, plain] = [await runExport('video', 4, {}, THREE), await runExport('video', 4, { PELARIX_EXPORT_NO_WATERMARK: '1' }, THREE)];
+    for (const run of [marked, plain]) {
+      expect(run.code, run.out).toBe(0);
+      expect(Math.abs(Number(probe(run.file).format.duration) - 15.25)).toBeLessThan(0.3);
+    }
+    const W = 1920;
+    const H = 1080;
+    const left: Box = { x: 0, y: 200, w: 960, h: 700 }; // below the bunting
+    const [first, question, revealed, last] = [2, 6, 9.5, 13].map((t) => frame(marked.file, t, W, H));
+    // Options (their discs) show only on the question; the right answer turns green only once revealed.
+    expect(count(first, W, left, red)).toBeLessThan(50);
+    expect(count(question, W, left, red)).toBeGreaterThan(500);
+    expect(count(revealed, W, left, red)).toBeGreaterThan(200);
+    expect(count(last, W, left, red)).toBeLessThan(50);
+    expect(count(question, W, left, green)).toBeLessThan(100);
+    expect(count(revealed, W, left, green)).toBeGreaterThan(500);
+    // The first and last titles differ.
+    let diff = 0;
+    for (let i = 0; i < first.length; i += 3 * 7) if (Math.abs(first[i] - last[i]) > 60) diff += 1;
+    expect(diff).toBeGreaterThan(200);
+    // The mark's dark letters in the bottom-right corner, in every frame with it and in none without.
+    const corner: Box = { x: 1640, y: 990, w: 270, h: 80 };
+    for (const rgb of [first, question, revealed, last]) expect(count(rgb, W, corner, ink)).toBeGreaterThan(150);
+    for (const t of [2, 6, 9.5, 13]) expect(count(frame(plain.file, t, W, H), W, corner, ink)).toBeLessThan(20);
+  }, 150000);
 
   it('a rewrite forced to fail still saves the recording as the recorder wrote it', async () => {
     const run = await runExport('video', 4, { PELARIX_EXPORT_REMUX_FAIL: '1' });
