@@ -57,6 +57,15 @@ function probe(file: string) {
   return JSON.parse(r.stdout) as { streams: Record<string, string | number>[]; format: { duration: string } };
 }
 
+/**
+ * The recorded length against the timeline's. Late timers on a loaded machine
+ * lengthen a recording (by up to 0.9 s measured at a load of 47); it is never shorter.
+ */
+function expectLength(seconds: number, expected: number) {
+  expect(seconds).toBeGreaterThan(expected - 0.3);
+  expect(seconds).toBeLessThan(expected + 1);
+}
+
 /** One frame at a time as RGB. */
 function frame(file: string, at: number, width: number, height: number): Uint8Array {
   const r = spawnSync('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 64 << 20 });
@@ -108,7 +117,7 @@ appDescribe(missing)('video and reel exports', () => {
     expect(n / d).toBeLessThanOrEqual(30.5);
     expect(n / d).toBeGreaterThan(8);
     expect(audio.codec_name).toBe('opus');
-    expect(Math.abs(Number(info.format.duration) - 6.25)).toBeLessThan(0.3);
+    expectLength(Number(info.format.duration), 6.25);
     expect(boxesIn(new Uint8Array(readFileSync(run.file))).map((b) => b.type)).toEqual(['ftyp', 'moov', 'mdat']);
     // The slide fills the frame: no letterbox along any edge, mid-recording.
     const rgb = frame(run.file, 3, width, height);
@@ -134,7 +143,7 @@ appDescribe(missing)('video and reel exports', () => {
     expect(run.out).toContain(log);
     const info = probe(run.file);
     expect(info.streams.map((s) => s.codec_name).sort()).toEqual(['h264', 'opus']);
-    expect(Math.abs(Number(info.format.duration) - 4.25)).toBeLessThan(0.3);
+    expectLength(Number(info.format.duration), 4.25);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     expect([video.width, video.height]).toEqual([1920, 1080]);
   }, 120000);
@@ -143,7 +152,7 @@ appDescribe(missing)('video and reel exports', () => {
     const [marked, plain] = [await runExport('video', 4, {}, THREE), await runExport('video', 4, { PELARIX_EXPORT_NO_WATERMARK: '1' }, THREE)];
     for (const run of [marked, plain]) {
       expect(run.code, run.out).toBe(0);
-      expect(Math.abs(Number(probe(run.file).format.duration) - 15.25)).toBeLessThan(0.3);
+      expectLength(Number(probe(run.file).format.duration), 15.25);
     }
     const W = 1920;
     const H = 1080;

@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A stand-in bridge that hands the page its job and keeps what it reports; the
+// capture is a canvas and a tone of the page's own, so the real recorder runs.
+async function standIn(page: Page, deck: object, seconds: number) {
+  await page.addInitScript(
+    ({ deck, seconds }) => {
+      const w = window as unknown as Record<string, unknown>;
+      const reports: { kind: string; value: unknown; at: number }[] = [];
+      w.__reports = reports;
+      const job = { deck, options: { format: 'video', seconds, watermark: false }, lang: 'en' };
+      const at = () => performance.now();
+      const noop = () => undefined;
+      const members = new Proxy(
+        {
+          renderJob: async () => structuredClone(job),
+          renderProgress: (value: number) => reports.push({ kind: 'progress', value, at: at() }),
+          renderChunk: async (bytes: Uint8Array) => void reports.push({ kind: 'chunk', value: bytes.byteLength, at: at() }),
+          renderDone: (value: string, detail?: string) => reports.push({ kind: 'done', value: detail ? `${value}: ${detail}` : value, at: at() }),
+        } as Record<string, unknown>,
+        { get: (target, key) => (key in target ? target[key as string] : typeof key === 'string' ? async () => null : undefined) },
+      );
+      w.pelarix = members;
+      void noop;
+      // Plays of clip videos, and whether the music was paused at each.
+      const plays: { src: string; at: number }[] = [];
+      w.__plays = plays;
+      const play = HTMLMediaElement.prototype.play;
+      const music: { kind: string; at: number }[] = [];
+      w.__music = music;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (this instanceof HTMLVideoElement) plays.push({ src: this.currentSrc || this.src, at: at() });
+        else music.push({ kind: 'play', at: at() });
+        return play.call(this);
+      };
+      const pause = HTMLMediaElement.prototype.pause;
+      HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+        if (!(this instanceof HTMLVideoElement) && !this.paused) music.push({ kind: 'pause', at: at() });
+        return pause.call(this);
+      };
+      navigator.mediaDevices.getDisplayMedia = async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 320;
+        canvas.height = 180;
+        const g = canvas.getContext('2d')!;
+        setInterval(() => {
+          g.fillStyle = `hsl(${(at() / 10) % 360} 80% 50%)`;
+          g.fillRect(0, 0, 320, 180);
+        }, 33);
+        const audio = new AudioContext();
+        const tone = audio.createOscillator();
+        const out = audio.createMediaStreamDestination();
+        tone.connect(out);
+        tone.start();
+        return new MediaStream([...canvas.captureStream(30).getVideoTracks(), ...out.stream.getAudioTracks()]);
+      };
+    },
+    { deck, seconds },
+  );
+}
+
+const reports = (page: Page) => page.evaluate(() => (window as unknown as { __reports: { kind: string; value: unknown; at: number }[] }).__reports);
+
+test.describe('the video render page with a stand-in bridge', () => {
+  test.setTimeout(60000);
+
+  test('one text slide at 6 s: progress 0, then every 250 ms up to at most 0.99, then 1 and done "ok", pieces between', async ({ page }) => {
+    await standIn(page, { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'One', body: 'Only' }] }, 6);
+    await page.goto('/?render=1');
+    await expect.poll(async () => (await reports(page)).some((r) => r.kind === 'done'), { timeout: 30000 }).toBe(true);
+    const all = await reports(page);
+    expect(all.at(-1)).toMatchObject({ kind: 'done', value: 'ok' });
+    const progress = all.filter((r) => r.kind === 'progress');
+    expect(progress[0].value).toBe(0);
+    expect(progress.at(-1)!.value).toBe(1);
+    const middle = progress.slice(1, -1);
+    expect(Math.max(...middle.map((r) => r.value as number))).toBeLessThanOrEqual(0.99);
+    for (let i = 1; i < middle.length; i += 1) {
+      expect(middle[i].value as number).toBeGreaterThanOrEqual(middle[i - 1].value as number);
+      expect(middle[i].at - middle[i - 1].at).toBeGreaterThan(150);
+      expect(middle[i].at - middle[i - 1].at).toBeLessThan(600);
+    }
+    // 6.25 s of timeline at four reports a second
+    expect(middle.length).toBeGreaterThan(18);
+    expect(progress.at(-1)!.at - progress[0].at).toBeGreaterThan(6000);
+    expect(all.filter((r) => r.kind === 'chunk').length).toBeGreaterThan(0);
+  });
+
+  test('two slides with one clip keep one take; a dance starts a new one and pauses the music', async ({ page }) => {
+    const deck = {
+      pack: 'scene',
+      look: 0,
+      character: 'fluffy',
+      music: 'lesson-disco',
+      slides: [
+        { id: 'a', kind: 'text', title: 'One', body: 'First' },
+        { id: 'b', kind: 'text', title: 'Two', body: 'Second' },
+        { id: 'c', kind: 'dance', caption: 'Dance' },
+      ],
+    };
+    await standIn(page, deck, 4);
+    await page.goto('/?render=1');
+    await expect.poll(async () => (await reports(page)).some((r) => r.kind === 'done'), { timeout: 40000 }).toBe(true);
+    const all = await reports(page);
+    expect(all.at(-1)).toMatchObject({ kind: 'done', value: 'ok' });
+    const zero = all.find((r) => r.kind === 'progress')!.at;
+    const plays = (await page.evaluate(() => (window as unknown as { __plays: { src: string; at: number }[] }).__plays)).filter((p) => p.at >= zero - 50);
+    // One play for the first take (slides 1 and 2), one for the dance at 8 s.
+    expect(plays.map((p) => Math.round((p.at - zero) / 1000))).toEqual([0, 8]);
+    expect(plays[0].src).not.toBe(plays[1].src);
+    // The music starts with the first slide and is paused once the dance has faded it out.
+    const music = (await page.evaluate(() => (window as unknown as { __music: { kind: string; at: number }[] }).__music)).map((m) => ({ kind: m.kind, s: Math.round(((m.at - zero) / 1000) * 2) / 2 }));
+    expect(music[0]).toEqual({ kind: 'play', s: 0 });
+    expect(music.find((m) => m.kind === 'pause')?.s).toBe(8.5);
+  });
+});
