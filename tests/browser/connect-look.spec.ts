@@ -57,6 +57,7 @@ for (const lang of LANGS) {
   test.describe(`cards in ${lang}`, () => {
     for (const [name, preset] of KINDS) {
       test(name, async ({ page }) => {
+        test.setTimeout(90_000);
         for (const [form, height] of FORMS) {
           await openViews(page, `view=home&lang=${lang}&decks=2&${preset}`, { height });
           if (name === 'follow' && form === 'compact') {
@@ -100,6 +101,8 @@ const STATES = [
 
 for (const lang of LANGS) {
   test(`the updates panel in every status, ${lang}`, async ({ page }) => {
+    // Seventeen loads of the application in one test.
+    test.setTimeout(180_000);
     for (const preset of STATES) {
       await openViews(page, `view=settings&lang=${lang}&${preset}`, { width: 1100, height: 900 });
       const panel = page.locator('.cv-updates');
@@ -134,6 +137,7 @@ test.describe('accessibility', () => {
   }
 
   test('Settings with its connect panels', async ({ page }) => {
+    test.setTimeout(120_000);
     for (const preset of ['update=available&policy=notify', 'update=downloading', 'update=ready', 'slot=update-page&policy=stats-off', 'update=uptodate&tester=1']) {
       await openViews(page, `view=settings&lang=en&${preset}`, { version: '0.2.0' });
       await page.getByRole('button', { name: TEXTS.en.connect.stats.more }).click();
