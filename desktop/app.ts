@@ -321,7 +321,8 @@ export function createApp(options: AppOptions): App {
         options.trackWindowState(window as AppWindow, (windowState) =>
           state.stateStore ? state.stateStore.write(WINDOW_STATE_KEY, JSON.stringify(windowState)) : Promise.resolve(),
         ),
-      installNavigationPolicy: (window) => installNavigationPolicy(window as AppWindow, { openExternally: options.openExternally }),
+      installNavigationPolicy: (window) =>
+        installNavigationPolicy(window as AppWindow, { openExternally: options.openExternally, appOrigin: () => state.appOrigin, log }),
       pageIdle: () => state.pageStore?.idle() ?? Promise.resolve(),
       shouldKeepOpen: () => saveGuard.shouldKeepOpen(),
       onCloseCalledOff: () => {

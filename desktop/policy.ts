@@ -118,12 +118,27 @@ export function createRequestPolicy(options: PolicyOptions): (url: string, kind:
 }
 
 export interface NavigationWindow {
-  on(event: 'new-window', listener: (url: string) => void): unknown;
+  on(event: 'new-window', listener: (url: string, from?: string) => void): unknown;
+}
+
+export interface NavigationOptions extends Pick<PolicyOptions, 'openExternally'> {
+  /** The app's origin: a caught link counts only from a document of it. */
+  appOrigin?: () => string | null;
+  log?: Pick<Console, 'warn'>;
 }
 
 /** No second window ever opens: its address goes to the allow-list instead. */
-export function installNavigationPolicy(window: NavigationWindow, options: Pick<PolicyOptions, 'openExternally'>): void {
-  window.on('new-window', (url) => options.openExternally(url));
+export function installNavigationPolicy(window: NavigationWindow, options: NavigationOptions): void {
+  window.on('new-window', (url, from) => {
+    if (from !== undefined) {
+      const origin = options.appOrigin?.() ?? null;
+      if (!origin || from !== origin) {
+        (options.log ?? console).warn(`[pelarix] external link refused: asked from another origin (${String(from).slice(0, 80)})`);
+        return;
+      }
+    }
+    options.openExternally(url);
+  });
 }
 
 /** Grants a permission only to the main page, and only those on the list. */

@@ -3,7 +3,7 @@
 // (a reload key in a development run) stay with the shell.
 
 import type { Protocol } from 'devtools-protocol';
-import { SHELL_BINDING, SHELL_WORLD } from './scripts.js';
+import { LINK_REPORT, SHELL_BINDING, SHELL_WORLD } from './scripts.js';
 import type { ContextBook, Sender } from './senders.js';
 import type { Sessions } from './sessions.js';
 import type { ShellWindow } from './window.js';
@@ -18,7 +18,11 @@ export function createBindings(sessions: Sessions, book: ContextBook, log: Log) 
     if (!entry || entry.kind === 'helper' || entry.kind === 'stray') return;
     const record = book.find(sessionId, event.executionContextId);
     if (event.name === SHELL_BINDING) {
-      if (event.payload === 'reload' && record?.mainFrame && record.world === SHELL_WORLD) entry.control?.reloadRequested();
+      // Only the shell's own world of the top frame speaks here; what it says of a
+      // link carries the origin its document was recorded with.
+      if (!record?.mainFrame || record.world !== SHELL_WORLD || entry.kind !== 'page') return;
+      if (event.payload === 'reload') entry.control?.reloadRequested();
+      else if (event.payload.startsWith(LINK_REPORT)) entry.control?.linkOpened(event.payload.slice(LINK_REPORT.length), record.origin);
       return;
     }
     if (!entry.setup?.binding || event.name !== entry.setup.binding) return;

@@ -1,9 +1,12 @@
 // What the shell itself runs in its pages, in a world of its own that the page
-// cannot see or undo: the close veto and the keys and drops that would
-// otherwise navigate the window away.
+// cannot see or undo: the close veto, the keys and drops that would otherwise
+// navigate the window away, and links that would open a second window (the
+// browser would show it before the shell could close it).
 
 export const SHELL_WORLD = 'pelarix-shell';
 export const SHELL_BINDING = '__pelarixShellEvent';
+/** Starts a shell-world report of a link that would have opened a window; the address follows. */
+export const LINK_REPORT = 'open ';
 
 export interface ShellScriptOptions {
   /** Reload keys ask the shell to reload (a development run); otherwise they do nothing. */
@@ -15,6 +18,11 @@ interface PageEvent {
   key?: string;
   ctrlKey?: boolean;
   metaKey?: boolean;
+  shiftKey?: boolean;
+  button?: number;
+  defaultPrevented?: boolean;
+  target?: unknown;
+  composedPath?(): unknown[];
   returnValue?: unknown;
   dataTransfer?: { types?: ArrayLike<string> } | null;
   preventDefault(): void;
@@ -27,7 +35,7 @@ interface PageGlobal {
   [name: string]: unknown;
 }
 
-function shellWorld(binding: string, reloadKeys: boolean): void {
+function shellWorld(binding: string, reloadKeys: boolean, linkReport: string): void {
   const g = globalThis as unknown as PageGlobal;
   const report = (message: string) => {
     try {
@@ -69,6 +77,49 @@ function shellWorld(binding: string, reloadKeys: boolean): void {
     if (hasFiles(event)) event.preventDefault();
   });
   if (top) {
+    // A link that would open a new window is handed to the shell as its address
+    // instead; the shell decides whether it leaves the application.
+    interface LinkLike {
+      href?: unknown;
+      target?: unknown;
+      localName?: unknown;
+      hasAttribute?(name: string): boolean;
+    }
+    const linkOf = (event: PageEvent): LinkLike | null => {
+      const path = typeof event.composedPath === 'function' ? event.composedPath() : [event.target];
+      for (const node of path) {
+        const el = node as LinkLike | null;
+        if (el && (el.localName === 'a' || el.localName === 'area') && el.hasAttribute?.('href')) return el;
+      }
+      return null;
+    };
+    const opensWindow = (link: LinkLike, event: PageEvent): boolean => {
+      if (event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1) return true;
+      const target = typeof link.target === 'string' ? link.target.trim().toLowerCase() : '';
+      if (target === '' || target === '_self' || target === '_top' || target === '_parent') return false;
+      if (target === '_blank') return true;
+      // A named target opens a window unless a frame of the page carries the name.
+      const doc = (g as { document?: { getElementsByName?(name: string): ArrayLike<{ localName?: string }> } }).document;
+      const named = doc?.getElementsByName?.(link.target as string) ?? [];
+      return !Array.prototype.some.call(named, (el: { localName?: string }) => el.localName === 'iframe' || el.localName === 'frame');
+    };
+    const onActivate = (event: PageEvent) => {
+      if (event.defaultPrevented || (event.button !== undefined && event.button !== 0 && event.button !== 1)) return;
+      const link = linkOf(event);
+      if (!link || link.hasAttribute?.('download')) return;
+      const href = typeof link.href === 'string' ? link.href : '';
+      if (!href || /^javascript:/i.test(href) || !opensWindow(link, event)) return;
+      event.preventDefault();
+      report(linkReport + href);
+    };
+    g.addEventListener('click', onActivate, true);
+    g.addEventListener(
+      'auxclick',
+      (event) => {
+        if (event.button === 1) onActivate(event);
+      },
+      true,
+    );
     g.addEventListener(
       'keydown',
       (event) => {
@@ -90,7 +141,7 @@ function shellWorld(binding: string, reloadKeys: boolean): void {
 }
 
 export function shellWorldSource(options: ShellScriptOptions): string {
-  return `(${shellWorld.toString()})(${JSON.stringify(SHELL_BINDING)}, ${options.reloadKeys ? 'true' : 'false'});\n`;
+  return `(${shellWorld.toString()})(${JSON.stringify(SHELL_BINDING)}, ${options.reloadKeys ? 'true' : 'false'}, ${JSON.stringify(LINK_REPORT)});\n`;
 }
 
 /** A caller's script, guarded so that its failure is logged rather than lost. */

@@ -38,8 +38,12 @@ export interface ShellWindowEvents {
   restore: [];
   'enter-full-screen': [];
   'leave-full-screen': [];
-  /** The page asked for a new window (which the shell never opens). */
-  'new-window': [url: string];
+  /**
+   * The page asked for a new window (which the shell never opens). `from` is the
+   * origin of the top frame whose link was caught before any window existed;
+   * absent when the browser had already made the window.
+   */
+  'new-window': [url: string, from?: string];
   'zoom-changed': [zoom: number];
   /** The user's session is ending (log-off, shutdown). */
   'session-end': [];
@@ -137,6 +141,8 @@ export interface WindowControl {
   crashed(status: string): void;
   destroyed(): void;
   reloadRequested(): void;
+  /** The top frame's link asked for a new window, from a document of this origin. */
+  linkOpened(url: string, from: string): void;
 }
 
 export interface WindowDeps {
@@ -643,6 +649,9 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     },
     reloadRequested() {
       if (deps.reloadKeys && !destroyed && !pageGone) void navigate(currentUrl).catch(ignored(log, 'reloading on a key'));
+    },
+    linkOpened(url, from) {
+      if (!destroyed) emit('new-window', url, from);
     },
   };
 }

@@ -2,6 +2,7 @@
 // user sees and clicks with a real pointer, results read from the store's files
 // and the shell's log of the addresses it would open.
 
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -51,6 +52,28 @@ async function click(app: RunningApp, display: Display, window: string, selector
   xdo(display.env, ['windowactivate', '--sync', window]);
   xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
   xdo(display.env, ['click', '1']);
+}
+
+/**
+ * The names of the visible top-level windows, sampled about every 20 ms for the
+ * given time from now by a process of its own (the test's own waits never
+ * stretch the gaps); one list per sample.
+ */
+function sampleWindows(display: Display, ms: number): Promise<string[][]> {
+  const script = `end=$(( $(date +%s%N) + ${ms} * 1000000 ))
+while [ "$(date +%s%N)" -lt "$end" ]; do
+  xdotool search --onlyvisible --name '.+' getwindowname %@ 2>/dev/null; echo '--sample--'; sleep 0.02
+done`;
+  return new Promise((resolve, reject) => {
+    const child = spawn('sh', ['-c', script], { env: display.env, stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', () => {
+      const samples = out.split('--sample--\n').slice(0, -1);
+      resolve(samples.map((sample) => sample.split('\n').filter(Boolean)));
+    });
+  });
 }
 
 const viewShown = (app: RunningApp, view: string) =>
@@ -104,8 +127,22 @@ appDescribe(missing)('Settings and Help in the application', () => {
     const visibleWindows = () =>
       until('the windows on the screen', () => xdo(display.env, ['search', '--onlyvisible', '--name', '.+']).stdout.trim().split('\n').filter(Boolean).length);
     const before = await visibleWindows();
-    await click(app, display, window, '.cv-tile[data-channel="instagram"]');
-    await click(app, display, window, 'a[data-contact="primary"]');
+    const names = xdo(display.env, ['search', '--onlyvisible', '--name', '.+', 'getwindowname', '%@']).stdout.split('\n').filter(Boolean);
+    // The browser must never put up a window of its own for the link, not even
+    // for the moment before the shell could close it.
+    for (const [selector, address] of [
+      ['.cv-tile[data-channel="instagram"]', 'https://instagram.com/pelarix'],
+      ['a[data-contact="primary"]', 'https://t.me/pelarix_support'],
+    ]) {
+      const watched = sampleWindows(display, 1500);
+      await click(app, display, window, selector);
+      const samples = await watched;
+      expect(samples.length).toBeGreaterThan(15);
+      const extra = samples.map((sample) => sample.filter((name) => !names.includes(name))).filter((sample) => sample.length > 0);
+      expect(extra, `windows that appeared after clicking ${selector}`).toEqual([]);
+      expect(Math.max(...samples.map((sample) => sample.length))).toBeLessThanOrEqual(names.length);
+      await until(`${address} in the log`, () => app.output().includes(`[pelarix] open ${address}`), 10000);
+    }
     await until('both addresses in the log', () =>
       app.output().includes('[pelarix] open https://instagram.com/pelarix') && app.output().includes('[pelarix] open https://t.me/pelarix_support'),
     );
