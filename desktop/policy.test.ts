@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   createRequestPolicy,
+  installNavigationPolicy,
   isAppOrigin,
   isDevServerSocket,
   isPermissionAllowed,
@@ -62,6 +63,26 @@ describe('navigation', () => {
     expect(navigationAction('https://example.com/', APP)).toBe('deny');
     expect(navigationAction('http://127.0.0.1:5123/', APP)).toBe('deny');
     if (SITE) expect(navigationAction(SITE, APP)).toBe('external');
+  });
+});
+
+describe('new windows', () => {
+  it.each([
+    ['a link caught on an app document', APP, APP, true],
+    ['a window the browser had already made', undefined, APP, true],
+    ['a link caught on a document of another origin', 'https://example.com', APP, false],
+    ['a link caught before the app has an origin', APP, null, false],
+  ] as const)('%s', (_, from, appOrigin, handed) => {
+    let listener: ((url: string, from?: string) => void) | null = null;
+    const opened: string[] = [];
+    const warned: string[] = [];
+    installNavigationPolicy(
+      { on: (_event, fn) => (listener = fn) },
+      { openExternally: (url) => opened.push(url), appOrigin: () => appOrigin, log: { warn: (text: string) => warned.push(text) } },
+    );
+    listener!('https://t.me/pelarix_support', from);
+    expect(opened).toEqual(handed ? ['https://t.me/pelarix_support'] : []);
+    expect(warned).toEqual(handed ? [] : [expect.stringContaining('[pelarix] external link refused')]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBindings } from './bindings.js';
-import { SHELL_BINDING, SHELL_WORLD } from './scripts.js';
+import { LINK_REPORT, SHELL_BINDING, SHELL_WORLD } from './scripts.js';
 import { createContextBook } from './senders.js';
 import type { SessionEntry } from './sessions.js';
 
@@ -38,5 +38,34 @@ describe('binding calls', () => {
       ['unrecorded', null, null, window],
     ]);
     expect(reloads).toBe(1);
+  });
+
+  it('take a caught link only from the shell’s own world of the top frame, with the origin it was recorded with', () => {
+    const book = createContextBook();
+    book.navigated('S', 'PAGE', ORIGIN + '/');
+    book.created('S', 'PAGE', { id: 1, origin: ORIGIN, name: '', uniqueId: 'u1', auxData: { isDefault: true, type: 'default', frameId: 'PAGE' } });
+    book.created('S', 'PAGE', { id: 2, origin: ORIGIN, name: SHELL_WORLD, uniqueId: 'u2', auxData: { isDefault: false, type: 'isolated', frameId: 'PAGE' } });
+    book.created('S', 'PAGE', { id: 3, origin: ORIGIN, name: SHELL_WORLD, uniqueId: 'u3', auxData: { isDefault: false, type: 'isolated', frameId: 'CHILD' } });
+    book.created('S', 'PAGE', { id: 4, origin: 'https://elsewhere.example', name: SHELL_WORLD, uniqueId: 'u4', auxData: { isDefault: false, type: 'isolated', frameId: 'PAGE' } });
+    const opened: string[][] = [];
+    const control = { window: { id: 1 }, reloadRequested: () => undefined, linkOpened: (url: string, from: string) => opened.push([url, from]) } as never;
+    const sessions = new Map<string, SessionEntry>([['S', { kind: 'page', targetId: 'PAGE', contextId: '', control, setup: { binding: '__send' } }]]);
+    const bindings = createBindings(sessions, book, quiet);
+    const heard: string[] = [];
+    bindings.listen((payload) => heard.push(payload));
+    const call = (executionContextId: number, payload: string, name = SHELL_BINDING) => bindings.called({ name, payload, executionContextId } as never, 'S');
+
+    call(2, LINK_REPORT + 'https://t.me/pelarix_support');
+    call(1, LINK_REPORT + 'https://t.me/from-the-page');
+    call(3, LINK_REPORT + 'https://t.me/from-a-frame');
+    call(99, LINK_REPORT + 'https://t.me/unrecorded');
+    call(4, LINK_REPORT + 'https://t.me/other-origin');
+    call(2, LINK_REPORT + 'https://t.me/on-the-page-binding', '__send');
+    expect(opened).toEqual([
+      ['https://t.me/pelarix_support', ORIGIN],
+      ['https://t.me/other-origin', 'https://elsewhere.example'],
+    ]);
+    // the page's binding carries it on as the page's own message, never as a link
+    expect(heard).toEqual([LINK_REPORT + 'https://t.me/on-the-page-binding']);
   });
 });
