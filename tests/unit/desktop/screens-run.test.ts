@@ -136,6 +136,8 @@ appDescribe(missing)('Settings and Help in the application', () => {
     ]) {
       const watched = sampleWindows(display, 1500);
       await click(app, display, window, selector);
+      // the screen at about the moment the browser's window used to show
+      screenshot(display, join(process.env.PELARIX_SHOTS ?? tempDir('pelarix-shot-'), `desktop-help-link-${address.split('/')[2]}.png`));
       const samples = await watched;
       expect(samples.length).toBeGreaterThan(15);
       const extra = samples.map((sample) => sample.filter((name) => !names.includes(name))).filter((sample) => sample.length > 0);
