@@ -24,8 +24,11 @@
 // has the scripts (`scripts`, in the page's own world; a bridge script must
 // not add its own beforeunload listener: the shell holds closes itself), the
 // binding (`binding`), the user-agent token, request interception and the
-// close veto. Then `load(url)`. A window the shell did not open (a popup,
-// Ctrl+N) is closed at once; the opener hears 'new-window' with its address.
+// close veto. Then `load(url)`. A link of the top frame that would open a
+// window is caught in the shell's world before the browser makes one: the
+// window hears 'new-window' with its address and the origin of the document.
+// A window the shell did not open all the same (a popup, Ctrl+N) is closed at
+// once; the opener hears 'new-window' with its address alone.
 //
 // Closing. A user's close fires 'close' with a request; a listener that calls
 // `preventDefault()` keeps the window (the close handshake), otherwise it
