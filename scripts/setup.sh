@@ -14,6 +14,7 @@ declare -A NEED=(
   [ffprobe]=ffmpeg
   [zenity]=zenity
   [xdotool]=xdotool
+  [xprop]=x11-utils
   [pdfinfo]=poppler-utils
   [pdftotext]=poppler-utils
   [pdffonts]=poppler-utils

@@ -2,7 +2,7 @@
 // user sees and clicks with a real pointer, results read from the store's files
 // and the shell's log of the addresses it would open.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -25,7 +25,7 @@ import {
 } from './harness';
 import { appDescribe } from './suite';
 
-const missing = missingForApp();
+const missing = missingForApp() ?? (spawnSync('xprop', ['-version']).error ? 'xprop is not installed' : null);
 // Under CI a missing tool is a failure, not a skip.
 if (missing && process.env.CI) throw new Error(`the screens cannot run in the application: ${missing}`);
 
@@ -74,6 +74,26 @@ done`;
       resolve(samples.map((sample) => sample.split('\n').filter(Boolean)));
     });
   });
+}
+
+/**
+ * Every change of the window manager's list of managed windows from now on, as
+ * the count of windows in it; told by the X server, so no window is missed
+ * however briefly it stays.
+ */
+function watchClientList(display: Display) {
+  const counts: number[] = [];
+  const child = spawn('xprop', ['-root', '-spy', '_NET_CLIENT_LIST'], { env: display.env, stdio: ['ignore', 'pipe', 'ignore'] });
+  let rest = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) counts.push((line.match(/0x[0-9a-f]+/gi) ?? []).length);
+  });
+  return {
+    counts,
+    stop: () => child.kill(),
+  };
 }
 
 const viewShown = (app: RunningApp, view: string) =>
@@ -134,12 +154,17 @@ appDescribe(missing)('Settings and Help in the application', () => {
       ['.cv-tile[data-channel="instagram"]', 'https://instagram.com/pelarix'],
       ['a[data-contact="primary"]', 'https://t.me/pelarix_support'],
     ]) {
+      const list = watchClientList(display);
+      await until('the window list', () => list.counts.length > 0, 5000);
+      const managed = list.counts[0];
       const watched = sampleWindows(display, 1500);
       await click(app, display, window, selector);
       // the screen at about the moment the browser's window used to show
       screenshot(display, join(process.env.PELARIX_SHOTS ?? tempDir('pelarix-shot-'), `desktop-help-link-${address.split('/')[2]}.png`));
       const samples = await watched;
-      expect(samples.length).toBeGreaterThan(15);
+      list.stop();
+      expect(list.counts, `the managed windows after clicking ${selector}`).toEqual(list.counts.map(() => managed));
+      expect(samples.length).toBeGreaterThan(0);
       const extra = samples.map((sample) => sample.filter((name) => !names.includes(name))).filter((sample) => sample.length > 0);
       expect(extra, `windows that appeared after clicking ${selector}`).toEqual([]);
       expect(Math.max(...samples.map((sample) => sample.length))).toBeLessThanOrEqual(names.length);
