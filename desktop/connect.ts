@@ -261,6 +261,13 @@ export function createConnect(deps: ConnectDeps): ConnectModule {
         local: { get: () => local, save: () => saver.save(), saveSync: () => saver.saveSync() },
         bucket: () => install.bucket,
         exporting: () => deps.exporting?.() === true,
+        // A portable copy reads its feed itself, through the connect client and its caps.
+        fetchFeed: async (url: string, init: { signal?: AbortSignal } = {}) => {
+          if (!http) throw Object.assign(new Error('connect is off'), { code: 'offline' });
+          const target = new URL(url);
+          const answer = await http.request(target.pathname, { signal: init.signal });
+          return { status: answer.status, body: answer.text, date: answer.date === null ? null : new Date(answer.date).toUTCString() };
+        },
         spacing,
         trustedNow: news.trustedNow,
         onDate: (ms: number) => news.noteDate(ms),

@@ -325,3 +325,40 @@ describe('the updater against the service', () => {
     expect(u.updater.state().phase).toBe('ready');
   });
 });
+
+describe('a portable copy', () => {
+  async function portable(origin: string, answer?: Parameters<FakeService['answer']>[1]) {
+    if (answer) service.answer(FEED, answer);
+    const cfg = readConnectConfig({ env: { PELARIX_CONNECT_URL: origin, PELARIX_UPDATE_PUBLIC_KEY: JSON.stringify(keyList(service.keys.release, service.keys.root)) }, log: { warn: () => undefined } });
+    const { createConnectHttp } = await import('./connect-http.js');
+    const http = createConnectHttp({ config: cfg, session: (name) => createProfile(name, { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), appVersion: '0.2.0', platform: 'linux', log: { warn: () => undefined, log: () => undefined } as never });
+    const updater = createUpdater({
+      config: cfg,
+      local: { get: () => emptyLocal() as never, save: () => undefined },
+      bucket: 0,
+      appVersion: '0.2.0',
+      platform: 'linux',
+      arch: 'x64',
+      isPackaged: true,
+      fetchFeed: async (url, init) => {
+        const a = await http.request(new URL(url).pathname, { signal: init.signal });
+        return { status: a.status, body: a.text };
+      },
+      loadUpdater: () => {
+        throw new Error('a portable copy never loads the library');
+      },
+    });
+    updater.load();
+    await updater.check('user');
+    return updater.state();
+  }
+  it.each([
+    ['offers a signed release without downloading it', () => [service.origin, { body: feedText() }] as const, { support: 'portable', phase: 'available', problem: null }],
+    ['reads a feed over the client cap as server', () => [service.origin, { body: feedText({ extra: `padding: ${'a'.repeat(70000)}` }) }] as const, { phase: 'idle', problem: 'server' }],
+    ['reads no network as offline', () => ['http://127.0.0.1:9', undefined] as const, { phase: 'idle', problem: 'offline' }],
+  ])('%s', async (_name, input, expected) => {
+    const [origin, answer] = input();
+    expect(await portable(origin, answer)).toMatchObject(expected);
+    expect(service.requests.some((r) => r.path.startsWith('/dl/'))).toBe(false);
+  });
+});
