@@ -71,6 +71,10 @@ appDescribe(missing)('connect in a development run', () => {
         request.headers['if-none-match'] === '"v1"' ? { status: 304 } : { body: announcements(service, TEN_YEARS_S), headers: { ETag: '"v1"' } },
       );
       service.answer(PING, { status: 204 });
+      // The updater's feed speaks the same clock as the announcements: its Date feeds the trusted clock too.
+      for (let bucket = 0; bucket < 100; bucket += 1) {
+        service.answer(`/api/brisel/v1/updates/stable/${bucket}/latest-linux.yml`, () => ({ status: 404, body: '', headers: { Date: new Date(Date.now() + TEN_YEARS_S * 1000).toUTCString() } }));
+      }
       const userData = tempDir('pelarix-data-');
 
       // First launch: announcements, no ping.
