@@ -23,6 +23,8 @@ export interface HostOptions {
   /** Reload keys reload the page in a development run. */
   reloadKeys: boolean;
   log: Log;
+  /** Where the platform reports that the user's session ends; the app's windows hear 'session-end'. */
+  onSessionEnd?: (listener: () => void) => unknown;
 }
 
 export interface ShellHost extends Host {
@@ -106,6 +108,7 @@ export function createHost(options: HostOptions): ShellHost {
         proxyBypass: loopback ? [origin.host] : [],
         reloadKeys: options.reloadKeys,
         log: options.log,
+        onSessionEnd: options.onSessionEnd,
       });
       shell = started;
       registry.set(started, new Map());

@@ -178,7 +178,19 @@ export function main(): void {
   const files = createTextFiles({ dialogs, documentsDir: () => system.documentsDir(), homeDir: () => homedir() });
   const args = process.argv.slice(2);
 
-  const host = createHost({ userData, version: BUILD.version, receiver: RECEIVER_NAME, reloadKeys: !locked, log: consoleLog(env) });
+  const power = watchPower();
+  const host = createHost({
+    userData,
+    version: BUILD.version,
+    receiver: RECEIVER_NAME,
+    reloadKeys: !locked,
+    log: consoleLog(env),
+    // A shutdown ends the session as a log-off does.
+    onSessionEnd: (listener) => {
+      power.on('shutdown', listener);
+      power.on('session-end', listener);
+    },
+  });
   let app: App | null = null;
   const openExternally = createExternalOpener({
     appOrigin: () => app?.state.appOrigin || null,
@@ -246,7 +258,6 @@ export function main(): void {
     },
   });
 
-  const power = watchPower();
   app = createApp({
     host: {
       ...host,

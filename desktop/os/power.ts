@@ -1,12 +1,14 @@
 // Power events where the system offers them: on Linux, logind announces a
-// resume from sleep and a coming shutdown on the system bus. Without logind
+// resume from sleep, a coming shutdown and the end of a session (a log-off)
+// on the system bus. Without logind
 // (or gdbus) nothing is reported, and the app runs as before.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { findProgram } from './run.js';
 
-export type PowerEvent = 'resume' | 'shutdown';
+/** 'session-end': the user's own session is closing (a log-off). */
+export type PowerEvent = 'resume' | 'shutdown' | 'session-end';
 
 export interface PowerWatcher {
   on(event: PowerEvent, listener: () => void): void;
@@ -17,12 +19,16 @@ export interface PowerOptions {
   platform?: NodeJS.Platform;
   find?: (name: string) => string | null;
   start?: (file: string, args: readonly string[]) => ChildProcess;
+  /** logind's id of the session this app runs in; defaults to XDG_SESSION_ID. */
+  session?: string | null;
 }
 
 const LOGIND = 'org.freedesktop.login1';
 
-/** One line of `gdbus monitor` on logind, as a power event or nothing. */
-export function parseLogindLine(line: string): PowerEvent | null {
+/** One line of `gdbus monitor` on logind, as a power event or nothing; `session` is our own session's id. */
+export function parseLogindLine(line: string, session: string | null = null): PowerEvent | null {
+  const removed = /\borg\.freedesktop\.login1\.Manager\.SessionRemoved\s*\('([^']*)'/.exec(line);
+  if (removed) return session !== null && session !== '' && removed[1] === session ? 'session-end' : null;
   const match = /\borg\.freedesktop\.login1\.Manager\.(PrepareForSleep|PrepareForShutdown)\s*\((true|false),?\)/.exec(line);
   if (!match) return null;
   if (match[1] === 'PrepareForSleep') return match[2] === 'false' ? 'resume' : null;
@@ -30,7 +36,8 @@ export function parseLogindLine(line: string): PowerEvent | null {
 }
 
 export function watchPower(options: PowerOptions = {}): PowerWatcher {
-  const listeners: Record<PowerEvent, (() => void)[]> = { resume: [], shutdown: [] };
+  const listeners: Record<PowerEvent, (() => void)[]> = { resume: [], shutdown: [], 'session-end': [] };
+  const session = options.session === undefined ? (process.env.XDG_SESSION_ID ?? null) : options.session;
   const platform = options.platform ?? process.platform;
   const find = options.find ?? ((name: string) => findProgram(name));
   const start =
@@ -51,7 +58,7 @@ export function watchPower(options: PowerOptions = {}): PowerWatcher {
       child.once('exit', () => (child = null));
       const lines = createInterface({ input: child.stdout! });
       lines.on('line', (line) => {
-        const event = parseLogindLine(line);
+        const event = parseLogindLine(line, session);
         if (!event) return;
         for (const listener of listeners[event]) {
           try {

@@ -115,20 +115,33 @@ describe('power events', () => {
     expect(parseLogindLine(line)).toBe(event);
   });
 
+  it.each([
+    ["/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionRemoved ('3', objectpath '/org/freedesktop/login1/session/_33')", '3', 'session-end'],
+    ["/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionRemoved ('4', objectpath '/org/freedesktop/login1/session/_34')", '3', null],
+    ["/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionRemoved ('33', objectpath '/org/freedesktop/login1/session/_333')", '3', null],
+    ["/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionRemoved ('', objectpath '/x')", '', null],
+    ["/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionRemoved ('3', objectpath '/x')", null, null],
+  ])('a removed session %#: only our own is a log-off', (line, session, event) => {
+    expect(parseLogindLine(line, session)).toBe(event);
+  });
+
   it('reports resume and shutdown from the monitor, and stops it', async () => {
     const stdout = new PassThrough();
     const child = Object.assign(new EventEmitter(), { stdout, kill: vi.fn(), unref: vi.fn() });
     const start = vi.fn(() => child as unknown as ChildProcess);
-    const power = watchPower({ platform: 'linux', find: () => '/usr/bin/gdbus', start });
+    const power = watchPower({ platform: 'linux', find: () => '/usr/bin/gdbus', start, session: '7' });
     const seen: string[] = [];
     power.on('resume', () => seen.push('resume'));
+    power.on('session-end', () => seen.push('session-end'));
     power.on('shutdown', () => {
       throw new Error('a failing listener');
     });
     power.on('shutdown', () => seen.push('shutdown'));
     stdout.write('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)\n');
     stdout.write('/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForShutdown (true,)\n');
-    await vi.waitFor(() => expect(seen).toEqual(['resume', 'shutdown']));
+    stdout.write("/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionRemoved ('8', objectpath '/org/freedesktop/login1/session/_38')\n");
+    stdout.write("/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionRemoved ('7', objectpath '/org/freedesktop/login1/session/_37')\n");
+    await vi.waitFor(() => expect(seen).toEqual(['resume', 'shutdown', 'session-end']));
     expect(start.mock.calls[0][1]).toEqual(['monitor', '--system', '--dest', 'org.freedesktop.login1', '--object-path', '/org/freedesktop/login1']);
     power.stop();
     expect(child.kill).toHaveBeenCalled();

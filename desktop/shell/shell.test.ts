@@ -42,6 +42,7 @@ appDescribe(missing)('the shell over the system browser', () => {
   let profileDir: string;
   let shell: Shell;
   const calls: Array<{ payload: string; sender: Sender; window: ShellWindow | null }> = [];
+  const sessionEnds: Array<() => void> = [];
 
   beforeAll(async () => {
     const shown = await startDisplay(1600, 1000);
@@ -62,6 +63,7 @@ appDescribe(missing)('the shell over the system browser', () => {
       proxyBypass: [`127.0.0.1:${port}`],
       env: { ...process.env, DISPLAY: display.display },
       log: { log: () => undefined, warn: console.warn, error: console.error },
+      onSessionEnd: (listener) => sessionEnds.push(listener),
     });
     shell.onBinding((payload, sender, window) => {
       if (sender) calls.push({ payload, sender, window });
@@ -145,6 +147,19 @@ appDescribe(missing)('the shell over the system browser', () => {
     window.destroy();
     await until(() => closed);
     expect(closes).toHaveLength(1);
+  });
+
+  it('tells every open window, and only those, that the session ends', async () => {
+    const first = await openApp();
+    const heard: string[] = [];
+    first.on('session-end', () => heard.push('first'));
+    expect(sessionEnds).toHaveLength(1);
+    sessionEnds[0]!();
+    expect(heard).toEqual(['first']);
+    first.destroy();
+    await until(() => shell.windows().length === 0);
+    sessionEnds[0]!();
+    expect(heard).toEqual(['first']);
   });
 
   it('calls off refused navigations and never keeps a second window', async () => {

@@ -96,6 +96,8 @@ export interface ShellOptions {
   extraArgs?: readonly string[];
   handshakeMs?: number;
   log?: Log;
+  /** Where the platform reports that the user's session ends (log-off, shutdown): each open window then hears 'session-end'. */
+  onSessionEnd?: (listener: () => void) => unknown;
 }
 
 export interface WindowSetup {
@@ -221,6 +223,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   let nextWindow = 1;
   let nextMarker = 1;
   let connected = true;
+  options.onSessionEnd?.(() => {
+    for (const control of [...controls.values()]) control.sessionEnding();
+  });
 
   const targets = createTargets({
     client,

@@ -139,6 +139,8 @@ export interface WindowControl {
   windowId: number | null;
   helperEvent(event: HelperEvent): void;
   crashed(status: string): void;
+  /** The platform reports that the user's session ends. */
+  sessionEnding(): void;
   destroyed(): void;
   reloadRequested(): void;
   /** The top frame's link asked for a new window, from a document of this origin. */
@@ -638,6 +640,9 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       for (const waiter of [...loadWaiters]) waiter.reject(new Error('The page process is gone'));
       loadWaiters.clear();
       emit('render-process-gone', goneReason(status));
+    },
+    sessionEnding() {
+      if (!destroyed) emit('session-end');
     },
     destroyed() {
       if (destroyed) return;
