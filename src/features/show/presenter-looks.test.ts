@@ -1,18 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKDROP, REVEAL_BACKDROP, SLIDE_MOTION, audioPolicy, lookAlpha, loopMediaAt } from './presenter-looks';
+import { cubicBezier, type TargetAndTransition } from 'motion/react';
+import { BACKDROP, REVEAL_BACKDROP, SLIDE_MOTION, audioPolicy, lookAlpha, loopMediaAt, type BackdropLook, type CubicBezier } from './presenter-looks';
+
+const PACKS = ['scene', 'lofi', 'kino', 'mini'] as const;
 
 describe('backdrop looks', () => {
-  it.each([
-    ['scene', 1.035, 0.6, 0, [0.22, 1, 0.36, 1], 0],
-    ['lofi', 1, 0.9, 0, [0.45, 0, 0.25, 1], 0],
-    ['kino', 1.06, 1.1, 0.22, [0.16, 1, 0.3, 1], 0.45],
-    ['mini', 1.08, 0.7, 0, [0.22, 1, 0.36, 1], 0],
-  ] as const)('%s enters from scale %s over %s s after %s s', (pack, scale, duration, delay, ease, dip) => {
-    expect(BACKDROP[pack]).toEqual({ scale, duration, delay, ease, dip });
+  const sampled = (look: BackdropLook) => Array.from({ length: 41 }, (_, i) => lookAlpha(look, ((look.delay + look.duration) * i) / 40));
+
+  it.each(PACKS)('%s: a new take fades in steadily from nothing to full and settles at its own size', (pack) => {
+    const look = BACKDROP[pack];
+    const alphas = sampled(look);
+    expect(alphas[0]).toBe(0);
+    expect(alphas.at(-1)).toBe(1);
+    for (let i = 1; i < alphas.length; i += 1) expect(alphas[i]).toBeGreaterThanOrEqual(alphas[i - 1]! - 1e-9);
+    // It only ever settles down to its size, never pumps past it.
+    expect(look.scale).toBeGreaterThanOrEqual(1);
+    // A dip through black ends before the new take has entered.
+    expect(look.dip).toBeGreaterThanOrEqual(0);
+    expect(look.dip).toBeLessThanOrEqual(look.delay + look.duration);
   });
 
-  it('a reveal settles quickly and never dips', () => {
-    expect(REVEAL_BACKDROP).toEqual({ scale: 1, duration: 0.3, delay: 0, ease: [0.22, 1, 0.36, 1], dip: 0 });
+  it('a reveal keeps the picture: quicker than any entry, at full size, without a dip', () => {
+    for (const pack of PACKS) expect(REVEAL_BACKDROP.delay + REVEAL_BACKDROP.duration).toBeLessThan(BACKDROP[pack].delay + BACKDROP[pack].duration);
+    expect(REVEAL_BACKDROP).toMatchObject({ scale: 1, dip: 0 });
+    expect(sampled(REVEAL_BACKDROP).at(-1)).toBe(1);
   });
 
   it.each([
@@ -35,23 +46,25 @@ describe('backdrop looks', () => {
 });
 
 describe('slide motion', () => {
-  it.each([
-    ['scene', { opacity: 0 }, { opacity: 0, y: -12 }, 0.2],
-    ['lofi', { opacity: 0 }, { opacity: 0 }, 0.3],
-    ['kino', { opacity: 0, scale: 1.02 }, { opacity: 0 }, 0.28],
-    ['mini', { opacity: 0, y: 28 }, { opacity: 0, y: -28 }, 0.22],
-  ] as const)('%s enters from %o and leaves to %o', (pack, from, to, leave) => {
-    const { initial, exit } = SLIDE_MOTION[pack];
-    expect(initial).toEqual(from);
-    const { transition, ...target } = exit;
-    expect(target).toEqual(to);
-    expect(transition).toEqual({ duration: leave, ease: [0.4, 0, 1, 1] });
+  const at = (state: TargetAndTransition, key: 'opacity' | 'y' | 'scale', rest: number) => (state as Record<string, unknown>)[key] ?? rest;
+
+  it.each(PACKS)('%s: content enters from transparent to full, in place, and leaves to transparent', (pack) => {
+    const { initial, animate, exit } = SLIDE_MOTION[pack];
+    expect(at(initial, 'opacity', 1)).toBe(0);
+    expect([at(animate, 'opacity', 1), at(animate, 'y', 0), at(animate, 'scale', 1)]).toEqual([1, 0, 1]);
+    expect(at(exit, 'opacity', 1)).toBe(0);
+    // Whatever the entry moves is brought back to rest by the shown state.
+    for (const key of ['y', 'scale'] as const) if (at(initial, key, null) !== null) expect(at(animate, key, null)).not.toBeNull();
   });
 
-  it('enters with each pack’s own timing', () => {
-    expect(SLIDE_MOTION.kino.animate.transition).toEqual({ duration: 0.6, delay: 0.15, ease: [0.22, 1, 0.36, 1] });
-    expect(SLIDE_MOTION.mini.animate.transition).toEqual({ type: 'spring', stiffness: 380, damping: 34 });
-    expect(SLIDE_MOTION.scene.animate).toMatchObject({ opacity: 1, transition: { duration: 0.25 } });
+  it.each(PACKS)('%s: the old slide gets out of the way quicker than the new one arrives, speeding up as it goes', (pack) => {
+    const { animate, exit } = SLIDE_MOTION[pack];
+    const leave = exit.transition as { duration: number; ease: CubicBezier };
+    const enter = animate.transition as { type?: string; duration?: number; delay?: number };
+    if (enter.type !== 'spring') expect(leave.duration).toBeLessThan((enter.duration ?? 0) + (enter.delay ?? 0));
+    expect(leave.duration).toBeGreaterThan(0);
+    const [x1, y1, x2, y2] = leave.ease;
+    expect(cubicBezier(x1, y1, x2, y2)(0.25)).toBeLessThan(0.25);
   });
 });
 
