@@ -46,7 +46,7 @@ describe('backdrop looks', () => {
 });
 
 describe('slide motion', () => {
-  const at = (state: TargetAndTransition, key: 'opacity' | 'y' | 'scale', rest: number) => (state as Record<string, unknown>)[key] ?? rest;
+  const at = (state: TargetAndTransition, key: 'opacity' | 'y' | 'scale', rest: number | null) => (state as Record<string, unknown>)[key] ?? rest;
 
   it.each(PACKS)('%s: content enters from transparent to full, in place, and leaves to transparent', (pack) => {
     const { initial, animate, exit } = SLIDE_MOTION[pack];
