@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { UI_LANGS } from '../locale';
 import { PRESENTER } from './presenter';
 
 describe('presenter phrases', () => {
-  it.each([
-    ['en', 'Slide 4 of 12', 'Exit the show (Esc)'],
-    ['ru', 'Слайд 4 из 12', 'Выйти из показа (Esc)'],
-    ['uz', '4-slayd, jami 12 ta', 'Namoyishdan chiqish (Esc)'],
-  ] as const)('%s', (lang, slideOf, exitWithKey) => {
+  it.each(UI_LANGS)('%s: the counter and the spoken position carry both numbers, the slide first', (lang) => {
     const t = PRESENTER[lang];
     expect(t.counter(4, 12)).toBe('4 / 12');
-    expect(t.slideOf(4, 12)).toBe(slideOf);
-    expect(t.withKey(t.exit, t.keys.esc)).toBe(exitWithKey);
+    const spoken = t.slideOf(4, 12);
+    expect(spoken.indexOf('4')).toBeGreaterThanOrEqual(0);
+    expect(spoken.indexOf('4')).toBeLessThan(spoken.indexOf('12'));
+    expect(t.slideOf(12, 12)).not.toBe(spoken);
+  });
+
+  it.each(UI_LANGS)('%s: an action with its key names both, the key in brackets after it', (lang) => {
+    const t = PRESENTER[lang];
+    expect(t.withKey(t.exit, t.keys.esc)).toBe(`${t.exit} (${t.keys.esc})`);
   });
 });

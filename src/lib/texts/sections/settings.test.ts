@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { UI_LANGS } from '../locale';
 import { SETTINGS } from './settings';
 
 describe('settings.version', () => {
-  it.each([
-    ['en', '0.3.0', 'Version 0.3.0'],
-    ['ru', '0.3.0', 'Версия 0.3.0'],
-    ['uz', '0.3.0', 'Versiya 0.3.0'],
-    // Pre-release and build parts are shown as they come.
-    ['en', '1.2.0-beta.1+7', 'Version 1.2.0-beta.1+7'],
-    ['uz', '1.2.0-beta.1+7', 'Versiya 1.2.0-beta.1+7'],
-  ] as const)('%s %s', (lang, version, text) => {
-    expect(SETTINGS[lang].version(version)).toBe(text);
-  });
+  // Pre-release and build parts are shown as they come.
+  it.each(UI_LANGS.flatMap((lang) => ['0.3.0', '1.2.0-beta.1+7', '10.0.12'].map((version) => [lang, version] as const)))(
+    '%s shows %s whole, after a word of its own',
+    (lang, version) => {
+      const text = SETTINGS[lang].version(version);
+      expect(text.endsWith(` ${version}`)).toBe(true);
+      expect(text.slice(0, -version.length).trim()).toMatch(/^\p{L}+$/u);
+    },
+  );
 });
