@@ -4,9 +4,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeContext, type ExportContext } from './export-context.js';
 import { CancelledError, checkJob, isCancelledError } from './export-job.js';
+import { createExporter } from './exporter.js';
 import { assetTarget, buildRoot, checkManifest, MARK_ASSET, run, type RunOptions } from './portable.js';
 import type { RenderRun, RenderWindow, RenderWindowOptions } from './render-windows.js';
 
@@ -20,11 +22,11 @@ const temp = (prefix: string) => {
   return dir;
 };
 
-function fixtureBuild(): string {
+function fixtureBuild(code: { tag?: string; script?: string } = {}): string {
   const root = temp('pelarix-build-');
   const files: Record<string, string> = {
-    'index.html': '<html><head><script defer src="/_app/static/chunks/index.1.js"></script></head><body></body></html>',
-    '_app/static/chunks/index.1.js': 'globalThis.CHUNK_BASE_PATH;x="/scenes/a.mp4"',
+    'index.html': `<html><head><script ${code.tag ?? 'defer'} src="/_app/static/chunks/index.1.js"></script></head><body></body></html>`,
+    '_app/static/chunks/index.1.js': code.script ?? 'globalThis.CHUNK_BASE_PATH;x="/scenes/a.mp4"',
     'scenes/a.mp4': 'clip-a',
     'scenes/a.webp': 'still-a',
     'brand/pelarix-mark.svg': '<svg/>',
@@ -46,10 +48,14 @@ interface Setup {
   abort: AbortController;
   reads: string[];
   routes: string[];
+  root: string;
 }
 
-function setup(value: unknown, options: { outcome?: { result: 'ok' | 'failed'; detail: string }; watermark?: boolean; slowRead?: boolean } = {}): Setup {
-  const root = fixtureBuild();
+function setup(
+  value: unknown,
+  options: { outcome?: { result: 'ok' | 'failed'; detail: string }; watermark?: boolean; slowRead?: boolean; code?: Parameters<typeof fixtureBuild>[0] } = {},
+): Setup {
+  const root = fixtureBuild(options.code);
   const out = join(temp('pelarix-target-'), '.Show.1-2.part');
   const abort = new AbortController();
   const job = checkJob({ deck: DECK, options: { format: 'portable', seconds: 6, ...(options.watermark === false ? { watermark: false } : {}) }, lang: 'en', suggestedName: 'Show' });
@@ -81,7 +87,7 @@ function setup(value: unknown, options: { outcome?: { result: 'ok' | 'failed'; d
       return new Uint8Array(readFileSync(join(root, path)));
     },
   });
-  return { context, out, abort, reads, routes };
+  return { context, out, abort, reads, routes, root };
 }
 
 const noCheck: RunOptions = { verify: async () => undefined };
@@ -181,5 +187,70 @@ describe('assetTarget and buildRoot', () => {
 
   it('checkManifest keeps the first of repeats in their order', () => {
     expect(checkManifest(report(['/scenes/b.mp4', '/scenes/a.mp4', '/scenes/b.mp4']), ['scenes']).assets).toEqual(['/scenes/b.mp4', '/scenes/a.mp4']);
+  });
+});
+
+// A build whose page loads its code as a module script passes the rewrite (its
+// page still names the chunk folder), but a module script does not run from
+// file:// in a user's browser: only the folder check sees the cover never come.
+const hasChromium = spawnSync('which', ['chromium'], { stdio: 'ignore' }).status === 0;
+if (!hasChromium && process.env.CI) throw new Error('the folder check needs chromium');
+
+const FONT_DIR = join(process.cwd(), 'node_modules', '@fontsource-variable', 'rubik', 'files');
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** Entry code that shows a cover the way the player does: a picture, a loaded font, the attribute. */
+function coverCode(): string {
+  const font = readdirSync(FONT_DIR).find((name) => name.endsWith('latin-wght-normal.woff2'))!;
+  const data = readFileSync(join(FONT_DIR, font)).toString('base64');
+  return `globalThis.CHUNK_BASE_PATH = "./";
+const img = document.createElement('img'); img.src = ${JSON.stringify(PIXEL)}; document.body.append(img);
+const face = new FontFace('Probe', 'url(data:font/woff2;base64,${data})'); document.fonts.add(face);
+face.load().then(() => document.documentElement.setAttribute('data-pelarix-player', 'cover'));`;
+}
+
+describe.skipIf(!hasChromium)('an export of a fixture build through the folder check', { timeout: 60000 }, () => {
+  it.each([
+    ['a deferred classic script', 'saved', 'defer'],
+    ['a module script', 'failed', 'type="module"'],
+  ])('with %s ends %s', async (_name, ending, tag) => {
+    const s = setup(report([]), { watermark: false, code: { tag, script: coverCode() } });
+    const html = readFileSync(join(s.root, 'index.html'), 'utf8');
+    expect(html).toContain(`<script ${tag} src="/_app/static/chunks/index.1.js">`);
+    const targetDir = temp('pelarix-save-');
+    const errors: unknown[][] = [];
+    const exporter = createExporter({
+      showSave: async () => null,
+      reveal: () => undefined,
+      bridgeScript: '',
+      binding: 'b',
+      receiver: 'r',
+      origin: () => 'http://127.0.0.1:9',
+      appRoot: s.root,
+      bridge: () => null,
+      startBrowser: async () => {
+        throw new Error('no render browser here');
+      },
+      modules: {
+        portable: {
+          run(job, ctx) {
+            // The stand-in player answers; the folder check is the real one, in its own browser.
+            ctx.openRenderWindow = s.context.openRenderWindow;
+            return run(job, ctx, { check: { timeout: 3000 } });
+          },
+        },
+      },
+      log: { log: () => undefined, warn: () => undefined, error: (...args: unknown[]) => void errors.push(args) },
+    });
+    const job = { deck: DECK, options: { format: 'portable', seconds: 6, watermark: false }, lang: 'en', suggestedName: 'Show' };
+    await expect(exporter.start(job, { target: join(targetDir, 'Show') })).resolves.toBe(ending);
+    if (ending === 'saved') {
+      expect(readdirSync(targetDir)).toEqual(['Show']);
+      expect(readdirSync(join(targetDir, 'Show')).sort()).toEqual(['index.html', 'pelarix']);
+      return;
+    }
+    expect(errors).toHaveLength(1);
+    expect(String((errors[0][1] as Error).message)).toMatch(/^portable: the folder did not open in time: \{"phase":"",/);
+    expect(readdirSync(targetDir)).toEqual([]);
   });
 });
