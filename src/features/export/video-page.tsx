@@ -36,7 +36,7 @@ export const VIDEO_BITS = 8_000_000;
 export const AUDIO_BITS = 192_000;
 export const PIECE_MS = 1000;
 /** Longest wait for the captured window to reach the frame size. */
-export const SIZE_WAIT_MS = 1000;
+export const SIZE_WAIT_MS = 5000;
 
 export interface Cue {
   at: number;
