@@ -47,7 +47,16 @@ if [ ${#missing[@]} -gt 0 ]; then
     exit 1
   fi
   export DEBIAN_FRONTEND=noninteractive
-  if ! "${SUDO[@]}" apt-get update -qq || ! "${SUDO[@]}" apt-get install -y -qq --no-install-recommends "${missing[@]}"; then
+  # the office suite and the second browser need their recommended fonts and parts
+  plain=() full=()
+  for package in "${missing[@]}"; do
+    case "$package" in libreoffice-impress|firefox-esr) full+=("$package") ;; *) plain+=("$package") ;; esac
+  done
+  ok=1
+  "${SUDO[@]}" apt-get update -qq || ok=0
+  if [ $ok -eq 1 ] && [ ${#plain[@]} -gt 0 ]; then "${SUDO[@]}" apt-get install -y -qq --no-install-recommends "${plain[@]}" || ok=0; fi
+  if [ $ok -eq 1 ] && [ ${#full[@]} -gt 0 ]; then "${SUDO[@]}" apt-get install -y -qq "${full[@]}" || ok=0; fi
+  if [ $ok -eq 0 ]; then
     echo "[pelarix] apt-get could not install: ${missing[*]}" >&2
     exit 1
   fi
