@@ -134,7 +134,8 @@ export function createProfile(name: string, options: ProfileOptions = {}): HttpP
       cancel();
       throw new HttpError('refused', 'the profile refused the answer');
     }
-    if (answer.statusCode >= 300 && answer.statusCode < 400) {
+    // 304 is no redirect: it answers a conditional request and carries no body.
+    if (answer.statusCode >= 300 && answer.statusCode < 400 && answer.statusCode !== 304) {
       cancel();
       throw new HttpError('redirect', `a redirect (${answer.statusCode})`, header('location'));
     }
