@@ -12,6 +12,7 @@ import { hashFile } from './os/autoupdate.js';
 import { mergeRevocations, pickNotes, releaseKeyMap, verifyManifest, type ManifestFile, type VerifiedRelease } from './release-manifest.js';
 import { compareVersions, isVersion } from './versions.js';
 import { systemTimers, type Timers } from './types.js';
+import type { UpdateOffer, UpdateState } from '../common/connect.js';
 import {
   countAttempt,
   detectSupport,
@@ -89,24 +90,7 @@ export function phaseAfter(phase: UpdatePhase, event: PhaseEvent): UpdatePhase {
   return TRANSITIONS[event][phase] ?? phase;
 }
 
-export interface UpdateOffer {
-  version: string;
-  sizeBytes: number;
-  notes: unknown;
-}
-
-export interface UpdateState {
-  support: UpdateSupport;
-  phase: UpdatePhase;
-  current: string;
-  channel: 'stable' | 'beta';
-  offer: UpdateOffer | null;
-  progress: number | null;
-  problem: UpdateProblem | null;
-  failedVersion: string | null;
-  checkedMinutesAgo: number | null;
-  upToDate: boolean;
-}
+export type { UpdateOffer, UpdateState };
 
 /** Header-level filters of the updater's own profile; see the answer rules below. */
 export function installUpdaterSessionPolicy(
