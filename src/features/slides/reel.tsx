@@ -40,7 +40,7 @@ import {
 import { inkOnFill, mixToContrast } from './scene/colour';
 import { ANSWER_GREEN, OPEN_CHECK_RING, REVEALED_BACKGROUND } from './scene/tone';
 import { sameWatch } from './stage';
-import { SLIDE_SPRING, TITLE_MOTIONS, letterStagger, titleWords, wordStagger } from './title';
+import { SLIDE_SPRING, titleWordSpans, titleWords } from './title';
 
 /** Width of the text inside the card. */
 export const REEL_TEXT_WIDTH = 840;
@@ -228,8 +228,6 @@ export function ReelCard({ look, side, children }: ReelCardProps) {
 // ---------------------------------------------------------------------------
 // Parts
 
-const REST = { x: 0, y: '0em', rotate: 0, scale: 1, opacity: 1 };
-
 function codePoints(text: string): number {
   return Array.from(text).length;
 }
@@ -260,83 +258,15 @@ export function ReelTitle({ text, look, max, lines }: ReelTitleProps) {
   if (words.length === 0) return null;
   const t = look.title;
   const size = reelTitleSize(text, t.glyph, max, lines);
-  const letters = words.reduce((n, w) => n + codePoints(w), 0);
-  const perLetter = letterStagger(letters);
-  const perWord = wordStagger(words.length);
-  let letterIndex = 0;
-
-  const children = words.map((word, j) => {
-    const chars = Array.from(word);
-    const last = j === words.length - 1;
-    const long = chars.length * t.glyph * TITLE_FLOOR > REEL_TEXT_WIDTH;
-    const style: CSSProperties = {
-      display: 'inline-block',
-      verticalAlign: 'top',
-      marginRight: last ? 0 : '0.25em',
-      color: last && words.length > 1 ? look.accent : look.ink,
-      maxWidth: long ? '100%' : undefined,
-      whiteSpace: long ? 'normal' : 'nowrap',
-      overflowWrap: long ? 'anywhere' : 'normal',
-    };
-    const marker = long ? {} : { 'data-nowrap': '' };
-    const key = `${j}:${word}`;
-    const wordDelay = TITLE_DELAY + j * perWord;
-    switch (t.motion) {
-      case 'pop': {
-        const first = letterIndex;
-        letterIndex += chars.length;
-        return (
-          <span key={key} style={style} {...marker}>
-            {chars.map((ch, i) => (
-              <motion.span
-                key={i}
-                style={{ display: 'inline-block', whiteSpace: 'pre' }}
-                initial={{ y: '0.4em', opacity: 0, scale: 0.4 }}
-                animate={REST}
-                transition={{ ...SLIDE_SPRING, delay: TITLE_DELAY + (first + i) * perLetter }}
-              >
-                {ch}
-              </motion.span>
-            ))}
-          </span>
-        );
-      }
-      case 'mask':
-        return (
-          <span
-            key={key}
-            style={{ ...style, overflow: 'hidden', paddingTop: '0.08em', paddingBottom: '0.16em', marginTop: '-0.08em', marginBottom: '-0.16em' }}
-            {...marker}
-          >
-            <motion.span
-              style={{ display: 'inline-block', maxWidth: '100%' }}
-              initial={{ y: '112%' }}
-              animate={{ y: '0%' }}
-              transition={{ ...REEL_TWEEN, delay: wordDelay }}
-            >
-              {word}
-            </motion.span>
-          </span>
-        );
-      case 'rise':
-      case 'swing': {
-        const m = TITLE_MOTIONS[t.motion];
-        return (
-          <motion.span
-            key={key}
-            style={{ ...style, transformOrigin: m.origin }}
-            initial={m.from}
-            animate={REST}
-            transition={{ ...SLIDE_SPRING, delay: wordDelay }}
-            {...marker}
-          >
-            {word}
-          </motion.span>
-        );
-      }
-      default:
-        return null;
-    }
+  const children = titleWordSpans(words, {
+    width: REEL_TEXT_WIDTH,
+    glyph: t.glyph,
+    floor: TITLE_FLOOR,
+    ink: look.ink,
+    accent: look.accent,
+    motion: t.motion,
+    delay: TITLE_DELAY,
+    tween: REEL_TWEEN,
   });
 
   return (

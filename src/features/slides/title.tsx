@@ -64,25 +64,38 @@ export interface AnimatedTitleProps {
   look: TitleLook;
 }
 
-export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: AnimatedTitleProps) {
-  const words = titleWords(text);
-  if (words.length === 0) return null;
-  const size = fitFontSize(text, { width, max, min: TITLE_FLOOR, lines, glyph: look.glyph });
+export interface TitleWordsOptions {
+  /** Width of the column, in the units of the font size. */
+  width: number;
+  glyph: number;
+  /** The smallest font size the title may get: a word too wide even there may break. */
+  floor: number;
+  ink: string;
+  accent: string;
+  motion: TitleMotion;
+  /** Seconds before the first word or letter enters. */
+  delay: number;
+  /** The motion of a masked word. */
+  tween: Transition;
+}
+
+/** One element per word, each entering with the title's motion. */
+export function titleWordSpans(words: string[], o: TitleWordsOptions): ReactNode[] {
   const letters = words.reduce((n, w) => n + Array.from(w).length, 0);
   const perLetter = letterStagger(letters);
   const perWord = wordStagger(words.length);
   let letterIndex = 0;
 
-  const children = words.map((word, j) => {
+  return words.map((word, j) => {
     const chars = Array.from(word);
     const last = j === words.length - 1;
     // A word too long for the column even at the floor may break; every other word stays whole.
-    const long = chars.length * look.glyph * TITLE_FLOOR > width;
+    const long = chars.length * o.glyph * o.floor > o.width;
     const style: CSSProperties = {
       display: 'inline-block',
       verticalAlign: 'top',
       marginRight: last ? 0 : '0.25em',
-      color: last && words.length > 1 ? look.accent : look.ink,
+      color: last && words.length > 1 ? o.accent : o.ink,
       // Only a word allowed to break is held to the column: a whole word keeps
       // its real width, so the fit sees when it is wider than the column.
       maxWidth: long ? '100%' : undefined,
@@ -91,9 +104,9 @@ export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: 
     };
     const marker = long ? {} : { 'data-nowrap': '' };
     const key = `${j}:${word}`;
-    const wordDelay = delay + j * perWord;
+    const wordDelay = o.delay + j * perWord;
 
-    switch (look.motion) {
+    switch (o.motion) {
       case 'pop': {
         const first = letterIndex;
         letterIndex += chars.length;
@@ -105,7 +118,7 @@ export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: 
                 style={{ display: 'inline-block', whiteSpace: 'pre' }}
                 initial={{ y: '0.4em', opacity: 0, scale: 0.4 }}
                 animate={REST}
-                transition={{ ...SLIDE_SPRING, delay: delay + (first + i) * perLetter }}
+                transition={{ ...SLIDE_SPRING, delay: o.delay + (first + i) * perLetter }}
               >
                 {ch}
               </motion.span>
@@ -124,7 +137,7 @@ export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: 
               style={{ display: 'inline-block', maxWidth: '100%' }}
               initial={{ y: '112%' }}
               animate={{ y: '0%' }}
-              transition={{ ...SLIDE_TWEEN, delay: wordDelay }}
+              transition={{ ...o.tween, delay: wordDelay }}
             >
               {word}
             </motion.span>
@@ -132,7 +145,7 @@ export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: 
         );
       case 'rise':
       case 'swing': {
-        const m = TITLE_MOTIONS[look.motion];
+        const m = TITLE_MOTIONS[o.motion];
         return (
           <motion.span
             key={key}
@@ -150,6 +163,13 @@ export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: 
         return null;
     }
   });
+}
+
+export function AnimatedTitle({ text, width, max, lines = 3, delay = 0, look }: AnimatedTitleProps) {
+  const words = titleWords(text);
+  if (words.length === 0) return null;
+  const size = fitFontSize(text, { width, max, min: TITLE_FLOOR, lines, glyph: look.glyph });
+  const children = titleWordSpans(words, { width, glyph: look.glyph, floor: TITLE_FLOOR, ink: look.ink, accent: look.accent, motion: look.motion, delay, tween: SLIDE_TWEEN });
 
   return (
     <div
