@@ -17,7 +17,7 @@ import { audioPolicy } from '../show/presenter-looks';
 import { MARK_STYLE } from './mark';
 import { speakerNotes } from './pptx-notes';
 import { buildSlideItems, readReveal } from './pptx-items';
-import { scanCanvas } from './pptx-scan';
+import { canvas2d, decoded, scanCanvas, svgToImage } from './pptx-scan';
 import { CLIP_PATH, nextFrame, waitRendered } from './render-kit';
 import { RenderStage } from './render-stage';
 import type { RenderJob } from './timeline';
@@ -41,24 +41,6 @@ declare global {
   interface Window {
     pelarixLayer?: Record<string, (...args: never[]) => unknown>;
   }
-}
-
-function canvas2d(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  const g = c.getContext('2d');
-  if (!g) throw new Error('no 2d canvas');
-  return [c, g];
-}
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error(`the picture ${src.slice(0, 60)} did not load`));
-    img.src = src;
-  });
 }
 
 export async function stillOf(path: string): Promise<string> {
@@ -93,20 +75,10 @@ export function probeDuration(path: string): Promise<number | null> {
   });
 }
 
-async function svgImage(svg: SVGElement, color: string, width: number, height: number): Promise<HTMLImageElement> {
-  const copy = svg.cloneNode(true) as SVGElement;
-  copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
-  copy.setAttribute('width', String(width));
-  copy.setAttribute('height', String(height));
-  copy.removeAttribute('style');
-  const text = new XMLSerializer().serializeToString(copy).replaceAll('currentColor', color);
-  return loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(text)}`);
-}
-
 export async function paintMusicIcon(root: ParentNode): Promise<string> {
   const svg = root.querySelector('[data-pptx-icon] svg');
   if (!(svg instanceof SVGElement)) throw new Error('the icon is missing');
-  const icon = await svgImage(svg, '#7845F6', 112, 112);
+  const icon = await svgToImage(svg, '#7845F6', 112, 112);
   const [c, g] = canvas2d(192, 192);
   g.fillStyle = '#FFFFFF';
   g.beginPath();
@@ -154,7 +126,7 @@ export async function paintMarkPill(text: string, width: number) {
   g.fillStyle = S.background;
   pill();
   const innerH = naturalH - S.padding.top - S.padding.bottom;
-  const logo = await loadImage(S.src);
+  const logo = await decoded(S.src);
   await logo.decode().catch(() => undefined);
   g.drawImage(logo, margin + S.padding.left * scale, margin + (S.padding.top + (innerH - S.logo.height) / 2) * scale, S.logo.width * scale, S.logo.height * scale);
   g.font = font(22 * scale);

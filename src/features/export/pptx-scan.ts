@@ -3,7 +3,7 @@
 
 import { clamp, cssLength, insetRect, parseColor, parseShadows, pickShadow, applyTextTransform, round2, roundRect, splitTopLevel, type BoxRecord, type Line, type Paint, type PictureRecord, type Rect, type Run, type ScannedElement, type TextRecord, type TextStyle } from './pptx-kit';
 
-function canvas2d(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
+export function canvas2d(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
   const c = document.createElement('canvas');
   c.width = width;
   c.height = height;
@@ -12,7 +12,7 @@ function canvas2d(width: number, height: number): [HTMLCanvasElement, CanvasRend
   return [c, g];
 }
 
-function decoded(src: string): Promise<HTMLImageElement> {
+export function decoded(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);
