@@ -269,7 +269,7 @@ describe('prepareBuild', () => {
   const built = existsSync(join(OUT, 'index.html'));
   if (!built && process.env.CI) throw new Error('the page is not built (npm run build:page)');
 
-  it.skipIf(!built)('reads the real page build: the loader found, every font preload gone, every font inlined', async () => {
+  it.skipIf(!built && !process.env.CI)('reads the real page build: the loader found, every font preload gone, every font inlined', async () => {
     const build = await prepareBuild(OUT);
     const chunks = join(OUT, '_app', 'static', 'chunks');
     const css = readdirSync(chunks).filter((name) => name.endsWith('.css'));

@@ -209,7 +209,7 @@ const face = new FontFace('Probe', 'url(data:font/woff2;base64,${data})'); docum
 face.load().then(() => document.documentElement.setAttribute('data-pelarix-player', 'cover'));`;
 }
 
-describe.skipIf(!hasChromium)('an export of a fixture build through the folder check', { timeout: 60000 }, () => {
+describe.skipIf(!hasChromium && !process.env.CI)('an export of a fixture build through the folder check', { timeout: 60000 }, () => {
   it.each([
     ['a deferred classic script', 'saved', 'defer'],
     ['a module script', 'failed', 'type="module"'],

@@ -99,7 +99,7 @@ async function listener(): Promise<{ port: number; hits: string[] }> {
   return { port: typeof address === 'object' && address ? address.port : 0, hits };
 }
 
-describe.skipIf(!hasChromium)('verifyFolder', { timeout: 60000 }, () => {
+describe.skipIf(!hasChromium && !process.env.CI)('verifyFolder', { timeout: 60000 }, () => {
   it('fails at once on the missing screen', async () => {
     const { context } = checkContext();
     const began = Date.now();
