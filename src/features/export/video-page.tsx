@@ -237,6 +237,44 @@ async function frameSized(width: number, height: number): Promise<void> {
   console.log(`[render] the captured page stays ${innerWidth}x${innerHeight}`);
 }
 
+/**
+ * Resolves once the stream itself delivers two frames of the frame's size: the
+ * page can be the right size a few frames before the capture follows, and the
+ * recorder keeps the size of its first frame for the whole file.
+ */
+async function streamSized(stream: MediaStream, width: number, height: number): Promise<void> {
+  const track = stream.getVideoTracks()[0];
+  if (!track) return;
+  const probe = document.createElement('video');
+  probe.muted = true;
+  probe.playsInline = true;
+  probe.srcObject = new MediaStream([track]);
+  probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+  document.body.append(probe);
+  try {
+    await probe.play().catch(() => undefined);
+    const until = performance.now() + SIZE_WAIT_MS;
+    let good = 0;
+    let last = '';
+    while (performance.now() < until && good < 2) {
+      const size = await new Promise<{ width: number; height: number } | null>((resolve) => {
+        const timer = setTimeout(() => resolve(null), 250);
+        probe.requestVideoFrameCallback((_now, meta) => {
+          clearTimeout(timer);
+          resolve({ width: meta.width, height: meta.height });
+        });
+      });
+      if (!size) continue;
+      last = `${size.width}x${size.height}`;
+      good = size.width === width && size.height === height ? good + 1 : 0;
+    }
+    if (good < 2) console.log(`[render] the captured frames stay ${last || 'unseen'}`);
+  } finally {
+    probe.srcObject = null;
+    probe.remove();
+  }
+}
+
 export async function captureWindow(width: number, height: number): Promise<MediaStream> {
   const fresh = parseRenderJob(await readRenderJob());
   const sourceId = fresh?.capture?.sourceId;
@@ -272,6 +310,7 @@ export async function captureWindow(width: number, height: number): Promise<Medi
   );
   // The sharing bar takes room from the page; the encoder keeps its first frames.
   await frameSized(width, height);
+  await streamSized(stream, width, height);
   return stream;
 }
 
@@ -280,7 +319,7 @@ export async function startRecorder(width: number, height: number): Promise<Reco
   const stream = await captureWindow(width, height);
   const stopTracks = () => stream.getTracks().forEach((track) => track.stop());
   const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
-  console.log(`[render] capturing ${settings.width}x${settings.height}, ${stream.getAudioTracks().length} audio track(s)`);
+  console.log(`[render] capturing ${settings.width}x${settings.height} (page ${innerWidth}x${innerHeight}, window ${outerWidth}x${outerHeight}, screen ${screen.width}x${screen.height}), ${stream.getAudioTracks().length} audio track(s)`);
   let recorder: MediaRecorder;
   try {
     recorder = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: VIDEO_BITS, audioBitsPerSecond: AUDIO_BITS });

@@ -145,7 +145,8 @@ appDescribe(missing)('video and reel exports', () => {
     expect(info.streams.map((s) => s.codec_name).sort()).toEqual(['h264', 'opus']);
     expectLength(Number(info.format.duration), 4.25);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
-    expect([video.width, video.height]).toEqual([1920, 1080]);
+    const said = run.out.split('\n').filter((line) => line.includes('[render]')).join('\n');
+    expect([video.width, video.height], said).toEqual([1920, 1080]);
   }, 120000);
 
   it('text, question, text at 4 s: each slide, the question and its reveal at their times, the mark in the corner and nowhere without it', async () => {
