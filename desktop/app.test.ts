@@ -7,6 +7,7 @@ import { createApp, defaultUserData, readDevUrl, BINDING_NAME, type AppOptions, 
 import { createStore, type FileStore } from './store.js';
 import { startStaticServer } from './server.js';
 import type { Sender } from './policy.js';
+import type { ConnectModule } from './bridge.js';
 
 class FakeWindow extends EventEmitter implements AppWindow {
   pageId = 'page-1';
@@ -66,7 +67,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function setup(over: Partial<AppOptions> = {}) {
+function setup(over: Partial<AppOptions> = {}, hostOver: Partial<Host> = {}) {
   const root = tempDir();
   writeFileSync(join(root, 'index.html'), '<!doctype html>');
   const userData = tempDir();
@@ -91,6 +92,7 @@ function setup(over: Partial<AppOptions> = {}) {
     openExternal: async () => undefined,
     onDisconnected: (fn) => (loseBrowser = fn),
     shutdown: async () => void (shutdowns += 1),
+    ...hostOver,
   };
   const options: AppOptions = {
     host,
@@ -203,6 +205,67 @@ describe('start-up', () => {
     await until(() => t.exits.length > 0);
     expect(t.errorBoxes).toEqual(['Pelarix Brisel']);
     expect(t.log.error).toHaveBeenCalledWith('[pelarix] could not start:', expect.any(Error));
+  });
+
+  it('starts the browser first, builds the rest while it comes up, and loads the page only once all is ready', async () => {
+    const steps: string[] = [];
+    let browserUp: () => void = () => undefined;
+    const connect = { load: async () => void steps.push('connect loaded'), unhealthy: () => false, start: () => undefined } as unknown as ConnectModule;
+    const t = setup(
+      {
+        buildConnect: async () => {
+          steps.push('connect');
+          return connect;
+        },
+        buildExporter: async () => {
+          steps.push('exporter');
+          return null;
+        },
+        readWindowState: async () => {
+          steps.push('window state');
+          return null;
+        },
+      },
+      {
+        start: async (_origin, spawned) => {
+          steps.push('spawn');
+          spawned?.();
+          await new Promise<void>((resolve) => (browserUp = resolve));
+          steps.push('browser up');
+        },
+      },
+    );
+    const running = t.app.run();
+    await until(() => steps.includes('exporter'));
+    // all but the window is ready while the browser is still starting
+    expect(steps).toEqual(['spawn', 'window state', 'connect', 'connect loaded', 'exporter']);
+    expect(t.app.state.connect).toBe(connect);
+    expect(t.app.state.main).toBeNull();
+    browserUp();
+    await running;
+    expect(steps.at(-1)).toBe('browser up');
+    expect(t.window().loads).toEqual([t.app.state.appOrigin + '/']);
+    await t.stop();
+  });
+
+  it('a browser that fails to start quits only after the rest of start-up settled', async () => {
+    let connectBuilt = false;
+    const t = setup(
+      {
+        buildConnect: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          connectBuilt = true;
+          return null;
+        },
+      },
+      { start: () => Promise.reject(new Error('no browser')) },
+    );
+    await t.app.run();
+    await until(() => t.exits.length > 0);
+    expect(connectBuilt).toBe(true);
+    expect(t.errorBoxes).toEqual(['Pelarix Brisel']);
+    expect(t.app.state.main).toBeNull();
+    await t.stop();
   });
 });
 

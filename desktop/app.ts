@@ -50,8 +50,8 @@ export interface SessionPolicy {
 
 export interface Host {
   platform: NodeJS.Platform;
-  /** Starts the browser for pages of this origin. */
-  start(appOrigin: string): Promise<void>;
+  /** Starts the browser for pages of this origin; `spawned` is called once its process runs (or its start failed first). */
+  start(appOrigin: string, spawned?: () => void): Promise<void>;
   workAreas(): Promise<Rect[]>;
   openWindow(settings: WindowSettings): Promise<AppWindow>;
   installSessionPolicy(policy: SessionPolicy): Promise<unknown>;
@@ -107,7 +107,7 @@ export interface AppOptions {
   /** Builds the connect module before the origin is known; without it the bridge answers the no-connect record. */
   buildConnect?(wiring: ConnectWiring): Promise<ConnectModule | null> | ConnectModule | null;
   /** Builds the exporter once the origin is known; without it an export answers "failed". */
-  buildExporter?(wiring: ExporterWiring): Exporter | null;
+  buildExporter?(wiring: ExporterWiring): Promise<Exporter | null> | Exporter | null;
   signals?: Pick<NodeJS.Process, 'once'>;
   log?: Log;
   timers?: Timers;
@@ -378,24 +378,45 @@ export function createApp(options: AppOptions): App {
   const start = async () => {
     devUrl = readDevUrl(options.env, locked, log);
     reportMissingFiles();
-    state.pageStore = options.createStore(join(options.userData, 'store'));
-    state.stateStore = options.createStore(options.userData);
-    await state.pageStore.sweep();
-    const saved = await options.readWindowState(state.stateStore).catch(() => null);
-    await buildConnect();
-    await openOrigin();
-    await host.start(state.appOrigin);
-    await host.installSessionPolicy({ appOrigin: state.appOrigin, request: requestPolicy });
-    state.exporter =
-      options.buildExporter?.({
-        origin: () => state.appOrigin,
-        devServer: devUrl !== null,
-        bridge: () => state.bridge,
-        mainWindow: liveWindow,
-        bridgeScript: bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(options.version) }),
-        binding: BINDING_NAME,
-        receiver: RECEIVER_NAME,
-      }) ?? null;
+    const pageStore = options.createStore(join(options.userData, 'store'));
+    const stateStore = options.createStore(options.userData);
+    state.pageStore = pageStore;
+    state.stateStore = stateStore;
+    // The browser takes the longest to come up: it starts first, and the rest
+    // of start-up runs while its process does. No page loads before both are done.
+    let spawned: () => void = () => undefined;
+    const browserRuns = new Promise<void>((resolve) => (spawned = resolve));
+    const browser = (async () => {
+      try {
+        await openOrigin();
+        await host.start(state.appOrigin, spawned);
+      } finally {
+        spawned();
+      }
+      await host.installSessionPolicy({ appOrigin: state.appOrigin, request: requestPolicy });
+    })();
+    let saved: unknown = null;
+    const rest = (async () => {
+      await browserRuns;
+      await pageStore.sweep();
+      saved = await options.readWindowState(stateStore).catch(() => null);
+      await buildConnect();
+      state.exporter =
+        (await options.buildExporter?.({
+          origin: () => state.appOrigin,
+          devServer: devUrl !== null,
+          bridge: () => state.bridge,
+          mainWindow: liveWindow,
+          bridgeScript: bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(options.version) }),
+          binding: BINDING_NAME,
+          receiver: RECEIVER_NAME,
+        })) ?? null;
+    })();
+    // Both settle before a failure is reported, so a failed start quits with
+    // everything that was started; the store's failure is the earlier step's.
+    const [restDone, browserDone] = await Promise.allSettled([rest, browser]);
+    if (restDone.status === 'rejected') throw restDone.reason;
+    if (browserDone.status === 'rejected') throw browserDone.reason;
     registerIpc();
     host.onResume?.(() => {
       const connect = state.connect;

@@ -99,7 +99,7 @@ export function createHost(options: HostOptions): ShellHost {
         registry.delete(browser);
       };
     },
-    async start(appOrigin) {
+    async start(appOrigin, spawned) {
       const origin = new URL(appOrigin);
       const loopback = origin.hostname === '127.0.0.1';
       const started = await startShell({
@@ -109,6 +109,7 @@ export function createHost(options: HostOptions): ShellHost {
         reloadKeys: options.reloadKeys,
         log: options.log,
         onSessionEnd: options.onSessionEnd,
+        onSpawned: spawned,
       });
       shell = started;
       registry.set(started, new Map());

@@ -10,9 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BINDING_NAME, createApp, defaultUserData, readDevUrl, RECEIVER_NAME, type App, type AppWindow, type ConnectWiring } from './app.js';
 import { bridgeScript, pageArguments } from './bridge-script.js';
 import type { Bridge } from './bridge.js';
-import { createExporter, type ExporterDeps } from './exporter.js';
-import { createPortableModule } from './portable.js';
-import { createPptxModule } from './export-pptx.js';
+import type { ExporterDeps } from './exporter.js';
 import { readTestSpec, runExportTest, type ExportTestSpec } from './export-test.js';
 import { installNavigationPolicy } from './policy.js';
 import { createTextFiles, type DialogParent } from './files.js';
@@ -29,10 +27,7 @@ import { startShell, type Shell } from './shell/shell.js';
 import type { ShellWindow } from './shell/window.js';
 import { readConnectConfig, type ConnectConfig } from './connect-config.js';
 import { RELEASE_KEYS } from './release-keys.js';
-import { createConnect } from './connect.js';
-import { createUpdater, installUpdaterSessionPolicy, UPDATER_PARTITION, type UpdaterDeps } from './updater.js';
-import { readMachinePolicy } from './connect-policy.js';
-import { createProfile } from './os/http.js';
+import type { UpdaterDeps } from './updater.js';
 import { safely } from './safely.js';
 
 const DESKTOP_DIR = dirname(fileURLToPath(import.meta.url));
@@ -111,6 +106,16 @@ function relaunchAfterExit(args: string[]): void {
   });
 }
 
+// Exports, the connect module and its network stack take a good part of start-up
+// to load: they load while the browser starts, not before.
+type ExportModules = [typeof import('./exporter.js'), typeof import('./portable.js'), typeof import('./export-pptx.js')];
+let exportModules: Promise<ExportModules> | null = null;
+const loadExportModules = () => (exportModules ??= Promise.all([import('./exporter.js'), import('./portable.js'), import('./export-pptx.js')]));
+let connectModules: Promise<[typeof import('./connect.js'), typeof import('./connect-policy.js'), typeof import('./os/http.js'), typeof import('./updater.js')]> | null =
+  null;
+const loadConnectModules = () =>
+  (connectModules ??= Promise.all([import('./connect.js'), import('./connect-policy.js'), import('./os/http.js'), import('./updater.js')]));
+
 export function main(): void {
   const env = process.env;
   const config = connectConfigOf(env, console);
@@ -134,7 +139,12 @@ export function main(): void {
     if (openMode === 'log') console.log(`[pelarix] reveal ${path}`);
     else return system.showItemInFolder(path);
   };
-  const exporterDeps = (origin: () => string, bridge: () => Bridge | null, devServer: boolean): Omit<ExporterDeps, 'showSave'> => ({
+  const exporterDeps = (
+    [, { createPortableModule }, { createPptxModule }]: ExportModules,
+    origin: () => string,
+    bridge: () => Bridge | null,
+    devServer: boolean,
+  ): Omit<ExporterDeps, 'showSave'> => ({
     reveal,
     bridgeScript: bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(BUILD.version) }),
     binding: BINDING_NAME,
@@ -150,7 +160,8 @@ export function main(): void {
     log: console,
   });
   if (spec) {
-    void runExportTest(spec, {
+    const exporting = spec;
+    void loadExportModules().then((modules) => runExportTest(exporting, {
       env,
       // the mark may be left off in development trees only
       locked: devLocked,
@@ -158,8 +169,8 @@ export function main(): void {
       devUrl: readDevUrl(env, devLocked, console),
       startStaticServer: (options) => startStaticServer(options),
       buildExporter: (origin, bridge, devServer) =>
-        createExporter({
-          ...exporterDeps(() => origin, bridge, devServer),
+        modules[0].createExporter({
+          ...exporterDeps(modules, () => origin, bridge, devServer),
           // A fixed target: no dialog is ever shown.
           showSave: async () => null,
           // Lets a test see a failed rewrite keep the recording.
@@ -169,7 +180,7 @@ export function main(): void {
           failOffscreenCapture: env.PELARIX_EXPORT_FAIL_OFFSCREEN?.trim() === '1',
         }),
       exit: (code) => process.exit(code),
-    });
+    }));
     return;
   }
 
@@ -204,6 +215,7 @@ export function main(): void {
   });
   const buildConnect = async ({ pageStore, exporting, onChange }: ConnectWiring) => {
     if (!config) return null;
+    const [{ createConnect }, { readMachinePolicy }, { createProfile }, updater] = await loadConnectModules();
     const machinePolicy = await readMachinePolicy({ env, policyFile: config.policyFile, log: console });
     return createConnect({
       config,
@@ -220,7 +232,7 @@ export function main(): void {
       osRelease: release(),
       isPackaged: IS_PACKAGED,
       log: console,
-      createUpdater: (deps) => createUpdater({ ...(deps as unknown as UpdaterDeps), ...updaterSeams(config, userData) }),
+      createUpdater: (deps) => updater.createUpdater({ ...(deps as unknown as UpdaterDeps), ...updaterSeams(config, userData) }),
     });
   };
 
@@ -241,7 +253,10 @@ export function main(): void {
     },
     // Loaded at the first check of a copy that may update, never for "off" or "store".
     loadUpdater: async (setup) => {
-      const { createAutoUpdater } = await import('./os/autoupdate.js');
+      const [{ createAutoUpdater }, [, , { createProfile }, { installUpdaterSessionPolicy, UPDATER_PARTITION }]] = await Promise.all([
+        import('./os/autoupdate.js'),
+        loadConnectModules(),
+      ]);
       const profile = installUpdaterSessionPolicy(createProfile(UPDATER_PARTITION), config, setup);
       return createAutoUpdater({
         profile,
@@ -286,9 +301,10 @@ export function main(): void {
     openExternally: (url) => openExternally(url),
     relaunch: relaunchAfterExit,
     buildConnect,
-    buildExporter: (wiring) =>
-      createExporter({
-        ...exporterDeps(wiring.origin, wiring.bridge, wiring.devServer),
+    buildExporter: async (wiring) => {
+      const modules = await loadExportModules();
+      return modules[0].createExporter({
+        ...exporterDeps(modules, wiring.origin, wiring.bridge, wiring.devServer),
         showSave: (request, parent) =>
           dialogs.showSave({ ...request, createDirectory: true, confirmOverwrite: true }, (parent as DialogParent | null) ?? null),
         parentWindow: () => wiring.mainWindow(),
@@ -298,7 +314,8 @@ export function main(): void {
         installNavigationPolicy: (window) => installNavigationPolicy(window, { openExternally: (url) => openExternally(url) }),
         // the render browser's windows are registered with the app's host, which routes their calls
         attachBrowser: (shell) => host.attachBrowser(shell),
-      }),
+      });
+    },
     exit: (code) => {
       power.stop();
       process.exit(code);

@@ -12,7 +12,7 @@ function fakeWorker(id: string, answers: Record<string, unknown>) {
       sent.push(method);
       if (method !== 'Runtime.evaluate') return {} as never;
       const expression = (params as { expression: string }).expression;
-      if (expression === 'typeof globalThis.pelarixHelper') return { result: { type: 'string', value: 'object' } } as never;
+      if (expression.includes('typeof globalThis.pelarixHelper')) return { result: { type: 'string', value: 'object' } } as never;
       const name = /pelarixHelper\.(\w+)\(/.exec(expression)?.[1] ?? '';
       return { result: { type: 'object', value: answers[name] } } as never;
     },

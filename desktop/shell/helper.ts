@@ -88,6 +88,13 @@ function helperWorker(binding: string): void {
   });
 }
 
+/** Answers "object" once the worker's script has set up its calls, or after 200 ms what it has. */
+const HELPER_READY = `new Promise((resolve) => {
+  const end = Date.now() + 200;
+  const look = () => (typeof globalThis.pelarixHelper === 'object' || Date.now() > end ? resolve(typeof globalThis.pelarixHelper) : setTimeout(look, 1));
+  look();
+})`;
+
 export function helperWorkerSource(): string {
   return `(${helperWorker.toString()})(${JSON.stringify(HELPER_BINDING)});\n`;
 }
@@ -197,14 +204,16 @@ export function createHelper(options: HelperOptions = {}): Helper {
         }
         for (const listener of [...listeners]) listener(message);
       });
-      await worker.send('Runtime.enable');
-      await worker.send('Runtime.addBinding', { name: HELPER_BINDING });
-      if (waiting) await worker.send('Runtime.runIfWaitingForDebugger');
-      // The script has run once it answers.
-      for (let i = 0; i < 50; i += 1) {
-        const probe = await worker.send('Runtime.evaluate', { expression: 'typeof globalThis.pelarixHelper', returnByValue: true });
+      // In one go: the worker runs them in order, the binding before its script.
+      await Promise.all([
+        worker.send('Runtime.enable'),
+        worker.send('Runtime.addBinding', { name: HELPER_BINDING }),
+        waiting ? worker.send('Runtime.runIfWaitingForDebugger') : undefined,
+      ]);
+      // The script has run once it answers; the worker itself watches for that.
+      for (let i = 0; i < 5; i += 1) {
+        const probe = await worker.send('Runtime.evaluate', { expression: HELPER_READY, awaitPromise: true, returnByValue: true });
         if (probe.result.value === 'object') break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
       }
       session = worker;
       const woken = waiters;

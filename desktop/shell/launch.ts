@@ -316,6 +316,8 @@ export interface LaunchOptions {
   /** How long the browser may take to answer its first command. */
   handshakeMs?: number;
   log?: Log;
+  /** Called right after the process was started, before it answers. */
+  onSpawned?: () => void;
 }
 
 export interface LaunchedBrowser {
@@ -342,6 +344,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     env: options.env ?? process.env,
     windowsHide: false,
   });
+  options.onSpawned?.();
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_KEEP);

@@ -98,6 +98,8 @@ export interface ShellOptions {
   log?: Log;
   /** Where the platform reports that the user's session ends (log-off, shutdown): each open window then hears 'session-end'. */
   onSessionEnd?: (listener: () => void) => unknown;
+  /** Called once the browser's process has been started, before it answers. */
+  onSpawned?: () => void;
 }
 
 export interface WindowSetup {
@@ -181,10 +183,18 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     );
   }
   await mkdir(options.profileDir, { recursive: true });
-  await endStaleBrowser({ profileDir: options.profileDir, log });
-  await prepareProfile(options.profileDir);
-  const extensionDir = await writeHelperExtension(options.profileDir);
-  const proxy = await startRefusingProxy();
+  const proxyStarting = startRefusingProxy();
+  // awaited below; a failure meanwhile is not left unhandled
+  proxyStarting.catch(() => undefined);
+  let extensionDir: string;
+  try {
+    await endStaleBrowser({ profileDir: options.profileDir, log });
+    [extensionDir] = await Promise.all([writeHelperExtension(options.profileDir), prepareProfile(options.profileDir)]);
+  } catch (error) {
+    await proxyStarting.then((proxy) => proxy.close()).catch(() => undefined);
+    throw error;
+  }
+  const proxy = await proxyStarting;
   const asRoot = options.asRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
   let launched;
   try {
@@ -194,6 +204,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       env,
       handshakeMs: options.handshakeMs,
       log,
+      onSpawned: options.onSpawned,
       args: browserArgs({
         profileDir: options.profileDir,
         proxyPort: proxy.port,
@@ -331,20 +342,25 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     contexts.setDefaultBrowserContext('');
   }
   const defaultContext = contexts.make('');
-  await client.send('Target.setDiscoverTargets', { discover: true });
-  await client.send('Target.setAutoAttach', {
+  // In one go: the browser runs them in order, so the helper's worker is
+  // already caught paused when the extension loads.
+  const discovering = client.send('Target.setDiscoverTargets', { discover: true });
+  const attaching = client.send('Target.setAutoAttach', {
     autoAttach: true,
     waitForDebuggerOnStart: true,
     flatten: true,
     filter: [{ type: 'page' }, { type: 'service_worker' }, { type: 'shared_worker' }, { exclude: true }],
   });
-  await contexts.quiet('');
-  try {
-    const { id } = await client.send('Extensions.loadUnpacked', { path: extensionDir });
-    helperPrefix = `chrome-extension://${id}/`;
-  } catch (error) {
-    log.warn('[pelarix] the window helper could not be loaded (zoom and window events are off):', error);
-  }
+  const quieting = contexts.quiet('');
+  const loading = client.send('Extensions.loadUnpacked', { path: extensionDir }).then(
+    ({ id }) => {
+      helperPrefix = `chrome-extension://${id}/`;
+    },
+    (error: unknown) => log.warn('[pelarix] the window helper could not be loaded (zoom and window events are off):', error),
+  );
+  const [discovered, attached] = await Promise.allSettled([discovering, attaching, quieting, loading]);
+  if (discovered.status === 'rejected') throw discovered.reason;
+  if (attached.status === 'rejected') throw attached.reason;
 
   const open = (url: string, setup: WindowSetup, start: () => Promise<unknown>): Promise<ShellWindow> => {
     const marker = url.slice(url.indexOf('#') + 1);

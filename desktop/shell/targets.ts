@@ -59,24 +59,29 @@ export interface TargetDeps {
 export function createTargets(deps: TargetDeps) {
   const { client, log, userAgent, reloadKeys, sessions, contexts, controls, pending, helper, book } = deps;
 
+  // Sent together: a session runs its commands in order, so this costs one
+  // round trip instead of one each, and the target is still paused throughout.
   const setUpFrame = async (session: CdpSession, setup: WindowSetup, top: boolean) => {
-    await session.send('Page.enable').catch(ignored(log, 'Page.enable'));
-    await session.send('Runtime.enable');
-    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    await session.send('Emulation.setUserAgentOverride', { userAgent }).catch(ignored(log, 'Emulation.setUserAgentOverride'));
     const colour = top ? parseColour(setup.background) : null;
-    if (colour) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(ignored(log, 'Emulation.setDefaultBackgroundColorOverride'));
-    if (setup.binding) await session.send('Runtime.addBinding', { name: setup.binding });
-    await session.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: shellWorldSource({ reloadKeys }),
-      worldName: SHELL_WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: noPeersSource() });
-    for (const script of setup.scripts ?? []) {
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: guardedScript(script) });
-    }
+    const sent: Promise<unknown>[] = [
+      session.send('Page.enable').catch(ignored(log, 'Page.enable')),
+      session.send('Runtime.enable'),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+      session.send('Emulation.setUserAgentOverride', { userAgent }).catch(ignored(log, 'Emulation.setUserAgentOverride')),
+    ];
+    if (colour) sent.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(ignored(log, 'Emulation.setDefaultBackgroundColorOverride')));
+    if (setup.binding) sent.push(session.send('Runtime.addBinding', { name: setup.binding }));
+    sent.push(
+      session.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: shellWorldSource({ reloadKeys }), worldName: SHELL_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: noPeersSource() }),
+    );
+    for (const script of setup.scripts ?? []) sent.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: guardedScript(script) }));
+    // every command is answered before this settles, even when one fails
+    const answers = await Promise.allSettled(sent);
+    const failed = answers.find((answer) => answer.status === 'rejected');
+    if (failed) throw failed.reason;
   };
 
   const resume = (session: CdpSession, waiting: boolean) =>

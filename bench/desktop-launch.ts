@@ -1,0 +1,219 @@
+// Launch to Home painted: `node dist/desktop/main.js` against a bare
+// `chromium --app=` window of the same built page, each started alternately on
+// one Xvfb + openbox display with a fresh profile, as a returning user
+// (onboarded) with nothing stored but the settings. Printed side by side: the
+// median of each and the median of the pairs' ratios.
+//
+//   npm run build:page && npm run build:desktop
+//   node --import ./tools/media/register.mjs bench/desktop-launch.ts
+//
+// "Painted" is the page's own word: a copy of the built page carries a probe
+// ahead of its scripts that waits for Home's title in the document, then for
+// the frame after it (a task after requestAnimationFrame), and keeps the time
+// as epoch milliseconds (`performance.timeOrigin + performance.now()`): the
+// application's page is read through its test control socket, the bare one
+// reports to the bench's own server. Both are measured from the spawn, on the
+// same clock.
+//
+// PELARIX_BENCH_PAIRS sets the number of pairs (default 12).
+// PELARIX_BENCH_BASELINE names the dist/ folder of another build; its launches
+// then join each round, so a change is seen against the same bare windows.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { join, resolve } from 'node:path';
+import { cleanUp, launchApp, REPO, sleep, startDisplay, tempDir, until, type Display } from '../tests/unit/desktop/harness';
+import { startStaticServer } from '../desktop/server';
+import { DEFAULTS } from '../desktop/window-state';
+
+const SETTINGS = { lang: 'en', role: 'teacher', userName: '', character: 'fluffy', calm: false, muted: true, onboarded: true, welcome: false, launches: 3 };
+const BEACON = '/_launch-painted';
+
+// Runs before the page's own scripts. The bare window has no desktop store:
+// its settings go to the browser storage the page falls back to (the
+// application's page never reads that storage).
+const PROBE = `<script>(() => {
+  try { if (localStorage.getItem('pelarix.settings') === null) localStorage.setItem('pelarix.settings', ${JSON.stringify(JSON.stringify(SETTINGS))}); } catch {}
+  const later = (run) => (globalThis.scheduler && scheduler.postTask ? scheduler.postTask(run, { priority: 'user-blocking' }) : setTimeout(run, 0));
+  const seen = () => {
+    if (!document.querySelector('.home-hero-title')) return false;
+    requestAnimationFrame(() => later(() => {
+      const at = performance.timeOrigin + performance.now();
+      window.__launchPainted = { at, origin: performance.timeOrigin };
+      fetch(${JSON.stringify(BEACON)} + '?at=' + at + '&origin=' + performance.timeOrigin, { cache: 'no-store' }).catch(() => {});
+    }));
+    return true;
+  };
+  const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
+  watch.observe(document.documentElement, { subtree: true, childList: true });
+})();</script>`;
+
+/** The built page with the probe first in its head. */
+function probedPage(dist: string): string {
+  const out = tempDir('pelarix-launch-page-');
+  cpSync(join(dist, 'out'), out, { recursive: true });
+  const index = join(out, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes('<head>')) throw new Error('the built page has no <head>');
+  writeFileSync(index, html.replace('<head>', `<head>${PROBE}`));
+  return out;
+}
+
+/** The built application beside the probed page. */
+function appTree(dist: string, page: string): string {
+  const tree = tempDir('pelarix-launch-tree-');
+  mkdirSync(join(tree, 'dist'));
+  cpSync(join(dist, 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
+  try {
+    cpSync(join(dist, 'common'), join(tree, 'dist', 'common'), { recursive: true });
+  } catch {
+    // only some builds have it
+  }
+  symlinkSync(page, join(tree, 'dist', 'out'));
+  cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));
+  symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
+  mkdirSync(join(tree, 'build'));
+  cpSync(join(REPO, 'public', 'icon.png'), join(tree, 'build', 'icon.png'));
+  return tree;
+}
+
+function returningUser(): string {
+  const userData = tempDir('pelarix-launch-data-');
+  mkdirSync(join(userData, 'store'), { recursive: true });
+  writeFileSync(join(userData, 'store', 'settings.json'), JSON.stringify(SETTINGS));
+  return userData;
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.once('exit', () => done());
+  });
+}
+
+async function stop(child: ChildProcess, group: boolean): Promise<void> {
+  const gone = ended(child);
+  try {
+    if (group) process.kill(-child.pid!, 'SIGTERM');
+    else child.kill('SIGTERM');
+  } catch {
+    // gone already
+  }
+  const late = await Promise.race([gone.then(() => false), sleep(10000).then(() => true)]);
+  if (late) {
+    try {
+      if (group) process.kill(-child.pid!, 'SIGKILL');
+      else child.kill('SIGKILL');
+    } catch {
+      // gone already
+    }
+    await gone;
+  }
+}
+
+interface Launch {
+  /** Spawn to Home painted. */
+  total: number;
+  /** The page's own start (its time origin) to Home painted. */
+  page: number;
+}
+
+const launchOf = (spawned: number, report: { at: number; origin: number }): Launch => ({ total: report.at - spawned, page: report.at - report.origin });
+
+/** Spawn to Home painted through the real application. */
+async function launchOnce(display: Display, tree: string): Promise<Launch> {
+  const userData = returningUser();
+  const spawned = Date.now();
+  const app = await launchApp({ tree, userData, display });
+  const painted = (await until('Home painted', () => app.control('eval', { expression: 'window.__launchPainted ?? null' }), 30000, 50)) as { at: number; origin: number };
+  await stop(app.child, false);
+  return launchOf(spawned, painted);
+}
+
+const waiting = new Map<string, (report: { at: number; origin: number }) => void>();
+
+/** Spawn to Home painted of a bare browser window on the same page. */
+async function bareOnce(display: Display, origin: string): Promise<Launch> {
+  const profile = tempDir('pelarix-launch-bare-');
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const painted = new Promise<{ at: number; origin: number }>((done) => waiting.set('bare', done));
+  const spawned = Date.now();
+  const child = spawn(
+    'chromium',
+    [
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--password-store=basic',
+      `--window-size=${DEFAULTS.width},${DEFAULTS.height}`,
+      ...(asRoot ? ['--no-sandbox', '--test-type'] : []),
+      `--app=${origin}/`,
+    ],
+    { env: display.env, stdio: 'ignore', detached: true },
+  );
+  const report = await Promise.race([painted, sleep(30000).then(() => null)]);
+  waiting.delete('bare');
+  await stop(child, true);
+  if (!report) throw new Error('the bare window never reported Home painted');
+  return launchOf(spawned, report);
+}
+
+const median = (values: number[]) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const pairs = Math.max(1, Number(process.env.PELARIX_BENCH_PAIRS) || 12);
+const page = probedPage(join(REPO, 'dist'));
+const builds: [string, string][] = [['this build', appTree(join(REPO, 'dist'), page)]];
+if (process.env.PELARIX_BENCH_BASELINE) {
+  const dist = resolve(process.env.PELARIX_BENCH_BASELINE);
+  builds.push(['baseline', appTree(dist, probedPage(dist))]);
+}
+
+const server = await startStaticServer({ root: page });
+server.server.on('request', (request: IncomingMessage) => {
+  const url = new URL(request.url ?? '/', server.origin);
+  if (url.pathname !== BEACON) return;
+  const at = Number(url.searchParams.get('at'));
+  const origin = Number(url.searchParams.get('origin'));
+  if (Number.isFinite(at) && Number.isFinite(origin)) waiting.get('bare')?.({ at, origin });
+});
+
+const display = await startDisplay();
+const app = new Map<string, Launch[]>(builds.map(([name]) => [name, []]));
+const bare: Launch[] = [];
+// one launch of each, unmeasured: the first start of a program reads it from disk
+await launchOnce(display, builds[0][1]);
+await bareOnce(display, server.origin);
+for (let i = 0; i < pairs; i += 1) {
+  // alternate which goes first, so a change of load falls on both
+  const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+  for (const what of order) {
+    if (what === 'bare') bare.push(await bareOnce(display, server.origin));
+    else for (const [name, tree] of builds) app.get(name)!.push(await launchOnce(display, tree));
+  }
+  await sleep(300);
+}
+await server.close();
+
+const ms = (value: number) => value.toFixed(0).padStart(12);
+const bareTotal = median(bare.map((l) => l.total));
+const barePage = median(bare.map((l) => l.page));
+console.log(`[pelarix] launch to Home painted, ${pairs} pairs, medians in ms (before page: spawn to the page's time origin)`);
+console.log(`  ${''.padEnd(12)}${'app total'.padStart(12)}${'bare total'.padStart(12)}${'ratio'.padStart(12)}${'app before'.padStart(12)}${'bare before'.padStart(12)}${'app page'.padStart(12)}${'bare page'.padStart(12)}`);
+for (const [name] of builds) {
+  const runs = app.get(name)!;
+  const ratio = median(runs.map((l, i) => l.total / bare[i].total));
+  console.log(
+    `  ${name.padEnd(12)}${ms(median(runs.map((l) => l.total)))}${ms(bareTotal)}${ratio.toFixed(2).padStart(12)}` +
+      `${ms(median(runs.map((l) => l.total - l.page)))}${ms(median(bare.map((l) => l.total - l.page)))}${ms(median(runs.map((l) => l.page)))}${ms(barePage)}`,
+  );
+}
+for (const [name] of builds) console.log(`  ${name} totals: ${app.get(name)!.map((l) => l.total.toFixed(0)).join(' ')}`);
+console.log(`  bare totals: ${bare.map((l) => l.total.toFixed(0)).join(' ')}`);
+await cleanUp();
+process.exit(0);
