@@ -189,7 +189,9 @@ export function main(): void {
   const files = createTextFiles({ dialogs, documentsDir: () => system.documentsDir(), homeDir: () => homedir() });
   const args = process.argv.slice(2);
 
-  const power = watchPower();
+  // The power watch starts its monitor once the browser runs: the browser comes first.
+  let browserSpawned: () => void = () => undefined;
+  const power = watchPower({ startAfter: new Promise<void>((resolve) => (browserSpawned = resolve)) });
   const host = createHost({
     userData,
     version: BUILD.version,
@@ -276,6 +278,16 @@ export function main(): void {
   app = createApp({
     host: {
       ...host,
+      start: async (origin, spawned) => {
+        try {
+          await host.start(origin, () => {
+            browserSpawned();
+            spawned?.();
+          });
+        } finally {
+          browserSpawned();
+        }
+      },
       onResume: (listener) => power.on('resume', listener),
       onPowerShutdown: (listener) => power.on('shutdown', listener),
       showErrorBox: (title, text) => dialogs.showErrorBox(title, text),

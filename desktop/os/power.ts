@@ -21,6 +21,8 @@ export interface PowerOptions {
   start?: (file: string, args: readonly string[]) => ChildProcess;
   /** logind's id of the session this app runs in; defaults to XDG_SESSION_ID. */
   session?: string | null;
+  /** The watch begins once this settles (start-up has more urgent work first). */
+  startAfter?: Promise<unknown>;
 }
 
 const LOGIND = 'org.freedesktop.login1';
@@ -44,14 +46,17 @@ export function watchPower(options: PowerOptions = {}): PowerWatcher {
     options.start ?? ((file: string, args: readonly string[]) => spawn(file, [...args], { stdio: ['ignore', 'pipe', 'ignore'] }));
 
   let child: ChildProcess | null = null;
-  const gdbus = platform === 'linux' ? find('gdbus') : null;
+  let stopped = false;
   const stop = () => {
+    stopped = true;
     child?.kill();
     child = null;
     process.off('exit', stop);
   };
 
-  if (gdbus) {
+  const begin = () => {
+    const gdbus = !stopped && platform === 'linux' ? find('gdbus') : null;
+    if (!gdbus) return;
     try {
       child = start(gdbus, ['monitor', '--system', '--dest', LOGIND, '--object-path', '/org/freedesktop/login1']);
       child.once('error', () => (child = null));
@@ -75,7 +80,9 @@ export function watchPower(options: PowerOptions = {}): PowerWatcher {
     } catch {
       child = null;
     }
-  }
+  };
+  if (options.startAfter) void options.startAfter.then(begin, begin);
+  else begin();
 
   return {
     on(event, listener) {

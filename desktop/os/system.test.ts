@@ -147,6 +147,26 @@ describe('power events', () => {
     expect(child.kill).toHaveBeenCalled();
   });
 
+  it('starts the monitor only once its start is due, and not at all when stopped before', async () => {
+    const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), kill: vi.fn(), unref: vi.fn() });
+    const start = vi.fn(() => child as unknown as ChildProcess);
+    let due: () => void = () => undefined;
+    const power = watchPower({ platform: 'linux', find: () => '/usr/bin/gdbus', start, startAfter: new Promise<void>((resolve) => (due = resolve)) });
+    power.on('resume', () => {});
+    await Promise.resolve();
+    expect(start).not.toHaveBeenCalled();
+    due();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    power.stop();
+
+    const never = vi.fn();
+    let late: () => void = () => undefined;
+    watchPower({ platform: 'linux', find: () => '/usr/bin/gdbus', start: never, startAfter: new Promise<void>((resolve) => (late = resolve)) }).stop();
+    late();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(never).not.toHaveBeenCalled();
+  });
+
   it('reports nothing where the system offers no monitor', () => {
     const start = vi.fn();
     const power = watchPower({ platform: 'linux', find: () => null, start });

@@ -96,9 +96,13 @@ export function createTargets(deps: TargetDeps) {
       setup: job.setup,
     };
     sessions.set(session.id, entry);
+    // asked beside the set-up: the answer does not depend on it
+    const placed = client.send('Browser.getWindowForTarget', { targetId: info.targetId });
+    placed.catch(() => undefined);
     try {
       await setUpFrame(session, job.setup, true);
       const control = await createWindow({
+        placed,
         id: deps.nextWindowId(),
         targetId: info.targetId,
         contextId: entry.contextId,

@@ -2,6 +2,7 @@
 // load, close (held for the close handshake) and destroy, bounds and state
 // with the events they change, zoom, and script evaluation in the page.
 
+import type { Protocol } from 'devtools-protocol';
 import type { CdpClient, CdpSession } from './cdp.js';
 import type { Helper, HelperEvent, HelperWindow } from './helper.js';
 import type { Log } from './launch.js';
@@ -162,6 +163,8 @@ export interface WindowDeps {
   /** The calls that hand a pushed message to the page (see `WindowSetup.push`). */
   push?: PushCalls | null;
   log: Log;
+  /** The window's place, when already asked for (`Browser.getWindowForTarget`). */
+  placed?: Promise<Protocol.Browser.GetWindowForTargetResponse>;
 }
 
 /** The process-gone status of the protocol, in the words the rest of the app uses. */
@@ -246,7 +249,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
 
   let windowId: number | null = null;
   try {
-    const found = await client.send('Browser.getWindowForTarget', { targetId: deps.targetId });
+    const found = await (deps.placed ?? client.send('Browser.getWindowForTarget', { targetId: deps.targetId }));
     windowId = found.windowId;
     state = stateName(found.bounds.windowState);
     bounds = { x: found.bounds.left ?? 0, y: found.bounds.top ?? 0, width: found.bounds.width ?? 0, height: found.bounds.height ?? 0 };
