@@ -117,7 +117,8 @@ export function createTargets(deps: TargetDeps) {
       });
       entry.control = control;
       controls.set(info.targetId, control);
-      await resume(session, waiting);
+      // Not waited for: the session runs it before the opener's first command.
+      void resume(session, waiting);
       job.resolve(control);
     } catch (error) {
       job.reject(error instanceof Error ? error : new Error(String(error)));
