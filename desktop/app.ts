@@ -104,7 +104,7 @@ export interface AppOptions {
   /** Arranges a new start once this process has exited. */
   relaunch(args: string[]): void;
   exit(code: number): void;
-  /** Builds the connect module before the origin is known; without it the bridge answers the no-connect record. */
+  /** Builds the connect module while the browser starts, before the page loads; without it the bridge answers the no-connect record. */
   buildConnect?(wiring: ConnectWiring): Promise<ConnectModule | null> | ConnectModule | null;
   /** Builds the exporter once the origin is known; without it an export answers "failed". */
   buildExporter?(wiring: ExporterWiring): Promise<Exporter | null> | Exporter | null;
