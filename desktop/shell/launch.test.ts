@@ -121,12 +121,13 @@ describe('a browser that does not come up', () => {
   };
 
   it.each([
-    ['stays silent on its pipe', 'exec sleep 30', 'EPOLICY'],
-    ['ends at once', 'echo "cannot open display" >&2; exit 3', 'ESTART'],
-  ])('is reported when it %s', async (_name, body, code) => {
+    // A browser that ends is reported by its exit, long before a loaded machine's slow shell would meet the handshake limit.
+    ['stays silent on its pipe', 'exec sleep 30', 'EPOLICY', 400],
+    ['ends at once', 'echo "cannot open display" >&2; exit 3', 'ESTART', 3000],
+  ])('is reported when it %s', async (_name, body, code, handshakeMs) => {
     const { dir, file } = fake(body);
     const started = Date.now();
-    const error = await launchBrowser({ executable: file, args: [], profileDir: dir, handshakeMs: 400 }).catch((e: unknown) => e);
+    const error = await launchBrowser({ executable: file, args: [], profileDir: dir, handshakeMs }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ShellError);
     expect(error).toMatchObject({ code });
     expect(Date.now() - started).toBeLessThan(5000);
