@@ -2,24 +2,13 @@
 // build, opened by ffprobe and ffmpeg: the codecs, size, rate and length, the
 // movie box first, the picture drawn to the edges, and the mark where it goes.
 
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { boxesIn } from '../../../desktop/mp4-remux';
-import { REPO, tempDir } from './harness';
 import { appDescribe } from './suite';
+import { expectLength, missingForVideo, probe, runExport as runWith } from './video-run';
 
-const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
-const PAGE = join(REPO, 'dist', 'out', 'index.html');
-const TOOLS = ['chromium', 'ffprobe', 'ffmpeg'];
-
-function missingForVideo(): string | null {
-  for (const tool of TOOLS) if (spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0) return `${tool} is not installed`;
-  if (!existsSync(MAIN)) return 'the desktop half is not built (npm run build:desktop)';
-  if (!existsSync(PAGE)) return 'the page is not built (npm run build:page)';
-  return null;
-}
 const missing = missingForVideo();
 if (missing && process.env.CI) throw new Error(`video export tests cannot run: ${missing}`);
 
@@ -34,37 +23,7 @@ const THREE = {
   ],
 };
 
-function runExport(format: string, seconds: number, env: NodeJS.ProcessEnv = {}, deck: object = DECK): Promise<{ code: number | null; out: string; file: string }> {
-  const dir = tempDir('pelarix-video-');
-  const deckPath = join(dir, 'deck.json');
-  writeFileSync(deckPath, JSON.stringify(deck));
-  const file = join(dir, 'out.mp4');
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, TMPDIR: dir, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), ...env, PELARIX_EXPORT_TEST: `${deckPath}|${format}|${seconds}|${file}` },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, out, file }));
-  });
-}
-
-function probe(file: string) {
-  const r = spawnSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(r.stderr);
-  return JSON.parse(r.stdout) as { streams: Record<string, string | number>[]; format: { duration: string } };
-}
-
-/**
- * The recorded length against the timeline's. Late timers on a loaded machine
- * lengthen a recording (by up to 0.9 s measured at a load of 47); it is never shorter.
- */
-function expectLength(seconds: number, expected: number) {
-  expect(seconds).toBeGreaterThan(expected - 0.3);
-  expect(seconds).toBeLessThan(expected + 1);
-}
+const runExport = (format: string, seconds: number, env: NodeJS.ProcessEnv = {}, deck: object = DECK) => runWith(format, seconds, env, deck);
 
 /** One frame at a time as RGB. */
 function frame(file: string, at: number, width: number, height: number): Uint8Array {

@@ -1,0 +1,125 @@
+// The sound of whole video exports, heard through band-pass filters: in a copy
+// of the production build whose clips and music are tones of distinct pitches
+// (made here with ffmpeg at the catalogue's paths), the recording must carry
+// the music under plain slides, the dance clip's own tone and no music during
+// a dance, the clip's sound when the deck has no music, and the fade at the end.
+
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { clipForSlide } from '../../../src/features/slides/clips';
+import { exportTimeline } from '../../../src/features/export/timeline';
+import { musicUrl } from '../../../src/lib/catalogue';
+import type { Deck } from '../../../src/lib/deck';
+import { cleanUp, REPO, tempDir } from './harness';
+import { appDescribe } from './suite';
+import { missingForVideo, runExport } from './video-run';
+
+const missing = missingForVideo();
+if (missing && process.env.CI) throw new Error(`video sound tests cannot run: ${missing}`);
+
+const PITCH = { music: 330, text: 1000, dance: 2600 } as const;
+
+const WITH_MUSIC = {
+  pack: 'scene',
+  look: 0,
+  character: 'fluffy',
+  music: 'lesson-disco',
+  slides: [
+    { id: 'a', kind: 'text', title: 'Bir', body: 'Musiqa bilan' },
+    { id: 'b', kind: 'dance', caption: 'Raqs' },
+    { id: 'c', kind: 'text', title: 'Ikki', body: 'Yana musiqa' },
+  ],
+};
+const NO_MUSIC = { ...WITH_MUSIC, music: null, slides: [WITH_MUSIC.slides[0]] };
+
+function ffmpeg(args: string[]) {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(r.stderr);
+}
+
+/** A clip of the catalogue's size and length whose only sound is one tone. */
+function toneClip(file: string, seconds: number, pitch: number) {
+  ffmpeg([
+    ...['-f', 'lavfi', '-i', `color=c=0x336699:s=1280x720:r=30:d=${seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=f=${pitch}:d=${seconds}:sample_rate=44100`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', '-shortest', '-movflags', '+faststart', file],
+  ]);
+}
+
+/** A copy of the built application whose page has tones for the decks' clips and music. */
+function toneTree(): string {
+  const tree = tempDir('pelarix-tones-');
+  mkdirSync(join(tree, 'dist'));
+  for (const part of ['desktop', 'common', 'out']) cpSync(join(REPO, 'dist', part), join(tree, 'dist', part), { recursive: true });
+  writeFileSync(join(tree, 'package.json'), readFileSync(join(REPO, 'package.json')));
+  symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
+  const out = join(tree, 'dist', 'out');
+  const deck = WITH_MUSIC as unknown as Deck;
+  const [text, dance] = [deck.slides[0], deck.slides[1]].map((slide) => clipForSlide(deck.pack, deck.character, slide, false));
+  toneClip(join(out, text.video), 6.4, PITCH.text);
+  toneClip(join(out, dance.video), dance.seconds!, PITCH.dance);
+  ffmpeg(['-f', 'lavfi', '-i', `sine=f=${PITCH.music}:d=13.5:sample_rate=44100`, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', join(out, musicUrl(deck.music)!)]);
+  return tree;
+}
+
+/** The mean level in dB of one pitch between two times of the file. */
+function level(file: string, from: number, to: number, pitch: number): number {
+  const band = `bandpass=f=${pitch}:width_type=q:w=8`;
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-ss', String(from), '-t', String(to - from), '-i', file, '-vn', '-af', `${band},${band},volumedetect`, '-f', 'null', '-'], {
+    encoding: 'utf8',
+  });
+  const found = /mean_volume: (-?[\d.]+|-inf) dB/.exec(r.stderr);
+  if (r.status !== 0 || !found) throw new Error(`no level of ${pitch} Hz at ${from}-${to}: ${r.stderr}`);
+  return found[1] === '-inf' ? -Infinity : Number(found[1]);
+}
+
+const HEARD = -35;
+const SILENT = -55;
+
+/** Which pitches are heard, which are silent, over a stretch. */
+function hears(file: string, from: number, to: number) {
+  return Object.fromEntries(
+    Object.entries(PITCH).map(([name, pitch]) => {
+      const db = level(file, from, to, pitch);
+      return [name, db > HEARD ? 'heard' : db < SILENT ? 'silent' : `${db} dB`];
+    }),
+  );
+}
+
+/** The sound is level until the last second and at least 6 dB lower at its very end. */
+function expectFade(file: string, total: number, pitch: number, steadyFrom: number) {
+  const steady = level(file, steadyFrom, total - 1.3, pitch);
+  expect(steady).toBeGreaterThan(HEARD);
+  expect(Math.abs(level(file, total - 1.9, total - 1.3, pitch) - steady)).toBeLessThan(1.5);
+  expect(level(file, total - 0.15, total + 0.1, pitch)).toBeLessThan(steady - 6);
+}
+
+appDescribe(missing)('the sound of video exports', () => {
+  let tree = '';
+  afterAll(cleanUp);
+  const main = () => {
+    tree ||= toneTree();
+    return join(tree, 'dist', 'desktop', 'main.js');
+  };
+
+  it('music under plain slides, the dance clip alone during the dance, the music back after it, faded out in the last second', async () => {
+    const run = await runExport('video', 4, {}, WITH_MUSIC, { main: main() });
+    expect(run.code, run.out).toBe(0);
+    const { items, total } = exportTimeline(WITH_MUSIC as unknown as Deck, 4);
+    const dance = items[1];
+    expect(hears(run.file, 1, 3.5)).toEqual({ music: 'heard', text: 'silent', dance: 'silent' });
+    expect(hears(run.file, dance.start + 1.5, dance.start + dance.duration - 1)).toEqual({ music: 'silent', text: 'silent', dance: 'heard' });
+    expect(hears(run.file, items[2].start + 1.2, total - 1.3)).toEqual({ music: 'heard', text: 'silent', dance: 'silent' });
+    expectFade(run.file, total, PITCH.music, items[2].start + 1.2);
+  }, 150000);
+
+  it('the clip is heard when the deck has no music, and fades out in the last second', async () => {
+    const run = await runExport('video', 6, {}, NO_MUSIC, { main: main() });
+    expect(run.code, run.out).toBe(0);
+    const { total } = exportTimeline(NO_MUSIC as unknown as Deck, 6);
+    expect(hears(run.file, 1, 4.5)).toEqual({ music: 'silent', text: 'heard', dance: 'silent' });
+    expectFade(run.file, total, PITCH.text, 1);
+  }, 150000);
+});
