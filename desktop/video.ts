@@ -47,6 +47,16 @@ function codeOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** All of a piece: a nearly full disk takes part of a write, and the next part then fails. */
+async function writeAll(file: FileHandle, piece: Uint8Array): Promise<void> {
+  let done = 0;
+  while (done < piece.byteLength) {
+    const { bytesWritten } = await file.write(piece, done, piece.byteLength - done);
+    if (bytesWritten <= 0) throw Object.assign(new Error('the disk took no bytes'), { code: 'EIO' });
+    done += bytesWritten;
+  }
+}
+
 export async function recordOnce(run: RenderRun, context: ExportContext, surface: Surface, deps: VideoDeps): Promise<number> {
   const format = run.checked.options.format === 'reel' ? 'reel' : 'video';
   const file: FileHandle = await open(context.out, 'w');
@@ -70,7 +80,7 @@ export async function recordOnce(run: RenderRun, context: ExportContext, surface
         const write = writes.then(async () => {
           if (writeError) throw writeError;
           try {
-            await file.write(piece, 0, piece.byteLength);
+            await writeAll(file, piece);
             bytes += piece.byteLength;
           } catch (error) {
             writeError ??= error;
