@@ -1,9 +1,12 @@
 // Whole video and reel exports from PELARIX_EXPORT_TEST on the production page
 // build, opened by ffprobe and ffmpeg: the codecs, size, rate and length, the
-// movie box first, the picture drawn to the edges, and the mark where it goes.
+// movie box first, the picture drawn to the edges, the mark where it goes, and
+// the file played to its end in Chromium from the disk.
 
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright';
 import { expect, it } from 'vitest';
 import { boxesIn } from '../../../desktop/mp4-remux';
 import { appDescribe } from './suite';
@@ -24,6 +27,31 @@ const THREE = {
 };
 
 const runExport = (format: string, seconds: number, env: NodeJS.ProcessEnv = {}, deck: object = DECK) => runWith(format, seconds, env, deck);
+
+/** Plays the file from the disk in Chromium to its end; answers the length Chromium reports. */
+async function playInChromium(file: string): Promise<{ duration: number; ended: boolean; error: string | null }> {
+  const path = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
+  const browser = await chromium.launch({ executablePath: path, headless: true, args: ['--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(pathToFileURL(file).href);
+    return await page.evaluate(
+      () =>
+        new Promise<{ duration: number; ended: boolean; error: string | null }>((resolve) => {
+          const video = document.querySelector('video')!;
+          video.muted = true;
+          const answer = (error: string | null) => resolve({ duration: video.duration, ended: video.ended, error });
+          video.addEventListener('ended', () => answer(null), { once: true });
+          video.addEventListener('error', () => answer(video.error?.message || 'error'), { once: true });
+          setTimeout(() => answer('did not reach its end'), 60000);
+          video.currentTime = 0;
+          void video.play().catch((error: unknown) => answer(String(error)));
+        }),
+    );
+  } finally {
+    await browser.close();
+  }
+}
 
 /** One frame at a time as RGB. */
 function frame(file: string, at: number, width: number, height: number): Uint8Array {
@@ -78,6 +106,10 @@ appDescribe(missing)('video and reel exports', () => {
     expect(audio.codec_name).toBe('opus');
     expectLength(Number(info.format.duration), 6.25);
     expect(boxesIn(new Uint8Array(readFileSync(run.file))).map((b) => b.type)).toEqual(['ftyp', 'moov', 'mdat']);
+    // Chromium plays it from the disk to its end, and reads the length ffprobe reads.
+    const played = await playInChromium(run.file);
+    expect(played).toMatchObject({ ended: true, error: null });
+    expect(Math.abs(played.duration - Number(info.format.duration))).toBeLessThan(0.05);
     // The slide fills the frame: no letterbox along any edge, mid-recording.
     const rgb = frame(run.file, 3, width, height);
     for (const edge of [
