@@ -1,21 +1,33 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 
 // A stand-in bridge that hands the page its job and keeps what it reports; the
 // capture is a canvas and a tone of the page's own, so the real recorder runs.
-async function standIn(page: Page, deck: object, seconds: number) {
+// `way` makes one part of it fail: the screen capture, the recorder or the
+// exporter's answer to a piece.
+interface Way {
+  sourceId?: string;
+  display?: 'ok' | 'never' | 'refuse';
+  recorder?: 'ok' | 'no-type' | 'never-starts' | 'fails';
+  chunk?: 'ok' | 'refuse';
+}
+
+async function standIn(page: Page, deck: object, seconds: number, way: Way = {}) {
   await page.addInitScript(
-    ({ deck, seconds }) => {
+    ({ deck, seconds, way }) => {
       const w = window as unknown as Record<string, unknown>;
       const reports: { kind: string; value: unknown; at: number }[] = [];
       w.__reports = reports;
-      const job = { deck, options: { format: 'video', seconds, watermark: false }, lang: 'en' };
+      const job = { deck, options: { format: 'video', seconds, watermark: false }, lang: 'en', ...(way.sourceId ? { capture: { sourceId: way.sourceId } } : {}) };
       const at = () => performance.now();
       const noop = () => undefined;
       const members = new Proxy(
         {
           renderJob: async () => structuredClone(job),
           renderProgress: (value: number) => reports.push({ kind: 'progress', value, at: at() }),
-          renderChunk: async (bytes: Uint8Array) => void reports.push({ kind: 'chunk', value: bytes.byteLength, at: at() }),
+          renderChunk: async (bytes: Uint8Array) => {
+            reports.push({ kind: 'chunk', value: bytes.byteLength, at: at() });
+            if (way.chunk === 'refuse') throw new Error('could not write the file: ENOSPC');
+          },
           renderDone: (value: string, detail?: string) => reports.push({ kind: 'done', value: detail ? `${value}: ${detail}` : value, at: at() }),
         } as Record<string, unknown>,
         { get: (target, key) => (key in target ? target[key as string] : typeof key === 'string' ? async () => null : undefined) },
@@ -38,7 +50,24 @@ async function standIn(page: Page, deck: object, seconds: number) {
         if (!(this instanceof HTMLVideoElement) && !this.paused) music.push({ kind: 'pause', at: at() });
         return pause.call(this);
       };
+      const Real = MediaRecorder;
+      class StandInRecorder extends Real {
+        constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+          super(stream, options);
+          if (way.recorder === 'fails')
+            this.addEventListener('start', () => setTimeout(() => this.dispatchEvent(Object.assign(new Event('error'), { error: { message: 'the encoder broke' } })), 1500));
+        }
+        start(timeslice?: number) {
+          if (way.recorder !== 'never-starts') super.start(timeslice);
+        }
+        static isTypeSupported(type: string) {
+          return way.recorder === 'no-type' ? false : Real.isTypeSupported(type);
+        }
+      }
+      w.MediaRecorder = StandInRecorder;
       navigator.mediaDevices.getDisplayMedia = async () => {
+        if (way.display === 'never') return new Promise<MediaStream>(() => undefined);
+        if (way.display === 'refuse') throw new DOMException('Permission denied', 'NotAllowedError');
         const canvas = document.createElement('canvas');
         canvas.width = 320;
         canvas.height = 180;
@@ -55,7 +84,7 @@ async function standIn(page: Page, deck: object, seconds: number) {
         return new MediaStream([...canvas.captureStream(30).getVideoTracks(), ...out.stream.getAudioTracks()]);
       };
     },
-    { deck, seconds },
+    { deck, seconds, way },
   );
 }
 
@@ -112,5 +141,58 @@ test.describe('the video render page with a stand-in bridge', () => {
     const music = (await page.evaluate(() => (window as unknown as { __music: { kind: string; at: number }[] }).__music)).map((m) => ({ kind: m.kind, s: Math.round(((m.at - zero) / 1000) * 2) / 2 }));
     expect(music[0]).toEqual({ kind: 'play', s: 0 });
     expect(music.find((m) => m.kind === 'pause')?.s).toBe(8.5);
+  });
+
+  const ONE = { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'One', body: 'Only' }] };
+  const WITH_MUSIC = { ...ONE, music: 'lesson-disco' };
+  const CLIP = '**/mascots/fluffy-text.mp4';
+  const MUSIC = '**/music/lesson-disco.mp3';
+  const never = { handle: () => new Promise<void>(() => undefined) };
+  const garbage = { handle: (route: Route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body: 'not a media file' }) };
+
+  // The page's own limits: 45 s for media, 20 s for the capture and the recorder.
+  for (const c of [
+    { name: 'a clip that never loads', deck: ONE, route: [CLIP, never], way: {}, done: 'failed: clip /mascots/fluffy-text.mp4 did not load', late: false },
+    { name: 'a clip that cannot play', deck: ONE, route: [CLIP, garbage], way: {}, done: /^failed: clip \/mascots\/fluffy-text\.mp4: \S/, late: false },
+    { name: 'music that never loads', deck: WITH_MUSIC, route: [MUSIC, never], way: {}, done: 'failed: music /music/lesson-disco.mp3 did not load', late: false },
+    { name: 'music that cannot play', deck: WITH_MUSIC, route: [MUSIC, garbage], way: {}, done: /^failed: music \/music\/lesson-disco\.mp3: \S/, late: false },
+    { name: 'a screen capture that never starts', deck: ONE, way: { display: 'never' }, done: 'failed: the screen capture did not start', late: false },
+    { name: 'a screen capture refused', deck: ONE, way: { display: 'refuse' }, done: 'failed: Permission denied', late: false },
+    { name: 'no MP4 type of the recorder', deck: ONE, way: { recorder: 'no-type' }, done: 'failed: no MP4 type of the media recorder is supported here', late: false },
+    { name: 'a recorder that never starts', deck: ONE, way: { recorder: 'never-starts' }, done: 'failed: the recorder did not start', late: false },
+    { name: 'a recorder that fails while recording', deck: ONE, way: { recorder: 'fails' }, done: 'failed: recorder: the encoder broke', late: true },
+    { name: 'a piece the exporter refuses', deck: ONE, way: { chunk: 'refuse' }, done: 'failed: could not write the file: ENOSPC', late: true },
+  ] as { name: string; deck: object; route?: [string, { handle: (route: Route) => unknown }]; way: Way; done: string | RegExp; late: boolean }[]) {
+    test(`${c.name} ends the page with its own message`, async ({ page }) => {
+      test.setTimeout(90000);
+      if (c.route) await page.route(c.route[0], (route) => c.route![1].handle(route));
+      await standIn(page, c.deck, 6, c.way);
+      await page.goto('/?render=1');
+      await expect.poll(async () => (await reports(page)).some((r) => r.kind === 'done'), { timeout: 70000 }).toBe(true);
+      const all = await reports(page);
+      const dones = all.filter((r) => r.kind === 'done');
+      expect(dones).toHaveLength(1);
+      if (typeof c.done === 'string') expect(dones[0].value).toBe(c.done);
+      else expect(dones[0].value).toMatch(c.done);
+      const progress = all.filter((r) => r.kind === 'progress').map((r) => r.value as number);
+      // A failure in the recording itself is heard when the recording stops, after the timeline; no 1 is sent.
+      if (c.late) expect(Math.max(...progress)).toBeGreaterThan(0.9);
+      else expect(progress).toEqual([]);
+      expect(progress).not.toContain(1);
+    });
+  }
+
+  test('a tab capture id that does not work falls back to the screen capture and records', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await standIn(page, ONE, 4, { sourceId: 'no-such-capture' });
+    await page.goto('/?render=1');
+    await expect.poll(async () => (await reports(page)).some((r) => r.kind === 'done'), { timeout: 40000 }).toBe(true);
+    const all = await reports(page);
+    expect(all.at(-1)).toMatchObject({ kind: 'done', value: 'ok' });
+    expect(all.some((r) => r.kind === 'chunk')).toBe(true);
+    expect(warnings.some((text) => text.startsWith('[render] tab capture failed (') && text.includes('trying the screen capture'))).toBe(true);
   });
 });
