@@ -195,4 +195,50 @@ test.describe('the video render page with a stand-in bridge', () => {
     expect(all.some((r) => r.kind === 'chunk')).toBe(true);
     expect(warnings.some((text) => text.startsWith('[render] tab capture failed (') && text.includes('trying the screen capture'))).toBe(true);
   });
+
+  test('in the kino pack a new take dips the frozen last picture to black over 0.45 s while the new clip fades in after 0.22 s', async ({ page }) => {
+    await page.addInitScript(() => {
+      // Every animation the page starts, and for the still canvas how bright it is as its dip begins.
+      const calls: { on: string; keyframes: unknown; options: unknown; at: number; light?: number }[] = [];
+      (window as unknown as { __animations: typeof calls }).__animations = calls;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        const call: (typeof calls)[number] = { on: this.tagName.toLowerCase(), keyframes, options, at: performance.now() };
+        if (this instanceof HTMLCanvasElement) {
+          const data = this.getContext('2d')!.getImageData(0, 0, this.width, this.height).data;
+          let sum = 0;
+          for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
+          call.light = sum / (data.length / 4) / 3;
+        }
+        calls.push(call);
+        return animate.call(this, keyframes, options);
+      };
+    });
+    const deck = {
+      pack: 'kino',
+      look: 0,
+      character: 'fluffy',
+      music: null,
+      slides: [
+        { id: 'a', kind: 'intro', title: 'Kino', subtitle: 'Boshlanish', presenter: '' },
+        { id: 'b', kind: 'text', title: 'Matn', body: 'Davomi' },
+      ],
+    };
+    await standIn(page, deck, 4);
+    await page.goto('/?render=1');
+    await expect.poll(async () => (await reports(page)).some((r) => r.kind === 'done'), { timeout: 40000 }).toBe(true);
+    expect((await reports(page)).at(-1)).toMatchObject({ kind: 'done', value: 'ok' });
+    const zero = (await reports(page)).find((r) => r.kind === 'progress')!.at;
+    type Call = { on: string; keyframes: Record<string, unknown>[]; options: Record<string, unknown>; at: number; light?: number };
+    const calls = (await page.evaluate(() => (window as unknown as { __animations: Call[] }).__animations)).filter((c) => c.at >= zero + 3000);
+    const dip = calls.filter((c) => c.on === 'canvas');
+    expect(dip).toHaveLength(1);
+    expect(dip[0]).toMatchObject({ keyframes: [{ opacity: 1 }, { opacity: 0 }], options: { duration: 450, easing: 'cubic-bezier(0.4, 0, 1, 1)', fill: 'forwards' } });
+    // The picture that dips is the title clip's last frame, not black.
+    expect(dip[0].light).toBeGreaterThan(8);
+    // The new take's box, started with the dip: from nothing at the pack's scale, after 0.22 s.
+    const enter = calls.find((c) => c.on === 'div' && Math.abs(c.at - dip[0].at) < 50 && (c.keyframes[0] as { transform?: string }).transform === 'scale(1.06)');
+    expect(enter?.keyframes).toEqual([{ opacity: 0, transform: 'scale(1.06)' }, { opacity: 1, transform: 'scale(1)' }]);
+    expect(enter?.options).toMatchObject({ delay: 220, duration: 1100, fill: 'both' });
+  });
 });
