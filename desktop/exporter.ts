@@ -88,6 +88,8 @@ interface ExportRun extends RenderRun {
   target: string | null;
   out: string | null;
   browser: Promise<RenderBrowser> | null;
+  /** The headed browser of the shown recording surface. */
+  shownBrowser?: Promise<RenderBrowser> | null;
 }
 
 export interface ExporterApi extends Exporter {
@@ -131,8 +133,9 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
     });
   };
 
-  const browserFor = (run: ExportRun): Promise<RenderBrowser> => {
-    run.browser ??= (async () => {
+  const browserFor = (run: ExportRun, surface: 'offscreen' | 'shown' = 'offscreen'): Promise<RenderBrowser> => {
+    const headed = surface === 'shown';
+    const started = (headed ? run.shownBrowser : run.browser) ?? (async () => {
       const attach = deps.attachBrowser;
       const browser = await (deps.startBrowser ?? startRenderBrowser)({
         appOrigin: deps.origin(),
@@ -142,6 +145,7 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
         log,
         executable: deps.executable,
         capture: run.checked.options.format === 'video' || run.checked.options.format === 'reel',
+        headed,
       });
       if (!attach) return browser;
       const detach = attach(browser.shell);
@@ -153,11 +157,13 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
         },
       };
     })();
-    return raceAbort(run.browser, run.signal);
+    if (headed) run.shownBrowser = started;
+    else run.browser = started;
+    return raceAbort(started, run.signal);
   };
 
   const windows = createRenderWindows({
-    browser: (run) => browserFor(run as ExportRun),
+    browser: (run, surface) => browserFor(run as ExportRun, surface),
     origin: deps.origin,
     bridgeScript: deps.bridgeScript,
     binding: deps.binding,
@@ -222,8 +228,7 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
 
   const endRun = async (run: ExportRun) => {
     windows.closeWindows(run);
-    const browser = run.browser;
-    if (browser) await browser.then((b) => b.close(), () => undefined);
+    for (const browser of [run.browser, run.shownBrowser]) if (browser) await browser.then((b) => b.close(), () => undefined);
   };
 
   const start = async (job: unknown, options: { target?: string } = {}): Promise<ExportResult> => {

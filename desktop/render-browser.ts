@@ -2,7 +2,8 @@
 // started with the shell layer on a temporary profile folder and ended with
 // the export. Its pages live in one in-memory profile whose requests follow
 // the app's network rule, and their binding calls come back with their
-// senders. It needs no display, and its windows paint at any size.
+// senders. It needs no display, and its windows paint at any size; only the
+// shown recording surface starts one with real windows, which needs a display.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,10 @@ export interface RenderBrowserOptions {
   executable?: string | null;
   /** A recording browser: its own window may capture itself, and nothing else may. */
   capture?: boolean;
+  /** A browser with real windows on the desktop (the shown recording surface); it needs a display. */
+  headed?: boolean;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
 }
 
 /** Switches only a recording browser gets; never the main window's. */
@@ -51,8 +56,19 @@ export function renderRequestAllowed(url: string, navigation: 'main' | 'sub-fram
   return !shouldCancelRequest(url, appOrigin);
 }
 
+/** Why a headed browser cannot show a window here, or null. */
+export function missingDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | null {
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return null;
+  if (env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim()) return null;
+  return 'the shown recording window needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set';
+}
+
 export async function startRenderBrowser(options: RenderBrowserOptions): Promise<RenderBrowser> {
   const origin = new URL(options.appOrigin);
+  if (options.headed) {
+    const missing = missingDisplay(options.env ?? process.env, options.platform ?? process.platform);
+    if (missing) throw new Error(missing);
+  }
   const profileDir = await mkdtemp(join(tmpdir(), 'pelarix-render-'));
   const removeProfile = () => rm(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(() => undefined);
   let shell: Shell;
@@ -64,7 +80,7 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
       proxyBypass: origin.hostname === '127.0.0.1' ? [origin.host] : [],
       reloadKeys: false,
       devTools: false,
-      extraArgs: ['--headless', '--hide-scrollbars', ...(options.capture ? CAPTURE_ARGS : [])],
+      extraArgs: [...(options.headed ? [] : ['--headless']), '--hide-scrollbars', ...(options.capture ? CAPTURE_ARGS : [])],
       log: options.log,
     });
   } catch (error) {

@@ -95,8 +95,8 @@ export function renderPayload(checked: CheckedJob): { deck: unknown; options: Ch
 export type RenderSender = Sender & { window?: ShellWindow | null };
 
 export interface RenderWindowsDeps {
-  /** The export's browser, started on first use. */
-  browser(run: RenderRun): Promise<RenderBrowser>;
+  /** The export's browser, started on first use; the shown surface has a headed one of its own. */
+  browser(run: RenderRun, surface?: 'offscreen' | 'shown'): Promise<RenderBrowser>;
   origin(): string;
   /** The script ahead of every page, and its binding. */
   bridgeScript: string;
@@ -142,7 +142,8 @@ export function createRenderWindows(deps: RenderWindowsDeps): RenderWindows {
     const mode = options.mode ?? 'offscreen';
     if (!(RENDER_MODES as readonly string[]).includes(mode)) throw new TypeError(`Unknown window mode ${String(mode)}`);
     if (run.signal.aborted) throw new CancelledError();
-    const browser = await deps.browser(run);
+    const shown = mode === 'capture' && options.surface === 'shown';
+    const browser = await deps.browser(run, shown ? 'shown' : 'offscreen');
     const width = Math.round(options.width);
     const height = Math.round(options.height);
     const transparent = mode === 'offscreen' && options.transparent === true;
@@ -151,18 +152,19 @@ export function createRenderWindows(deps: RenderWindowsDeps): RenderWindows {
       scripts: [deps.bridgeScript],
       binding: deps.binding,
       background: transparent ? '#00000000' : '#000000',
-      bounds: { width, height },
+      // A shown window stands off every screen; it still paints.
+      bounds: shown ? { x: OFF_SCREEN, y: OFF_SCREEN, width, height } : { width, height },
       focus: false,
       closeVeto: false,
     });
-    // A headless window is taller than its page (read, not assumed): make the page the output's size.
+    // A window is taller than its page (read, not assumed): make the page the output's size.
     let outer = { width, height };
     const fitPage = async () => {
       try {
         const inner = (await win.evaluate('[innerWidth, innerHeight]')) as [number, number];
         if (Array.isArray(inner) && inner[0] > 0 && inner[1] > 0 && (inner[0] !== width || inner[1] !== height)) {
           outer = { width: outer.width + (width - inner[0]), height: outer.height + (height - inner[1]) };
-          await win.setBounds(outer);
+          await win.setBounds(shown ? { x: OFF_SCREEN, y: OFF_SCREEN, ...outer } : outer);
         }
       } catch {
         // the page still draws; only a capture would be the wrong size

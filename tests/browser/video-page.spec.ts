@@ -57,10 +57,10 @@ async function standIn(page: Page, deck: object, seconds: number, way: Way = {})
           if (way.recorder === 'fails')
             this.addEventListener('start', () => setTimeout(() => this.dispatchEvent(Object.assign(new Event('error'), { error: { message: 'the encoder broke' } })), 1500));
         }
-        start(timeslice?: number) {
+        override start(timeslice?: number) {
           if (way.recorder !== 'never-starts') super.start(timeslice);
         }
-        static isTypeSupported(type: string) {
+        static override isTypeSupported(type: string) {
           return way.recorder === 'no-type' ? false : Real.isTypeSupported(type);
         }
       }

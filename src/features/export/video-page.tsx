@@ -319,7 +319,7 @@ export async function startRecorder(width: number, height: number): Promise<Reco
   const stream = await captureWindow(width, height);
   const stopTracks = () => stream.getTracks().forEach((track) => track.stop());
   const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
-  console.log(`[render] capturing ${settings.width}x${settings.height} (page ${innerWidth}x${innerHeight}, window ${outerWidth}x${outerHeight}, screen ${screen.width}x${screen.height}), ${stream.getAudioTracks().length} audio track(s)`);
+  console.log(`[render] capturing ${settings.width}x${settings.height} (page ${innerWidth}x${innerHeight}, window ${outerWidth}x${outerHeight} at ${screenX},${screenY}, screen ${screen.width}x${screen.height}), ${stream.getAudioTracks().length} audio track(s)`);
   let recorder: MediaRecorder;
   try {
     recorder = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: VIDEO_BITS, audioBitsPerSecond: AUDIO_BITS });

@@ -14,7 +14,7 @@ import { createExporter, type ExporterDeps, type FormatModule } from '../../../d
 import { checkJob } from '../../../desktop/export-job';
 import type { RenderSender } from '../../../desktop/render-windows';
 import { startStaticServer, type StaticServer } from '../../../desktop/server';
-import { cleanUp, REPO, sleep, tempDir, until } from './harness';
+import { cleanUp, REPO, sleep, startDisplay, tempDir, until } from './harness';
 import { appDescribe } from './suite';
 import { exportDeck } from './export-decks';
 
@@ -270,8 +270,8 @@ appDescribe(missing)('render windows', () => {
     const run = { checked: checkJob(job(format)), signal: abort.signal, windows: new Set<never>(), browser: null };
     const close = async () => {
       t.exporter.windows.closeWindows(run);
-      const browser = (run as { browser: Promise<{ close(): Promise<void> }> | null }).browser;
-      if (browser) await (await browser).close();
+      const { browser, shownBrowser } = run as { browser: Promise<{ close(): Promise<void> }> | null; shownBrowser?: Promise<{ close(): Promise<void> }> | null };
+      for (const started of [browser, shownBrowser]) if (started) await (await started).close();
     };
     return { t, run, abort, close };
   }
@@ -353,10 +353,23 @@ appDescribe(missing)('render windows', () => {
       })()`);
       expect(size).toEqual([640, 360, 1]);
       recording.close();
-      for (const options of [{ mode: 'capture', surface: 'shown' }, { mode: 'offscreen' }]) {
-        const other = await open(options);
-        expect(await ask(other)).toEqual({ hello: 1 });
-        other.close();
+      const other = await open({ mode: 'offscreen' });
+      expect(await ask(other)).toEqual({ hello: 1 });
+      other.close();
+      // The shown surface is a headed browser's window: it needs a display.
+      const noDisplay = ['Xvfb', 'openbox', 'xdotool'].find((tool) => spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0);
+      if (noDisplay && process.env.CI) throw new Error(`${noDisplay} is not installed`);
+      if (!noDisplay) {
+        const before = process.env.DISPLAY;
+        process.env.DISPLAY = (await startDisplay(2560, 2560)).env.DISPLAY;
+        try {
+          const shown = await open({ mode: 'capture', surface: 'shown' });
+          expect(await ask(shown)).toEqual({ hello: 1 });
+          shown.close();
+        } finally {
+          if (before === undefined) delete process.env.DISPLAY;
+          else process.env.DISPLAY = before;
+        }
       }
     } finally {
       await close();

@@ -4,15 +4,18 @@
 // the file played to its end in Chromium from the disk.
 
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright';
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { boxesIn } from '../../../desktop/mp4-remux';
+import { cleanUp, startDisplay, type Display } from './harness';
 import { appDescribe } from './suite';
 import { expectLength, missingForVideo, probe, runExport as runWith } from './video-run';
 
-const missing = missingForVideo();
+// The shown surface is a headed browser: an X display larger than a reel's window.
+const missing = missingForVideo(['Xvfb', 'openbox', 'xdotool']);
 if (missing && process.env.CI) throw new Error(`video export tests cannot run: ${missing}`);
 
 const DECK = { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'Salom dunyo', body: 'Birinchi slayd' }] };
@@ -125,11 +128,16 @@ appDescribe(missing)('video and reel exports', () => {
     expect(count(rgb, width, mark, ink)).toBeGreaterThan(150);
   }, 120000);
 
+  let display: Display | null = null;
+  const screen = async () => (display ??= await startDisplay(2560, 2560)).env.DISPLAY;
+  afterAll(cleanUp);
+
   it.each([
-    { name: 'an offscreen capture that fails before its first piece is recorded again on the shown surface', env: { PELARIX_EXPORT_FAIL_OFFSCREEN: '1' }, log: 'the offscreen capture failed (video: the offscreen capture was made to fail); trying the next way' },
-    { name: 'the shown surface alone gives a valid file', env: { PELARIX_EXPORT_CAPTURE: 'shown' }, log: 'capture: shown 1920x1080' },
-  ])('$name', async ({ env, log }) => {
-    const run = await runExport('video', 4, env);
+    { name: 'an offscreen capture that fails before its first piece is recorded again on the shown surface', format: 'video', env: { PELARIX_EXPORT_FAIL_OFFSCREEN: '1' }, log: 'the offscreen capture failed (video: the offscreen capture was made to fail); trying the next way', size: [1920, 1080] },
+    { name: 'the shown surface alone gives a valid file', format: 'video', env: { PELARIX_EXPORT_CAPTURE: 'shown' }, log: 'capture: shown 1920x1080', size: [1920, 1080] },
+    { name: 'the shown surface alone gives a valid reel', format: 'reel', env: { PELARIX_EXPORT_CAPTURE: 'shown' }, log: 'capture: shown 1080x1920', size: [1080, 1920] },
+  ])('$name (a headed window on a 2560x2560 screen)', async ({ format, env, log, size }) => {
+    const run = await runExport(format, 4, { ...env, DISPLAY: await screen(), WAYLAND_DISPLAY: '' });
     expect(run.code, run.out).toBe(0);
     expect(run.out).toContain(log);
     const info = probe(run.file);
@@ -137,8 +145,17 @@ appDescribe(missing)('video and reel exports', () => {
     expectLength(Number(info.format.duration), 4.25);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     const said = run.out.split('\n').filter((line) => line.includes('[render]')).join('\n');
-    expect([video.width, video.height], said).toEqual([1920, 1080]);
+    expect([video.width, video.height], said).toEqual(size);
   }, 120000);
+
+  it('without a display the shown surface fails at once, saying why, and leaves nothing', async () => {
+    const run = await runExport('video', 4, { PELARIX_EXPORT_CAPTURE: 'shown', DISPLAY: '', WAYLAND_DISPLAY: '' });
+    expect(run.code, run.out).toBe(1);
+    expect(run.out).toContain('the shown recording window needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set');
+    expect(run.out).not.toContain('[render]');
+    expect(existsSync(run.file)).toBe(false);
+    expect(readdirSync(dirname(run.file)).filter((name) => name.includes('.part'))).toEqual([]);
+  }, 60000);
 
   it('text, question, text at 4 s: each slide, the question and its reveal at their times, the mark in the corner and nowhere without it', async () => {
     const [marked, plain] = [await runExport('video', 4, {}, THREE), await runExport('video', 4, { PELARIX_EXPORT_NO_WATERMARK: '1' }, THREE)];
