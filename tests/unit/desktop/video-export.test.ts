@@ -146,6 +146,12 @@ appDescribe(missing)('video and reel exports', () => {
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     const said = run.out.split('\n').filter((line) => line.includes('[render]')).join('\n');
     expect([video.width, video.height], said).toEqual(size);
+    // Placed off the screen: the window manager keeps a tenth of it on screen, never more.
+    const at = /window (\d+)x(\d+) at (-?\d+),(-?\d+)/.exec(said);
+    expect(at, said).not.toBeNull();
+    const [w, h, x, y] = at!.slice(1).map(Number);
+    expect(x + w).toBeLessThanOrEqual(Math.ceil(w / 10) + 1);
+    expect(y + h).toBeLessThanOrEqual(Math.ceil(h / 10) + 1);
   }, 120000);
 
   it('without a display the shown surface fails at once, saying why, and leaves nothing', async () => {
