@@ -107,21 +107,25 @@ export function createClipLayers(host: HTMLElement, canvas: HTMLCanvasElement, c
     if (!g) return;
     for (const animation of canvas.getAnimations()) animation.cancel();
     canvas.style.opacity = '1';
-    const opacity = Number(getComputedStyle(outgoing.box).opacity);
-    g.globalAlpha = 1;
-    g.fillStyle = '#000';
-    g.fillRect(0, 0, canvas.width, canvas.height);
+    const read = Number(getComputedStyle(outgoing.box).opacity);
+    const opacity = Number.isFinite(read) ? Math.min(1, Math.max(0, read)) : 1;
+    // A take still fading in let the last still show through: dim that still as far as it looked.
+    if (opacity < 1) {
+      g.globalAlpha = 1 - opacity;
+      g.fillStyle = '#000';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+    }
     const { video } = outgoing;
     if (video.videoWidth > 0 && video.videoHeight > 0) {
       try {
         const scale = Math.max(canvas.width / video.videoWidth, canvas.height / video.videoHeight);
         const w = video.videoWidth * scale;
         const h = video.videoHeight * scale;
-        g.globalAlpha = Number.isFinite(opacity) ? opacity : 1;
+        g.globalAlpha = opacity;
         g.drawImage(video, ((canvas.width - w) * outgoing.focus[0]) / 100, ((canvas.height - h) * outgoing.focus[1]) / 100, w, h);
         g.globalAlpha = 1;
       } catch {
-        // a frame that cannot be drawn leaves black
+        // a frame that cannot be drawn leaves the still as it is
       }
     }
   };
