@@ -64,36 +64,63 @@ function toneTree(): string {
   return tree;
 }
 
-/** The mean level in dB of one pitch between two times of the file. */
-function level(file: string, from: number, to: number, pitch: number): number {
+/** The level in dB of one pitch in each tenth of a second of the file, in one pass. */
+function curve(file: string, pitch: number): { at: number; db: number }[] {
   const band = `bandpass=f=${pitch}:width_type=q:w=8`;
-  const r = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-ss', String(from), '-t', String(to - from), '-i', file, '-vn', '-af', `${band},${band},volumedetect`, '-f', 'null', '-'], {
-    encoding: 'utf8',
-  });
-  const found = /mean_volume: (-?[\d.]+|-inf) dB/.exec(r.stderr);
-  if (r.status !== 0 || !found) throw new Error(`no level of ${pitch} Hz at ${from}-${to}: ${r.stderr}`);
-  return found[1] === '-inf' ? -Infinity : Number(found[1]);
+  const chain = `${band},${band},aresample=48000,asetnsamples=n=4800:p=0,astats=metadata=1:reset=1,ametadata=print:key=lavfi.astats.Overall.RMS_level:file=-`;
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-v', 'error', '-i', file, '-vn', '-af', chain, '-f', 'null', '-'], { encoding: 'utf8', maxBuffer: 16 << 20 });
+  if (r.status !== 0) throw new Error(r.stderr);
+  const points: { at: number; db: number }[] = [];
+  let at = NaN;
+  for (const line of r.stdout.split('\n')) {
+    const time = /pts_time:([\d.]+)/.exec(line);
+    if (time) at = Number(time[1]);
+    const level = /RMS_level=(-?[\d.]+|-inf)/.exec(line);
+    if (level) points.push({ at, db: level[1] === '-inf' ? -200 : Number(level[1]) });
+  }
+  return points;
+}
+
+type Curve = ReturnType<typeof curve>;
+
+/** The mean level in dB of the tenths that start between two times. */
+function level(points: Curve, from: number, to: number): number {
+  const inside = points.filter((p) => p.at >= from && p.at < to);
+  if (inside.length === 0) throw new Error(`no sound between ${from} and ${to}`);
+  return 10 * Math.log10(inside.reduce((sum, p) => sum + 10 ** (p.db / 10), 0) / inside.length);
 }
 
 const HEARD = -35;
 const SILENT = -55;
 
+function curves(file: string): Record<keyof typeof PITCH, Curve> {
+  return { music: curve(file, PITCH.music), text: curve(file, PITCH.text), dance: curve(file, PITCH.dance) };
+}
+
 /** Which pitches are heard, which are silent, over a stretch. */
-function hears(file: string, from: number, to: number) {
+function hears(all: Record<keyof typeof PITCH, Curve>, from: number, to: number) {
   return Object.fromEntries(
-    Object.entries(PITCH).map(([name, pitch]) => {
-      const db = level(file, from, to, pitch);
-      return [name, db > HEARD ? 'heard' : db < SILENT ? 'silent' : `${db} dB`];
+    Object.entries(all).map(([name, points]) => {
+      const db = level(points, from, to);
+      return [name, db > HEARD ? 'heard' : db < SILENT ? 'silent' : `${db.toFixed(1)} dB`];
     }),
   );
 }
 
-/** The sound is level until the last second and at least 6 dB lower at its very end. */
-function expectFade(file: string, total: number, pitch: number, steadyFrom: number) {
-  const steady = level(file, steadyFrom, total - 1.3, pitch);
-  expect(steady).toBeGreaterThan(HEARD);
-  expect(Math.abs(level(file, total - 1.9, total - 1.3, pitch) - steady)).toBeLessThan(1.5);
-  expect(level(file, total - 0.15, total + 0.1, pitch)).toBeLessThan(steady - 6);
+/**
+ * Level until the last second, then down to nothing near the timeline's end:
+ * judged against where the sound itself ends, so the few tenths by which a
+ * recording's sound trails the page's clock do not matter.
+ */
+function expectFade(points: Curve, total: number, steadyFrom: number) {
+  const steady = level(points, steadyFrom, total - 1.5);
+  const said = points.filter((p) => p.at > total - 2.5).map((p) => `${p.at.toFixed(2)}:${p.db.toFixed(1)}`).join(' ');
+  expect(steady, said).toBeGreaterThan(HEARD);
+  const end = points.filter((p) => p.db > steady - 20).at(-1)!.at;
+  expect(end, said).toBeGreaterThan(total - 0.5);
+  expect(end, said).toBeLessThan(total + 0.8);
+  expect(Math.abs(level(points, end - 1.6, end - 1.1) - steady), said).toBeLessThan(1.5);
+  expect(level(points, end - 0.4, end - 0.1), said).toBeLessThan(steady - 6);
 }
 
 appDescribe(missing)('the sound of video exports', () => {
@@ -109,17 +136,19 @@ appDescribe(missing)('the sound of video exports', () => {
     expect(run.code, run.out).toBe(0);
     const { items, total } = exportTimeline(WITH_MUSIC as unknown as Deck, 4);
     const dance = items[1];
-    expect(hears(run.file, 1, 3.5)).toEqual({ music: 'heard', text: 'silent', dance: 'silent' });
-    expect(hears(run.file, dance.start + 1.5, dance.start + dance.duration - 1)).toEqual({ music: 'silent', text: 'silent', dance: 'heard' });
-    expect(hears(run.file, items[2].start + 1.2, total - 1.3)).toEqual({ music: 'heard', text: 'silent', dance: 'silent' });
-    expectFade(run.file, total, PITCH.music, items[2].start + 1.2);
+    const heard = curves(run.file);
+    expect(hears(heard, 1, 3.5)).toEqual({ music: 'heard', text: 'silent', dance: 'silent' });
+    expect(hears(heard, dance.start + 1.5, dance.start + dance.duration - 1)).toEqual({ music: 'silent', text: 'silent', dance: 'heard' });
+    expect(hears(heard, items[2].start + 1.2, total - 1.5)).toEqual({ music: 'heard', text: 'silent', dance: 'silent' });
+    expectFade(heard.music, total, items[2].start + 1.2);
   }, 150000);
 
   it('the clip is heard when the deck has no music, and fades out in the last second', async () => {
     const run = await runExport('video', 6, {}, NO_MUSIC, { main: main() });
     expect(run.code, run.out).toBe(0);
     const { total } = exportTimeline(NO_MUSIC as unknown as Deck, 6);
-    expect(hears(run.file, 1, 4.5)).toEqual({ music: 'silent', text: 'heard', dance: 'silent' });
-    expectFade(run.file, total, PITCH.text, 1);
+    const heard = curves(run.file);
+    expect(hears(heard, 1, 4.5)).toEqual({ music: 'silent', text: 'heard', dance: 'silent' });
+    expectFade(heard.text, total, 1);
   }, 150000);
 });
