@@ -37,6 +37,8 @@ export const AUDIO_BITS = 192_000;
 export const PIECE_MS = 1000;
 /** Longest wait for the captured window to reach the frame size. */
 export const SIZE_WAIT_MS = 5000;
+/** How long the captured page must keep the frame size before recording. */
+export const STEADY_MS = 1000;
 
 export interface Cue {
   at: number;
@@ -227,18 +229,31 @@ function firstType(): string {
   throw new Error('no MP4 type of the media recorder is supported here');
 }
 
-/** Resolves once the page is the frame's size and two frames were drawn, or after a second. */
+/**
+ * Resolves once the page is the frame's size and has kept it for `STEADY_MS`,
+ * then two frames were drawn; or after `SIZE_WAIT_MS`. The sharing bar can
+ * come a while after the capture started, and takes rows from the page.
+ */
 async function frameSized(width: number, height: number): Promise<void> {
   const until = performance.now() + SIZE_WAIT_MS;
-  while (performance.now() < until) {
-    if (innerWidth === width && innerHeight === height) {
+  let changed = performance.now();
+  const onResize = () => {
+    changed = performance.now();
+  };
+  addEventListener('resize', onResize);
+  try {
+    while (performance.now() < until) {
+      if (innerWidth === width && innerHeight === height && performance.now() - changed >= STEADY_MS) {
+        await nextFrame();
+        await nextFrame();
+        return;
+      }
       await nextFrame();
-      await nextFrame();
-      return;
     }
-    await nextFrame();
+    console.log(`[render] the captured page stays ${innerWidth}x${innerHeight}`);
+  } finally {
+    removeEventListener('resize', onResize);
   }
-  console.log(`[render] the captured page stays ${innerWidth}x${innerHeight}`);
 }
 
 /**
