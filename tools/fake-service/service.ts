@@ -37,6 +37,8 @@ export interface Scenario {
   redirect?: string;
   /** Sends the headers and half the body, then drops the connection. */
   resetHalfway?: boolean;
+  /** Sends the body (with its length) in pieces of `bytes`, one every `everyMs`, so a download takes a while. */
+  pace?: { bytes: number; everyMs: number };
 }
 
 export interface FakeService {
@@ -130,6 +132,20 @@ export async function startFakeService(options: { https?: boolean; keys?: RunKey
     res.writeHead(scenario.status ?? 200, headers);
     if (scenario.resetHalfway) {
       res.write(body.subarray(0, Math.floor(body.length / 2)), () => setTimeout(() => res.socket?.destroy(), 20));
+      return;
+    }
+    if (scenario.pace) {
+      const { bytes, everyMs } = scenario.pace;
+      let at = 0;
+      const tick = () => {
+        if (res.destroyed) return;
+        const piece = body.subarray(at, at + bytes);
+        at += piece.length;
+        if (at >= body.length) return void res.end(piece);
+        res.write(piece);
+        setTimeout(tick, everyMs);
+      };
+      tick();
       return;
     }
     if (scenario.hangBody) {

@@ -1,0 +1,266 @@
+// A packaged copy run as an AppImage under Xvfb and openbox, against the local
+// service offering a signed 0.3.0: the "AppImage" files are small programs
+// that record each start, so an install and a relaunch can be seen on disk.
+
+import { createHash } from 'node:crypto';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { TEXTS } from '../../../src/lib/texts';
+import { MANIFEST_TYP } from '../../../desktop/release-manifest';
+import { appTree, appWindow, cleanUp, launchApp, missingForApp, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
+import { appDescribe } from './suite';
+import { signToken } from '../../../tools/fake-service/keys';
+import { startFakeService, type FakeService } from '../../../tools/fake-service/service';
+
+const missing = missingForApp();
+const NAME = 'Pelarix-Brisel-0.3.0.AppImage';
+const PING = '/api/brisel/v1/ping';
+const RELEASE_SIZE = 3_000_000;
+
+/** A shell program that appends its version to `log` at each start; `size` pads it with a comment. */
+function recorder(version: string, log: string, size = 0): Buffer {
+  const head = Buffer.from(`#!/bin/sh\necho ${version} >> '${log}'\nexit 0\n`);
+  if (size <= head.length) return head;
+  const pad = Buffer.alloc(size - head.length, 0x23);
+  pad[pad.length - 1] = 0x0a;
+  return Buffer.concat([head, pad]);
+}
+
+const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest('base64');
+
+interface World {
+  service: FakeService;
+  display: Display;
+  dir: string;
+  appImage: string;
+  starts: string;
+  release: Buffer;
+  old: Buffer;
+  userData: string;
+  cache: string;
+  launch(version?: string): Promise<RunningApp>;
+}
+
+async function world(policy = '{}'): Promise<World> {
+  const service = await startFakeService();
+  const dir = tempDir('pelarix-appimage-');
+  const starts = join(dir, 'starts.log');
+  const release = recorder('0.3.0', starts, RELEASE_SIZE);
+  const old = recorder('0.2.0', starts);
+  const appImage = join(dir, 'Pelarix-Brisel-0.2.0.AppImage');
+  writeFileSync(appImage, old, { mode: 0o755 });
+  const sha = sha512(release);
+  const claims = { iss: 'pelarix-release', aud: 'pelarix-brisel', version: '0.3.0', channel: 'stable', iat: 1792000000, files: [{ platform: 'linux', arch: 'x64', name: NAME, sha512: sha, size: release.length }] };
+  const token = signToken(service.keys.release, MANIFEST_TYP, claims);
+  const feed = `version: 0.3.0\nfiles:\n  - url: ${service.origin}/dl/${NAME}\n    sha512: ${sha}\n    size: ${release.length}\npath: ${NAME}\nsha512: ${sha}\npelarixManifest:\n  - ${token}\n`;
+  // The install's rollout bucket is drawn at its first launch.
+  for (let bucket = 0; bucket < 100; bucket += 1) service.answer(`/api/brisel/v1/updates/stable/${bucket}/latest-linux.yml`, { body: feed });
+  // Paced, so a download lasts long enough for its bar to be seen moving.
+  service.answer(`/dl/${NAME}`, { body: release, pace: { bytes: 32768, everyMs: 40 } });
+  service.answer(PING, { status: 204 });
+  const userData = tempDir('pelarix-data-');
+  const cache = tempDir('pelarix-cache-');
+  const policyFile = join(tempDir('pelarix-policy-'), 'policy.json');
+  writeFileSync(policyFile, policy);
+  const display = await startDisplay();
+  const launch = async (version = '0.2.0') => {
+    const tree = appTree({ version, pelarixPackaged: true, pelarixChannel: 'e2e' });
+    return launchApp({
+      tree,
+      userData,
+      display,
+      env: {
+        PELARIX_CONNECT_URL: service.origin,
+        PELARIX_UPDATE_PUBLIC_KEY: service.keyFile,
+        PELARIX_CONNECT_FAST: '1',
+        PELARIX_POLICY_FILE: policyFile,
+        APPIMAGE: appImage,
+        APPDIR: tree,
+        XDG_CACHE_HOME: cache,
+      },
+    });
+  };
+  return { service, display, dir, appImage, starts, release, old, userData, cache, launch };
+}
+
+const evalIn = (app: RunningApp, expression: string) => app.control('eval', { expression });
+const updateState = async (app: RunningApp) => ((await evalIn(app, 'pelarix.connectGet()')) as { update: { phase: string; support: string } }).update;
+const localJson = (w: World) => JSON.parse(readFileSync(join(w.userData, 'connect', 'local.json'), 'utf8')) as { update: Record<string, any> };
+const startsLog = (w: World) => (existsSync(w.starts) ? readFileSync(w.starts, 'utf8').split('\n').filter(Boolean) : []);
+const downloads = (w: World) => w.service.requests.filter((r) => r.path.startsWith('/dl/')).length;
+
+async function ready(app: RunningApp) {
+  await until('a verified release', async () => (await updateState(app)).phase === 'ready', 90000, 250).catch((error: unknown) => {
+    throw new Error(`${String(error)}\n--- application output ---\n${app.output()}`);
+  });
+  expect((await updateState(app)).support).toBe('yes');
+}
+
+async function closeByWindowManager(w: World) {
+  const window = await appWindow(w.display.env);
+  xdo(w.display.env, ['windowactivate', '--sync', window]);
+  xdo(w.display.env, ['key', '--clearmodifiers', 'alt+F4']);
+}
+
+/** The library's cached copy of the release. */
+function cachedRelease(w: World): string {
+  const folder = readdirSync(w.cache).find((name) => name.startsWith('pelarix-brisel-updater-e2e-'));
+  if (!folder) throw new Error('no update cache');
+  return join(w.cache, folder, 'pending', NAME);
+}
+
+async function point(app: RunningApp, selector: string): Promise<[number, number]> {
+  return (await until(`the element ${selector}`, () =>
+    evalIn(
+      app,
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null;
+        el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect();
+        return r.width > 0 ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`,
+    ),
+  )) as [number, number];
+}
+
+async function click(app: RunningApp, w: World, selector: string) {
+  const window = await appWindow(w.display.env);
+  const [x, y] = await point(app, selector);
+  xdo(w.display.env, ['windowactivate', '--sync', window]);
+  xdo(w.display.env, ['mousemove', '--window', window, String(x), String(y)]);
+  xdo(w.display.env, ['click', '1']);
+}
+
+appDescribe(missing)('a packaged AppImage run updating itself', () => {
+  let service: FakeService | null = null;
+  afterEach(async () => {
+    await cleanUp();
+    await service?.close();
+    service = null;
+  });
+
+  it('an ordinary quit installs in place without reopening; the next launch as 0.3.0 reports it installed', async () => {
+    const w = await world();
+    service = w.service;
+    const app = await w.launch();
+    await ready(app);
+    expect(localJson(w).update.pending).toBe('0.3.0');
+    // A process that holds the old file open keeps reading the old bytes.
+    const held = openSync(w.appImage, 'r');
+    try {
+      await closeByWindowManager(w);
+      expect(await app.exited).toBe(0);
+      const seen = Buffer.alloc(w.old.length);
+      readSync(held, seen, 0, seen.length, 0);
+      expect(seen.equals(w.old)).toBe(true);
+    } finally {
+      closeSync(held);
+    }
+    expect(localJson(w).update.installing).toMatchObject({ version: '0.3.0' });
+    expect(sha512(readFileSync(w.appImage))).toBe(sha512(w.release));
+    expect(statSync(w.appImage).mode & 0o777).toBe(0o755);
+    // Replaced by a rename: no temporary file is left beside it.
+    expect(readdirSync(w.dir).sort()).toEqual(['Pelarix-Brisel-0.2.0.AppImage']);
+    await sleep(2000);
+    expect(startsLog(w)).toEqual([]);
+
+    const next = await w.launch('0.3.0');
+    await until('pending cleared', () => localJson(w).update.pending === null && localJson(w).update.installing === null, 30000);
+    const post = await until(
+      'the events post',
+      () => w.service.requests.find((r) => r.path === PING && r.body.includes('"kind":"events"') && r.body.includes('{"version":"0.3.0","event":"installed"}')),
+      60000,
+      250,
+    );
+    expect(JSON.parse(post.body).updates).toContainEqual({ version: '0.3.0', event: 'installed' });
+    expect((await updateState(next)).phase).toBe('idle');
+  }, 240000);
+
+  it('a restart is busy during a show, then installs and starts the new program once', async () => {
+    const w = await world();
+    service = w.service;
+    const app = await w.launch();
+    await ready(app);
+    await evalIn(app, 'pelarix.connectSetPresenting(true)');
+    expect(await evalIn(app, 'pelarix.connectRestart()')).toBe('busy');
+    await evalIn(app, 'pelarix.connectSetPresenting(false)');
+    expect(await evalIn(app, 'Promise.all([pelarix.connectRestart(), pelarix.connectRestart()])')).toEqual(['restarting', 'restarting']);
+    expect(await app.exited).toBe(0);
+    expect(sha512(readFileSync(w.appImage))).toBe(sha512(w.release));
+    await until('the new program started', () => startsLog(w).length > 0, 15000);
+    await sleep(1500);
+    expect(startsLog(w)).toEqual(['0.3.0']);
+  }, 240000);
+
+  it('an end signal installs nothing; the next ordinary quit installs from the cache without downloading again', async () => {
+    const w = await world();
+    service = w.service;
+    const first = await w.launch();
+    await ready(first);
+    first.child.kill('SIGTERM');
+    await first.exited;
+    expect(first.output()).toContain('[pelarix] SIGTERM: quitting as a session end');
+    expect(readFileSync(w.appImage).equals(w.old)).toBe(true);
+    expect(localJson(w).update.installing).toBeNull();
+    expect(downloads(w)).toBe(1);
+
+    const second = await w.launch();
+    await ready(second);
+    // The cached file was hashed again; nothing came over the network.
+    expect(downloads(w)).toBe(1);
+    await closeByWindowManager(w);
+    expect(await second.exited).toBe(0);
+    expect(sha512(readFileSync(w.appImage))).toBe(sha512(w.release));
+    expect(startsLog(w)).toEqual([]);
+  }, 240000);
+
+  it('a cached file changed after it was verified is not installed', async () => {
+    const w = await world();
+    service = w.service;
+    const app = await w.launch();
+    await ready(app);
+    const cached = cachedRelease(w);
+    writeFileSync(cached, recorder('tampered', w.starts, RELEASE_SIZE));
+    await closeByWindowManager(w);
+    expect(await app.exited).toBe(0);
+    expect(readFileSync(w.appImage).equals(w.old)).toBe(true);
+    expect(app.output()).toContain('install at quit failed');
+    expect(startsLog(w)).toEqual([]);
+  }, 240000);
+
+  it('under a policy of notify, Settings offers the release with its size and Download moves the bar until it is ready', async () => {
+    const w = await world('{"updates":"notify"}');
+    service = w.service;
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(join(w.userData, 'store'), { recursive: true });
+    writeFileSync(join(w.userData, 'store', 'settings.json'), JSON.stringify({ lang: 'en', onboarded: true, welcome: false, role: 'teacher', launches: 3 }));
+    const app = await w.launch();
+    await until('Home', () => evalIn(app, `document.querySelector('[data-view="home"] main') !== null`), 30000);
+    await click(app, w, '.app-rail-item[data-view="settings"]');
+    const texts = TEXTS.en.connect;
+    const statusText = () => evalIn(app, `document.querySelector('[data-testid="update-status"] .cv-status-text')?.textContent ?? null`);
+    const offered = texts.updates.status.available('0.3.0', texts.size(RELEASE_SIZE));
+    await until('the offer in Settings', async () => (await statusText()) === offered, 60000, 250);
+    // Nothing downloads by itself under this policy.
+    expect(downloads(w)).toBe(0);
+    // The button by its text, as the user finds it.
+    await until('the Download button', () =>
+      evalIn(app, `(() => { const b = [...document.querySelectorAll('.cv-update-buttons button')].find((e) => e.textContent.trim() === ${JSON.stringify(texts.updates.actions.download)});
+        if (b) b.dataset.testTarget = 'download'; return !!b; })()`),
+    );
+    await click(app, w, '[data-test-target="download"]');
+    const widths: number[] = [];
+    await until(
+      'the ready text',
+      async () => {
+        const width = (await evalIn(app, `(() => { const f = document.querySelector('.cv-progress-fill'); return f ? parseFloat(f.style.width) : null; })()`)) as number | null;
+        if (typeof width === 'number') widths.push(width);
+        return String(await statusText()).startsWith('Version 0.3.0 is ready.');
+      },
+      60000,
+      50,
+    );
+    expect(widths.some((width) => width > 0 && width < 100)).toBe(true);
+    expect(widths).toEqual([...widths].sort((a, b) => a - b));
+    screenshot(w.display, join(process.env.PELARIX_SHOTS ?? tempDir('pelarix-shot-'), 'desktop-update-ready.png'));
+    expect(downloads(w)).toBe(1);
+  }, 240000);
+});
