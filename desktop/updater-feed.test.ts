@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+// An independent YAML reader, in tests only: what our parser accepts must mean the same to it.
+import { parse as parseYaml } from 'yaml';
 import { readConnectConfig } from './connect-config.js';
 import { keyList, makeRunKeys } from '../tools/fake-service/keys.js';
 import {
@@ -97,6 +99,35 @@ describe('the feed parser', () => {
   it.each(['', '9007199254740992', '-1', '?a', '[a]', '{a}', '*a', '&a', '!a', '|', '>', '%a', '@a', '`a', 'a: b', 'a #b', 'a:', '"\\x"', "'a'b'"])('scalar %j is invalid', (text) => {
     expect(scalar(text)).toBe(INVALID);
   });
+});
+
+describe('the feed parser agrees with a full YAML reader', () => {
+  const yaml = (text: string) => parseYaml(text, { schema: 'core', uniqueKeys: true, strict: true });
+  const SHA = 'Ab+/9'.repeat(17) + 'x==';
+  const TOKEN = 'eyJhbGciOiJFZERTQSIsImtpZCI6InJlbC0xIn0.eyJ2ZXJzaW9uIjoiMC4zLjAifQ.c2lnLV9fXw';
+  const FEEDS: Array<[string, string]> = [
+    ['the AppImage feed', `version: 0.3.0\nfiles:\n  - url: https://dl.example/Pelarix-Brisel-0.3.0.AppImage\n    sha512: ${SHA}\n    size: 104857600\npath: Pelarix-Brisel-0.3.0.AppImage\nsha512: ${SHA}\nreleaseDate: '2026-10-16T00:00:00.000Z'\npelarixManifest:\n  - ${TOKEN}\n  - ${TOKEN}x\n`],
+    ['the Windows feed', `version: 1.0.0-beta.2\nfiles:\n  - url: Pelarix-Brisel-Setup-1.0.0-beta.2.exe\n    sha512: ${SHA}\n    size: 1\n    isAdminRightsRequired: false\npath: Pelarix-Brisel-Setup-1.0.0-beta.2.exe\nsha512: ${SHA}\npelarixRevocations: ${TOKEN}\n`],
+    ['comments, blank lines and an empty key', `# written by the service\n\nversion: 0.3.0\n   # an indented comment\nnotes:\npelarixRevocations:\n  - ${TOKEN}\n`],
+    ['quoted values', `a: 'it''s: here # not a comment'\nb: "tab\\there \\u00e9 \\"q\\""\nc: ~\nd: null\ne: true\nf: 0\ng: 9007199254740991\nh: 2026-10-16\n`],
+    ['two mappings in one list', `files:\n  - url: a.AppImage\n    size: 2\n  - url: b.AppImage\n    size: 3\n`],
+    ['CRLF line ends and a byte order mark', `\uFEFFversion: 0.3.0\r\nfiles:\r\n  - url: a\r\n    size: 7\r\n`],
+    ['values with inner colons, hashes and dashes', `url: https://h.example:8443/a/b-c_d.AppImage\nx: a#b\ny: a-b\nz: a:b\n`],
+  ];
+  it.each(FEEDS)('%s', (_name, text) => {
+    const ours = parseFeed(text);
+    expect(ours).not.toBeNull();
+    expect(ours).toEqual(yaml(text));
+    expect(Object.keys(ours!)).toEqual(Object.keys(yaml(text) as object));
+  });
+
+  it.each(['null', '~', 'true', 'false', "'a''b'", "'''x'''", '"\\u0041\\n"', '0', '42', '9007199254740991', '0.3.0', '1.0.0-beta.1', 'https://h/x?y=1&z', '2026-10-16', 'a b', 'a#b', `${SHA}`, TOKEN])(
+    'reads the scalar %j as YAML does',
+    (text) => {
+      expect(scalar(text)).not.toBe(INVALID);
+      expect(scalar(text)).toEqual(yaml(`k: ${text}\n`).k);
+    },
+  );
 });
 
 describe('what an error means', () => {
