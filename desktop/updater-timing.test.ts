@@ -1,5 +1,9 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
 import { emptyLocal } from './connect-files.js';
 import type { AutoUpdater } from './os/autoupdate.js';
@@ -7,10 +11,26 @@ import { MANIFEST_TYP } from './release-manifest.js';
 import { createUpdater, parseFeed, TIMING } from './updater.js';
 import { keyList, makeRunKeys, signToken } from '../tools/fake-service/keys.js';
 
+// Read failures to inject before the real hash runs, one per read.
+const reads = vi.hoisted(() => ({ fail: [] as string[], count: 0 }));
+vi.mock('./os/autoupdate.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./os/autoupdate.js')>();
+  return {
+    ...real,
+    hashFile: async (path: string, signal?: AbortSignal) => {
+      reads.count += 1;
+      const code = reads.fail.shift();
+      if (code) throw Object.assign(new Error(`${code}: resource busy or locked, open '${path}'`), { code });
+      return real.hashFile(path, signal);
+    },
+  };
+});
+
 const keys = makeRunKeys();
 const NAME = 'Pelarix-Brisel-0.3.0.AppImage';
-const SHA = 'A'.repeat(86) + '==';
-const SIZE = 4096;
+const RELEASE = randomBytes(4096);
+const SHA = createHash('sha512').update(RELEASE).digest('base64');
+const SIZE = RELEASE.length;
 const MIN = 60000;
 const token = signToken(keys.release, MANIFEST_TYP, {
   iss: 'pelarix-release',
@@ -152,5 +172,108 @@ describe('when an automatic download begins', () => {
     await run.updater.download();
     await run.at(MIN);
     expect(run.downloads).toEqual([MIN]);
+  });
+});
+
+describe('a downloaded file that cannot be read at once', () => {
+  const tmp = mkdtempSync(join(tmpdir(), 'pelarix-unreadable-'));
+  afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+  afterEach(() => {
+    reads.fail = [];
+    reads.count = 0;
+  });
+
+  /** An updater whose library "downloads" by writing `bytes` to a real file and naming it. */
+  function verifying(name: string, bytes: Buffer) {
+    const file = join(tmp, name);
+    const lines: string[] = [];
+    const events: string[] = [];
+    let downloads = 0;
+    const lib = Object.assign(new EventEmitter(), {
+      autoInstallOnAppQuit: false,
+      cacheDir: tmp,
+      setFeedURL() {},
+      checkForUpdates: async () => ({ updateInfo: { ...FEED }, isUpdateAvailable: true, cancellationToken: {} }),
+      async downloadUpdate() {
+        downloads += 1;
+        writeFileSync(file, bytes);
+        lib.emit('update-downloaded', { downloadedFile: file });
+        return [file];
+      },
+    }) as unknown as AutoUpdater;
+    const record = emptyLocal();
+    const config = readConnectConfig({ env: { PELARIX_CONNECT_URL: 'http://127.0.0.1:9', PELARIX_UPDATE_PUBLIC_KEY: JSON.stringify(keyList(keys.release, keys.root)) }, log: { warn: () => undefined } });
+    const updater = createUpdater({
+      config,
+      local: { get: () => record as never, save: () => undefined },
+      bucket: 0,
+      appVersion: '0.2.0',
+      platform: 'linux',
+      arch: 'x64',
+      log: { info: (l: string) => lines.push(l), warn: (l: string) => lines.push(l), error: (l: string) => lines.push(l) },
+      onUpdateEvent: (e) => events.push(`${e.event}:${e.version}`),
+      // an automatic download draws no delay here
+      random: () => 0,
+      loadUpdater: () => lib,
+    });
+    updater.load();
+    const settle = async (phase: string) => {
+      for (let i = 0; i < 100 && updater.state().phase !== phase; i += 1) {
+        await updater.settled();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return updater.state();
+    };
+    return { updater, record, lines, events, settle, downloads: () => downloads };
+  }
+
+  it('a file held for a moment (a scanner, say) is read again and verifies', async () => {
+    reads.fail = ['EBUSY', 'EBUSY'];
+    const run = verifying('held.AppImage', RELEASE);
+    await run.updater.check('user');
+    expect(await run.settle('ready')).toMatchObject({ phase: 'ready', problem: null });
+    expect(reads.count).toBe(3);
+    expect(run.events).toEqual(['downloaded:0.3.0']);
+    expect(run.record.update.badManifest).toBeNull();
+  });
+
+  it('a file still unreadable after about 2 s reads server, bars nothing, and the next offer downloads it again', async () => {
+    reads.fail = Array.from({ length: 50 }, () => 'EBUSY');
+    const run = verifying('locked.AppImage', RELEASE);
+    const began = Date.now();
+    await run.updater.check('user');
+    for (let i = 0; i < 200 && run.updater.state().problem === null; i += 1) await new Promise((r) => setTimeout(r, 20));
+    expect(run.updater.state()).toMatchObject({ phase: 'available', problem: 'server', offer: { version: '0.3.0' } });
+    expect(reads.count).toBe(5);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(1500);
+    expect(run.lines).toContain('[pelarix] update file not readable: EBUSY');
+    expect(run.lines.some((l) => l.startsWith('[pelarix] update refused'))).toBe(false);
+    expect(run.record.update.badManifest).toBeNull();
+    expect(run.record.update.pending).toBeNull();
+    expect(run.events).toEqual([]);
+    reads.fail = [];
+    await run.updater.check('timer');
+    expect(await run.settle('ready')).toMatchObject({ phase: 'ready', problem: null });
+    expect(run.downloads()).toBe(2);
+  });
+
+  it('no space on the disk reads disk at once', async () => {
+    reads.fail = ['ENOSPC'];
+    const run = verifying('full.AppImage', RELEASE);
+    await run.updater.check('user');
+    for (let i = 0; i < 100 && run.updater.state().problem === null; i += 1) await new Promise((r) => setTimeout(r, 20));
+    expect(run.updater.state()).toMatchObject({ phase: 'available', problem: 'disk' });
+    expect(reads.count).toBe(1);
+    expect(run.record.update.badManifest).toBeNull();
+  });
+
+  it('a file that reads but differs is an integrity refusal that bars the manifest', async () => {
+    const run = verifying('other.AppImage', randomBytes(SIZE));
+    await run.updater.check('user');
+    for (let i = 0; i < 100 && run.updater.state().problem === null; i += 1) await new Promise((r) => setTimeout(r, 20));
+    expect(run.updater.state()).toMatchObject({ phase: 'available', problem: 'integrity' });
+    expect(run.lines).toContain('[pelarix] update refused: file hash');
+    expect(run.record.update.badManifest).toMatch(/^[0-9a-f]{64}$/);
+    expect(run.events).toEqual(['integrity:0.3.0']);
   });
 });

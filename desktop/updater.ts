@@ -822,8 +822,9 @@ export function createUpdater(deps: UpdaterDeps) {
     lib.autoInstallOnAppQuit = true;
     armStall(mine);
     changed();
+    let answer: unknown;
     try {
-      await lib.downloadUpdate(mine.token!);
+      answer = await lib.downloadUpdate(mine.token!);
     } catch (error) {
       if (run !== mine) return;
       run = null;
@@ -849,7 +850,8 @@ export function createUpdater(deps: UpdaterDeps) {
     if (run !== mine) return;
     run = null;
     clear('stall');
-    const file = downloadedFile ?? null;
+    const first = Array.isArray(answer) ? answer[0] : undefined;
+    const file = typeof first === 'string' && first !== '' ? first : (downloadedFile ?? null);
     downloadedFile = null;
     if (!file) {
       move('download-failed');
@@ -889,7 +891,8 @@ export function createUpdater(deps: UpdaterDeps) {
       lib.autoInstallOnAppQuit = false;
       move('download-failed');
       problem = String((hashed.error as { code?: unknown })?.code) === 'ENOSPC' ? 'disk' : 'server';
-      line('warn', `[pelarix] update: the downloaded file could not be read: ${redact(hashed.error, home)}`);
+      const code = (hashed.error as { code?: unknown })?.code;
+      line('warn', `[pelarix] update file not readable: ${typeof code === 'string' ? code : redact(hashed.error, home)}`);
       changed();
       return;
     }
