@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -184,8 +184,15 @@ describe('a downloaded file that cannot be read at once', () => {
   });
 
   /** An updater whose library "downloads" by writing `bytes` to a real file and naming it. */
-  function verifying(name: string, bytes: Buffer) {
+  function verifying(name: string, bytes: Buffer, over: { appImage?: boolean } = {}) {
     const file = join(tmp, name);
+    const appImage = join(tmp, `${name}-run`, 'Pelarix-Brisel-0.2.0.AppImage');
+    const appDir = join(tmp, `${name}-run`, 'mount');
+    if (over.appImage) {
+      mkdirSync(appDir, { recursive: true });
+      writeFileSync(appImage, 'old');
+    }
+    const installs: string[] = [];
     const lines: string[] = [];
     const events: string[] = [];
     let downloads = 0;
@@ -199,6 +206,11 @@ describe('a downloaded file that cannot be read at once', () => {
         writeFileSync(file, bytes);
         lib.emit('update-downloaded', { downloadedFile: file });
         return [file];
+      },
+      // An installer whose start fails only after the call, as a late spawn error does.
+      quitAndInstall(_silent: boolean, _runAfter: boolean, _quit: () => void, late?: (error: unknown) => void) {
+        installs.push('tried');
+        setTimeout(() => late?.(new Error('spawn UNKNOWN')), 10);
       },
     }) as unknown as AutoUpdater;
     const record = emptyLocal();
@@ -215,6 +227,7 @@ describe('a downloaded file that cannot be read at once', () => {
       // an automatic download draws no delay here
       random: () => 0,
       loadUpdater: () => lib,
+      ...(over.appImage ? { isPackaged: true, appImage, appDir, execPath: join(appDir, 'main.js') } : {}),
     });
     updater.load();
     const settle = async (phase: string) => {
@@ -224,7 +237,7 @@ describe('a downloaded file that cannot be read at once', () => {
       }
       return updater.state();
     };
-    return { updater, record, lines, events, settle, downloads: () => downloads };
+    return { updater, record, lines, events, settle, installs, downloads: () => downloads };
   }
 
   it('a file held for a moment (a scanner, say) is read again and verifies', async () => {
@@ -275,5 +288,20 @@ describe('a downloaded file that cannot be read at once', () => {
     expect(run.lines).toContain('[pelarix] update refused: file hash');
     expect(run.record.update.badManifest).toMatch(/^[0-9a-f]{64}$/);
     expect(run.events).toEqual(['integrity:0.3.0']);
+  });
+
+  it('an installer whose start fails after the restart answered counts an attempt, clears the marker and goes back to ready', async () => {
+    const run = verifying('late', RELEASE, { appImage: true });
+    await run.updater.check('user');
+    expect(await run.settle('ready')).toMatchObject({ phase: 'ready', support: 'yes' });
+    expect(await run.updater.restart()).toBe('restarting');
+    expect(run.updater.state().phase).toBe('installing');
+    expect(run.record.update.installing).toMatchObject({ version: '0.3.0' });
+    for (let i = 0; i < 100 && run.updater.restarting(); i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(run.updater.restarting()).toBe(false);
+    expect(run.updater.state().phase).toBe('ready');
+    expect(run.record.update.installing).toBeNull();
+    expect(run.record.update.attempts).toEqual({ '0.3.0': 1 });
+    expect(run.events).toContain('install-failed:0.3.0');
   });
 });

@@ -1010,15 +1010,19 @@ export function createUpdater(deps: UpdaterDeps) {
     changed();
   }
 
-  function startInstaller(silent: boolean, quit: () => void): boolean {
+  function startInstaller(silent: boolean, quit: () => void, version: string): boolean {
     if (!library) return false;
     let failed = false;
     const onError = () => {
       failed = true;
     };
+    // A start that fails after the call (a spawn error) is counted as one that never started.
+    const late = () => {
+      if (restartingFlag) installerFailed(version);
+    };
     library.on('error', onError);
     try {
-      library.quitAndInstall(silent, true, quit);
+      library.quitAndInstall(silent, true, quit, late);
     } catch {
       failed = true;
     } finally {
@@ -1041,7 +1045,7 @@ export function createUpdater(deps: UpdaterDeps) {
     restartingFlag = true;
     const version = verified!.version;
     writeInstalling(version);
-    if (!startInstaller(platform !== 'win32', quitApp)) {
+    if (!startInstaller(platform !== 'win32', quitApp, version)) {
       installerFailed(version);
       return 'none';
     }
@@ -1053,7 +1057,7 @@ export function createUpdater(deps: UpdaterDeps) {
     restartingFlag = true;
     const version = verified.version;
     writeInstalling(version);
-    if (!startInstaller(false, quitApp)) {
+    if (!startInstaller(false, quitApp, version)) {
       installerFailed(version);
       return false;
     }

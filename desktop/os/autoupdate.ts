@@ -4,7 +4,7 @@
 // through the profile it is given, whose filters the updater owns.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { accessSync, chmodSync, closeSync, constants as fsc, copyFileSync, createReadStream, fsyncSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
@@ -82,7 +82,23 @@ export interface AutoUpdater extends EventEmitter {
   downloadUpdate(token?: CancellationToken): Promise<string[]>;
   /** The app's quit event, in order after the updater's gate. */
   onQuit(exitCode: number): void;
-  quitAndInstall(silent: boolean, runAfter: boolean, quit: () => void): void;
+  /**
+   * Installs, then quits. An installer that cannot start raises the error event
+   * during the call; one whose start fails later (a Windows spawn error comes
+   * after the call) raises it then and calls `onLateFailure`; the app stays.
+   */
+  quitAndInstall(silent: boolean, runAfter: boolean, quit: () => void, onLateFailure?: (error: unknown) => void): void;
+}
+
+/**
+ * The Windows installer's command line: the verified file itself and an
+ * argument list, never a shell, so no path or name is ever parsed as a command.
+ */
+export function installerCommand(file: string, silent: boolean, runAfter: boolean): { file: string; args: string[]; options: SpawnOptions } {
+  const args = ['--updated'];
+  if (silent) args.push('/S');
+  if (runAfter) args.push('--force-run');
+  return { file, args, options: { detached: true, stdio: 'ignore', shell: false, windowsVerbatimArguments: false } };
 }
 
 /** SHA-512 (base64) and size of a file, as a stream. */
@@ -293,31 +309,35 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
     return running;
   };
 
-  function install(runAfter: boolean): void {
-    if (installed) return;
+  /** Installs the verified file; on Windows gives the installer's process, which has not yet reported its start. */
+  function install(silent: boolean, runAfter: boolean): ChildProcess | null {
+    if (installed) return null;
     if (!downloaded) throw new UpdateError('ERR_NOTHING', 'nothing was downloaded');
     // The cache is the user's to write, and the install may come days later.
     const now = hashFileSync(downloaded.file);
     if (now.sha512 !== downloaded.sha512 || now.size !== downloaded.size) throw new UpdateError('ERR_CHECKSUM_MISMATCH', 'sha512 checksum mismatch before install');
     if (options.platform === 'win32') {
+      // spawn reports a missing file only later: look first.
       accessSync(downloaded.file, fsc.X_OK);
-      const args = runAfter ? ['--updated', '--force-run'] : ['--updated', '/S'];
-      const child = (options.spawnFile ?? spawn)(downloaded.file, args, { detached: true, stdio: 'ignore' });
+      const command = installerCommand(downloaded.file, silent, runAfter);
+      const child = (options.spawnFile ?? spawn)(command.file, command.args, command.options);
       child.unref();
       installed = true;
-      return;
+      return child;
     }
     if (!options.appImage) throw new UpdateError('ERR_NO_TARGET', 'no AppImage to replace');
     replaceAppImage(downloaded.file, options.appImage);
     installed = true;
     if (runAfter) options.runAfterExit?.(options.appImage, []);
+    return null;
   }
 
   emitter.onQuit = (exitCode) => {
     if (!quitHandler || !emitter.autoInstallOnAppQuit || exitCode !== 0 || installed) return;
     try {
       // The user chose to quit: an install at quit never reopens the app.
-      install(false);
+      const child = install(true, false);
+      child?.once('error', () => undefined);
       log.info('installed at quit');
     } catch (error) {
       log.error(`install at quit failed: ${(error as Error)?.message ?? String(error)}`);
@@ -325,14 +345,25 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
     }
   };
 
-  emitter.quitAndInstall = (_silent, runAfter, quit) => {
+  emitter.quitAndInstall = (silent, runAfter, quit, onLateFailure) => {
+    let child: ChildProcess | null;
     try {
-      install(runAfter);
+      child = install(silent, runAfter);
     } catch (error) {
       emitter.emit('error', error);
       return;
     }
-    quit();
+    if (!child) {
+      quit();
+      return;
+    }
+    // The installer has started only once its spawn event came; then the app may go.
+    child.once('spawn', () => quit());
+    child.once('error', (error) => {
+      installed = false;
+      emitter.emit('error', error);
+      onLateFailure?.(error);
+    });
   };
 
   return emitter;

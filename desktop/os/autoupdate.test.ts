@@ -1,0 +1,141 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readConnectConfig } from '../connect-config.js';
+import { installUpdaterSessionPolicy } from '../updater.js';
+import { createAutoUpdater, installerCommand } from './autoupdate.js';
+import { createProfile } from './http.js';
+import { keyList } from '../../tools/fake-service/keys.js';
+import { startFakeService, type FakeService } from '../../tools/fake-service/service.js';
+
+describe('the Windows installer command line', () => {
+  it.each([
+    [false, true, ['--updated', '--force-run']],
+    [true, false, ['--updated', '/S']],
+    [true, true, ['--updated', '/S', '--force-run']],
+    [false, false, ['--updated']],
+  ])('silent %s, run after %s', (silent, runAfter, args) => {
+    const file = 'C:\\Users\\Ana & "Bo"\\AppData\\Local\\x %PATH% ^ $(y)\\Pelarix-Brisel-Setup-0.3.0.exe';
+    const command = installerCommand(file, silent, runAfter);
+    // The path is the program itself, never part of a command text.
+    expect(command.file).toBe(file);
+    expect(command.args).toEqual(args);
+    expect(command.options).toMatchObject({ shell: false, detached: true, stdio: 'ignore', windowsVerbatimArguments: false });
+  });
+});
+
+// The Windows path run on this machine: the platform is a setting of the
+// library, and the "installer" is a real program that records its arguments.
+describe('starting an installer as a Windows copy does', () => {
+  let service: FakeService;
+  let tmp: string;
+  const FEED = '/api/brisel/v1/updates/stable/0/latest.yml';
+  const NAME = 'Pelarix-Brisel-Setup-0.3.0.exe';
+  // A folder name a shell would act on, were one ever involved.
+  const HOSTILE = 'Ana Maria & $(touch pwned) ; `touch pwned2` %TEMP%';
+  let installer: Buffer;
+  let sha: string;
+
+  beforeAll(async () => {
+    service = await startFakeService();
+    tmp = mkdtempSync(join(tmpdir(), 'pelarix-win-'));
+    installer = Buffer.from('#!/bin/sh\nprintf "%s\\n" "$@" > "$(dirname "$0")/argv.log"\n');
+    sha = createHash('sha512').update(installer).digest('base64');
+    service.answer(FEED, { body: `version: 0.3.0\nfiles:\n  - url: ${service.origin}/dl/${NAME}\n    sha512: ${sha}\n    size: ${installer.length}\npath: ${NAME}\nsha512: ${sha}\n` });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  /** A library whose cache already holds the verified installer, so no download is needed. */
+  async function downloaded(name: string, spawnFile?: (file: string, args: readonly string[]) => ChildProcess) {
+    const root = join(tmp, name, HOSTILE);
+    const cacheDir = join(root, 'cache', 'pending');
+    mkdirSync(cacheDir, { recursive: true });
+    writeFileSync(join(cacheDir, NAME), installer);
+    chmodSync(join(cacheDir, NAME), 0o755);
+    const config = readConnectConfig({ env: { PELARIX_CONNECT_URL: service.origin, PELARIX_UPDATE_PUBLIC_KEY: JSON.stringify(keyList(service.keys.release)) }, log: { warn: () => undefined } });
+    const profile = installUpdaterSessionPolicy(createProfile('win', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), config, { log: { warn: () => undefined } });
+    const lib = createAutoUpdater({ profile, cacheRoot: root, cacheDirName: 'cache', currentVersion: '0.2.0', feedFileName: 'latest.yml', platform: 'win32', spawnFile: spawnFile as never });
+    lib.setFeedURL({ provider: 'generic', url: config.feedBase('stable', 0) });
+    lib.autoInstallOnAppQuit = true;
+    await lib.checkForUpdates();
+    const [file] = await lib.downloadUpdate();
+    const errors: unknown[] = [];
+    lib.on('error', (error) => errors.push(error));
+    return { lib, file, root, errors };
+  }
+
+  it('runs the verified file with its arguments and no shell, and quits once it has started', async () => {
+    const { lib, file, root, errors } = await downloaded('runs');
+    expect(service.requests.some((r) => r.path.startsWith('/dl/'))).toBe(false);
+    let quits = 0;
+    lib.quitAndInstall(false, true, () => void (quits += 1));
+    // Not yet: the spawn event has not come.
+    expect(quits).toBe(0);
+    const argv = join(root, 'cache', 'pending', 'argv.log');
+    for (let i = 0; i < 100 && !existsSync(argv); i += 1) await new Promise((r) => setTimeout(r, 20));
+    expect(readFileSync(argv, 'utf8')).toBe('--updated\n--force-run\n');
+    expect(quits).toBe(1);
+    expect(errors).toEqual([]);
+    expect(file.startsWith(root)).toBe(true);
+    for (const where of [process.cwd(), tmp, join(tmp, 'runs'), root, join(root, 'cache', 'pending')]) {
+      expect(readdirSync(where).filter((n) => n.startsWith('pwned'))).toEqual([]);
+    }
+  });
+
+  it('a file gone before the install raises the error event during the call and keeps the app', async () => {
+    const { lib, file, errors } = await downloaded('gone');
+    rmSync(file);
+    let quits = 0;
+    lib.quitAndInstall(false, true, () => void (quits += 1));
+    expect(errors).toHaveLength(1);
+    expect(quits).toBe(0);
+  });
+
+  it('a file changed before the install is not run', async () => {
+    let spawned = 0;
+    const { lib, file, errors } = await downloaded('changed', () => {
+      spawned += 1;
+      return new EventEmitter() as ChildProcess;
+    });
+    writeFileSync(file, randomBytes(installer.length));
+    lib.quitAndInstall(false, true, () => undefined);
+    expect((errors[0] as { code?: string }).code).toBe('ERR_CHECKSUM_MISMATCH');
+    expect(spawned).toBe(0);
+  });
+
+  it('a spawn that fails after the call reports it late, does not quit, and may be tried again', async () => {
+    const failing = () => {
+      const child = Object.assign(new EventEmitter(), { unref: () => undefined }) as unknown as ChildProcess;
+      setTimeout(() => child.emit('error', Object.assign(new Error('spawn UNKNOWN'), { code: 'UNKNOWN' })), 10);
+      return child;
+    };
+    const { lib, errors } = await downloaded('late', failing);
+    let quits = 0;
+    const late: unknown[] = [];
+    lib.quitAndInstall(false, true, () => void (quits += 1), (error) => late.push(error));
+    expect(errors).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(late).toHaveLength(1);
+    expect(errors).toHaveLength(1);
+    expect(quits).toBe(0);
+    // Nothing was installed, so a later attempt runs again.
+    lib.quitAndInstall(false, true, () => void (quits += 1), (error) => late.push(error));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(late).toHaveLength(2);
+  });
+
+  it('an install at quit runs it silently and does not reopen the app', async () => {
+    const { lib, root } = await downloaded('at-quit');
+    lib.onQuit(0);
+    const argv = join(root, 'cache', 'pending', 'argv.log');
+    for (let i = 0; i < 100 && !existsSync(argv); i += 1) await new Promise((r) => setTimeout(r, 20));
+    expect(readFileSync(argv, 'utf8')).toBe('--updated\n/S\n');
+  });
+});
