@@ -2,15 +2,13 @@
 // service offering a signed 0.3.0: the "AppImage" files are small programs
 // that record each start, so an install and a relaunch can be seen on disk.
 
-import { createHash } from 'node:crypto';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { TEXTS } from '../../../src/lib/texts';
-import { MANIFEST_TYP } from '../../../desktop/release-manifest';
 import { appTree, appWindow, cleanUp, launchApp, missingForApp, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
 import { appDescribe } from './suite';
-import { signToken } from '../../../tools/fake-service/keys';
+import { answerFeed, releaseFeed, sha512 } from './update-feeds';
 import { startFakeService, type FakeService } from '../../../tools/fake-service/service';
 
 const missing = missingForApp();
@@ -26,8 +24,6 @@ function recorder(version: string, log: string, size = 0): Buffer {
   pad[pad.length - 1] = 0x0a;
   return Buffer.concat([head, pad]);
 }
-
-const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest('base64');
 
 interface World {
   service: FakeService;
@@ -50,12 +46,7 @@ async function world(policy = '{}'): Promise<World> {
   const old = recorder('0.2.0', starts);
   const appImage = join(dir, 'Pelarix-Brisel-0.2.0.AppImage');
   writeFileSync(appImage, old, { mode: 0o755 });
-  const sha = sha512(release);
-  const claims = { iss: 'pelarix-release', aud: 'pelarix-brisel', version: '0.3.0', channel: 'stable', iat: 1792000000, files: [{ platform: 'linux', arch: 'x64', name: NAME, sha512: sha, size: release.length }] };
-  const token = signToken(service.keys.release, MANIFEST_TYP, claims);
-  const feed = `version: 0.3.0\nfiles:\n  - url: ${service.origin}/dl/${NAME}\n    sha512: ${sha}\n    size: ${release.length}\npath: ${NAME}\nsha512: ${sha}\npelarixManifest:\n  - ${token}\n`;
-  // The install's rollout bucket is drawn at its first launch.
-  for (let bucket = 0; bucket < 100; bucket += 1) service.answer(`/api/brisel/v1/updates/stable/${bucket}/latest-linux.yml`, { body: feed });
+  answerFeed(service, { body: releaseFeed(service, NAME, release) });
   // Paced, so a download lasts long enough for its bar to be seen moving.
   service.answer(`/dl/${NAME}`, { body: release, pace: { bytes: 32768, everyMs: 40 } });
   service.answer(PING, { status: 204 });
@@ -225,6 +216,43 @@ appDescribe(missing)('a packaged AppImage run updating itself', () => {
     expect(app.output()).toContain('install at quit failed');
     expect(startsLog(w)).toEqual([]);
   }, 240000);
+
+  it('three launches of 0.2.0 that an installer left behind count three failed attempts, then 0.3.0 is no longer offered', async () => {
+    const w = await world();
+    service = w.service;
+    const failedEvents = () =>
+      w.service.requests
+        .filter((r) => r.path === PING)
+        .flatMap((r) => (JSON.parse(r.body) as { updates?: { version: string; event: string }[] }).updates ?? [])
+        .filter((u) => u.version === '0.3.0' && u.event === 'install-failed').length;
+    const { mkdirSync } = await import('node:fs');
+    for (let launch = 1; launch <= 3; launch += 1) {
+      // What an installer that ran and left the old program leaves behind: its marker.
+      const file = join(w.userData, 'connect', 'local.json');
+      mkdirSync(join(w.userData, 'connect'), { recursive: true });
+      const record = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, any>) : { v: 1, launch: 0, update: {} };
+      record.update = { ...record.update, installing: { version: '0.3.0', at: Date.now() }, pending: '0.3.0' };
+      writeFileSync(file, JSON.stringify(record));
+      const downloadsBefore = downloads(w);
+      const app = await w.launch();
+      await until('the marker read', () => localJson(w).update.installing === null, 30000);
+      if (launch < 3) {
+        expect(localJson(w).update.attempts).toEqual({ '0.3.0': launch });
+        await ready(app);
+      } else {
+        expect(localJson(w).update.failed).toEqual(['0.3.0']);
+        expect(localJson(w).update.pending).toBeNull();
+        await until('three install-failed events posted', () => failedEvents() === 3, 60000, 250);
+        const state = (await evalIn(app, 'pelarix.connectGet()')) as { update: { problem: string; failedVersion: string; phase: string } };
+        expect(state.update).toMatchObject({ problem: 'install-failed', failedVersion: '0.3.0', phase: 'idle' });
+        expect(downloads(w)).toBe(downloadsBefore);
+      }
+      app.child.kill('SIGTERM');
+      await app.exited;
+    }
+    expect(failedEvents()).toBe(3);
+    expect(readFileSync(w.appImage).equals(w.old)).toBe(true);
+  }, 300000);
 
   it('under a policy of notify, Settings offers the release with its size and Download moves the bar until it is ready', async () => {
     const w = await world('{"updates":"notify"}');
