@@ -1,0 +1,87 @@
+// The unpackaged application in development mode (fast) against the local
+// service: the updater checks, refuses, downloads and verifies through the
+// real shell, and never installs. Each step changes the feed and asks for a
+// check the way the page does.
+
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { appTree, cleanUp, launchApp, missingForApp, sleep, startDisplay, tempDir, until, type RunningApp } from './harness';
+import { appDescribe } from './suite';
+import { answerFeed, releaseFeed } from './update-feeds';
+import { startFakeService, type FakeService, type Scenario } from '../../../tools/fake-service/service';
+
+const missing = missingForApp();
+const NAME = 'Pelarix-Brisel-0.3.0.AppImage';
+// The user check is throttled to one per 10 s.
+const USER_THROTTLE_MS = 10000;
+
+type Update = { support: string; phase: string; problem: string | null; upToDate: boolean; offer: { version: string } | null };
+const update = async (app: RunningApp) => ((await app.control('eval', { expression: 'pelarix.connectGet()' })) as { update: Update }).update;
+const local = (userData: string) => JSON.parse(readFileSync(join(userData, 'connect', 'local.json'), 'utf8')) as { update: Record<string, unknown> };
+const refusals = (app: RunningApp) => app.output().split('\n').filter((line) => line.includes('[pelarix] update refused'));
+
+appDescribe(missing)('the updater in a development run', () => {
+  let service: FakeService | null = null;
+  afterEach(async () => {
+    await cleanUp();
+    await service?.close();
+    service = null;
+  });
+
+  it('refuses a feed without manifest once, verifies a signed release but never installs it, and drops it on a 404', async () => {
+    service = await startFakeService();
+    const fake = service;
+    const release = randomBytes(200000);
+    let feed: Scenario = { body: releaseFeed(fake, NAME, release, { tokens: null }) };
+    answerFeed(fake, () => feed);
+    fake.answer(`/dl/${NAME}`, { body: release });
+    const userData = tempDir('pelarix-data-');
+    const policy = join(tempDir('pelarix-policy-'), 'policy.json');
+    writeFileSync(policy, '{}');
+    const app = await launchApp({
+      tree: appTree(),
+      userData,
+      display: await startDisplay(),
+      env: { PELARIX_CONNECT_URL: fake.origin, PELARIX_UPDATE_PUBLIC_KEY: fake.keyFile, PELARIX_CONNECT_FAST: '1', PELARIX_POLICY_FILE: policy, XDG_CACHE_HOME: tempDir('pelarix-cache-') },
+    });
+    let lastUserCheck = 0;
+    const userCheck = async () => {
+      await sleep(Math.max(0, lastUserCheck + USER_THROTTLE_MS + 500 - Date.now()));
+      lastUserCheck = Date.now();
+      await app.control('eval', { expression: 'pelarix.connectCheck()' });
+    };
+
+    // The first timer check: the release names no manifest.
+    await until('the first refusal', () => refusals(app).length > 0, 60000, 250);
+    expect(refusals(app)).toEqual(['[pelarix] update refused: tokens']);
+    expect(await update(app)).toMatchObject({ support: 'dev', phase: 'idle', problem: 'integrity', offer: null });
+    // The same feed again: integrity at once, and no new line.
+    await userCheck();
+    expect((await update(app)).problem).toBe('integrity');
+    expect(refusals(app)).toHaveLength(1);
+
+    feed = { body: releaseFeed(fake, NAME, release) };
+    await userCheck();
+    await until('the verified release', async () => (await update(app)).phase === 'ready', 60000, 250);
+    expect(local(userData).update.pending).toBe('0.3.0');
+    expect(readFileSync(join(userData, 'connect', 'dev-app-update.yml'), 'utf8').split('\n')).toEqual([
+      'provider: generic',
+      expect.stringMatching(new RegExp(`^url: "${fake.origin.replace(/[.]/g, '\\.')}/api/brisel/v1/updates/stable/(?:[0-9]|[1-9][0-9])/"$`)),
+      'useMultipleRangeRequest: false',
+      expect.stringMatching(/^updaterCacheDirName: pelarix-brisel-updater-dev-[0-9a-f]{8}$/),
+      '',
+    ]);
+    // A development run verifies but never installs.
+    expect(await app.control('eval', { expression: 'pelarix.connectRestart()' })).toBe('unsupported');
+
+    // The release paused on the service: the offer goes, and so does pending.
+    feed = { status: 404, body: '' };
+    await userCheck();
+    await until('up to date', async () => (await update(app)).upToDate === true, 30000, 250);
+    expect(await update(app)).toMatchObject({ phase: 'idle', problem: null, offer: null });
+    expect(local(userData).update.pending).toBeNull();
+    for (const r of fake.requests) expect(r.headers['x-user-staging-id']).toBeUndefined();
+  }, 180000);
+});
