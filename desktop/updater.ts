@@ -840,9 +840,11 @@ export function createUpdater(deps: UpdaterDeps) {
         integrity(mine.version, offerManifest, 'overflow');
       } else {
         const p = errorProblem(error, 'download');
-        if (p === 'integrity') integrity(mine.version, offerManifest, 'download');
-        else problem = p === 'none' ? 'server' : p;
-        line('warn', `[pelarix] update download: ${problem}`);
+        const shown = p === 'none' ? 'server' : p;
+        const code = (error as { code?: unknown })?.code;
+        line('warn', `[pelarix] update download: ${shown}${typeof code === 'string' ? ` (${code})` : ''}`);
+        if (shown === 'integrity') integrity(mine.version, offerManifest, 'download');
+        else problem = shown;
       }
       changed();
       return;

@@ -139,3 +139,48 @@ describe('starting an installer as a Windows copy does', () => {
     expect(readFileSync(argv, 'utf8')).toBe('--updated\n/S\n');
   });
 });
+
+describe('redirects, followed by hand', () => {
+  let service: FakeService;
+  const BASE = '/api/brisel/v1/updates/stable/';
+  beforeAll(async () => {
+    service = await startFakeService();
+  });
+  afterAll(() => service.close());
+
+  function library(warnings: string[]) {
+    const config = readConnectConfig({ env: { PELARIX_CONNECT_URL: service.origin, PELARIX_UPDATE_PUBLIC_KEY: JSON.stringify(keyList(service.keys.release)) }, log: { warn: () => undefined } });
+    const profile = installUpdaterSessionPolicy(createProfile('redirects', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), config, { log: { warn: (line: string) => warnings.push(line) } });
+    const lib = createAutoUpdater({ profile, cacheRoot: tmpdir(), cacheDirName: 'unused', currentVersion: '0.2.0', feedFileName: 'latest-linux.yml' });
+    lib.setFeedURL({ provider: 'generic', url: config.feedBase('stable', 0) });
+    return lib;
+  }
+  /** Bucket 0's feed redirects through buckets 1..hops to the last one's feed. */
+  function chain(hops: number, last: string) {
+    for (let i = 0; i < hops; i += 1) service.answer(`${BASE}${i}/latest-linux.yml`, { redirect: `${BASE}${i + 1}/latest-linux.yml` });
+    service.answer(`${BASE}${hops}/latest-linux.yml`, { body: last });
+  }
+
+  it('follows five and reads the feed at the end', async () => {
+    chain(5, 'version: 0.3.0\n');
+    expect((await library([]).checkForUpdates()).updateInfo).toEqual({ version: '0.3.0' });
+  });
+
+  it("refuses a sixth as the service's fault", async () => {
+    service.requests.length = 0;
+    chain(6, 'version: 0.3.0\n');
+    const error = (await library([]).checkForUpdates().catch((e) => e)) as { code: string };
+    expect(error.code).toBe('ERR_TOO_MANY_REDIRECTS');
+    const { errorProblem } = await import('../updater-feed.js');
+    expect(errorProblem(error, 'check')).toBe('server');
+    expect(service.requests.filter((r) => r.path.endsWith('latest-linux.yml'))).toHaveLength(6);
+  });
+
+  it('filters every hop: a redirect out of the service is never requested', async () => {
+    const warnings: string[] = [];
+    service.answer(`${BASE}0/latest-linux.yml`, { redirect: 'http://127.0.0.1:9/api/brisel/v1/updates/stable/0/latest-linux.yml' });
+    const error = (await library(warnings).checkForUpdates().catch((e) => e)) as { code: string };
+    expect(error.code).toBe('ERR_BLOCKED');
+    expect(warnings).toContain('[pelarix] updater request refused: 127.0.0.1:9');
+  });
+});

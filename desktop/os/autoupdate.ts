@@ -181,7 +181,9 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
         return { response, url: at };
       } catch (error) {
         if (signal?.aborted) throw new UpdateError('ERR_CANCELLED', 'cancelled');
-        if (error instanceof HttpError && error.code === 'redirect' && error.location && hop < MAX_REDIRECTS) {
+        if (error instanceof HttpError && error.code === 'redirect' && error.location) {
+          // A redirect loop is the service's fault, never the network's.
+          if (hop >= MAX_REDIRECTS) throw new UpdateError('ERR_TOO_MANY_REDIRECTS', `more than ${MAX_REDIRECTS} redirects`);
           at = new URL(error.location, at).href;
           continue;
         }
