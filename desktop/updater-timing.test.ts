@@ -8,7 +8,7 @@ import { readConnectConfig } from './connect-config.js';
 import { emptyLocal } from './connect-files.js';
 import type { AutoUpdater } from './os/autoupdate.js';
 import { MANIFEST_TYP } from './release-manifest.js';
-import { createUpdater, parseFeed, TIMING } from './updater.js';
+import { createSpacing, createUpdater, parseFeed, TIMING } from './updater.js';
 import { keyList, makeRunKeys, signToken } from '../tools/fake-service/keys.js';
 
 // Read failures to inject before the real hash runs, one per read.
@@ -46,7 +46,8 @@ const FEED = parseFeed(`version: 0.3.0\nfiles:\n  - url: http://127.0.0.1:9/dl/$
  * An updater over a library that answers checks from a script and records when
  * each download began (the download itself never ends: only its start counts).
  */
-function timed(over: { random?: (n: number) => number; checks?: Array<'offer' | 'offline'>; exporting?: () => boolean; spacing?: { reserve(id: string, at: number): number; release(id: string): void } } = {}) {
+type Answer = 'offer' | 'offline' | 'none' | 'bare';
+function timed(over: { random?: (n: number) => number; checks?: Answer[]; exporting?: () => boolean; spacing?: { reserve(id: string, at: number): number; release(id: string): void }; fast?: boolean; launchOk?: unknown } = {}) {
   vi.useFakeTimers();
   const t0 = Date.now();
   const checks: number[] = [];
@@ -58,15 +59,19 @@ function timed(over: { random?: (n: number) => number; checks?: Array<'offer' | 
     setFeedURL() {},
     async checkForUpdates() {
       checks.push(Date.now() - t0);
-      if ((script.shift() ?? 'offer') === 'offline') throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ERR_NETWORK' });
-      return { updateInfo: { ...FEED }, isUpdateAvailable: true, cancellationToken: {} };
+      const answer = script.shift() ?? over.checks?.at(-1) ?? 'offer';
+      if (answer === 'offline') throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ERR_NETWORK' });
+      if (answer === 'none') throw Object.assign(new Error('no feed file (404)'), { code: 'ERR_FEED_MISSING', status: 404 });
+      const info: Record<string, unknown> = { ...FEED };
+      if (answer === 'bare') delete info.pelarixManifest;
+      return { updateInfo: info, isUpdateAvailable: true, cancellationToken: {} };
     },
     downloadUpdate() {
       downloads.push(Date.now() - t0);
       return new Promise<string[]>(() => undefined);
     },
   }) as unknown as AutoUpdater;
-  const config = readConnectConfig({ env: { PELARIX_CONNECT_URL: 'http://127.0.0.1:9', PELARIX_UPDATE_PUBLIC_KEY: JSON.stringify(keyList(keys.release, keys.root)) }, log: { warn: () => undefined } });
+  const config = readConnectConfig({ env: { PELARIX_CONNECT_URL: 'http://127.0.0.1:9', PELARIX_UPDATE_PUBLIC_KEY: JSON.stringify(keyList(keys.release, keys.root)), ...(over.fast ? { PELARIX_CONNECT_FAST: '1' } : {}) }, log: { warn: () => undefined } });
   const updater = createUpdater({
     config,
     local: { get: () => record as never, save: () => undefined },
@@ -74,16 +79,80 @@ function timed(over: { random?: (n: number) => number; checks?: Array<'offer' | 
     appVersion: '0.2.0',
     platform: 'linux',
     arch: 'x64',
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     random: over.random ?? ((n) => n - 1),
     exporting: over.exporting,
     spacing: over.spacing,
     loadUpdater: () => lib,
   });
   const record = emptyLocal();
+  if (over.launchOk !== undefined) (record as Record<string, unknown>).launchOk = over.launchOk;
   updater.load();
   const at = (ms: number) => vi.advanceTimersByTimeAsync(t0 + ms - Date.now());
-  return { updater, checks, downloads, at, t0 };
+  const gaps = () => checks.map((t, i) => t - (i === 0 ? 0 : checks[i - 1]));
+  return { updater, checks, downloads, at, t0, gaps };
 }
+
+describe('when the updater checks on its own', () => {
+  afterEach(() => vi.useRealTimers());
+  const H = 60 * MIN;
+
+  it('waits 4 hours after an integrity refusal, even right after failures', async () => {
+    const run = timed({ checks: ['offline', 'offline', 'bare', 'none'] });
+    run.updater.start();
+    await run.at(TIMING.firstCheckMax + 15 * MIN + H + 4 * H);
+    expect(run.gaps()).toEqual([TIMING.firstCheckMax, 15 * MIN, H, 4 * H]);
+  });
+
+  it('in fast mode comes 1 s after the start and every 30 s, after refusals and failures too', async () => {
+    const run = timed({ fast: true, checks: ['bare', 'offline', 'none'] });
+    run.updater.start();
+    await run.at(61000);
+    expect(run.checks).toEqual([1000, 31000, 61000]);
+  });
+
+  it('comes 70 s after the start in a run after a launch that never became healthy', async () => {
+    const run = timed({ checks: ['none'], launchOk: { version: '0.2.0', ok: false } });
+    expect(run.updater.unhealthy()).toBe(true);
+    run.updater.start();
+    await run.at(TIMING.unhealthyFirstCheck);
+    expect(run.checks).toEqual([TIMING.unhealthyFirstCheck]);
+  });
+
+  it('checks on focus only 4 hours after the last check began, and never before the first', async () => {
+    const run = timed({ checks: ['none'] });
+    run.updater.start();
+    await run.at(MIN);
+    run.updater.onFocus();
+    await run.at(TIMING.firstCheckMax);
+    expect(run.checks).toEqual([TIMING.firstCheckMax]);
+    await run.at(TIMING.firstCheckMax + 4 * H - MIN);
+    run.updater.onFocus();
+    run.updater.onResume();
+    await run.at(TIMING.firstCheckMax + 4 * H - MIN);
+    expect(run.checks).toHaveLength(1);
+    await run.at(TIMING.firstCheckMax + 4 * H);
+    run.updater.onFocus();
+    await run.at(TIMING.firstCheckMax + 4 * H);
+    expect(run.checks).toEqual([TIMING.firstCheckMax, TIMING.firstCheckMax + 4 * H]);
+  });
+
+  it('never checks once stopped before the first check, nor after a start that follows the stop', async () => {
+    const run = timed({ checks: ['none'] });
+    run.updater.start();
+    run.updater.stop();
+    run.updater.start();
+    await run.at(24 * H);
+    expect(run.checks).toEqual([]);
+  });
+
+  it('its own planner moves a plan past every other by the gap', () => {
+    const spacing = createSpacing();
+    spacing.reserve('a', 0);
+    spacing.reserve('b', 60000);
+    expect(spacing.reserve('c', 30000)).toBe(120000);
+  });
+});
 
 describe('when an automatic download begins', () => {
   afterEach(() => vi.useRealTimers());
@@ -184,7 +253,7 @@ describe('a downloaded file that cannot be read at once', () => {
   });
 
   /** An updater whose library "downloads" by writing `bytes` to a real file and naming it. */
-  function verifying(name: string, bytes: Buffer, over: { appImage?: boolean } = {}) {
+  function verifying(name: string, bytes: Buffer, over: { appImage?: boolean; timers?: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void } } = {}) {
     const file = join(tmp, name);
     const appImage = join(tmp, `${name}-run`, 'Pelarix-Brisel-0.2.0.AppImage');
     const appDir = join(tmp, `${name}-run`, 'mount');
@@ -227,6 +296,7 @@ describe('a downloaded file that cannot be read at once', () => {
       // an automatic download draws no delay here
       random: () => 0,
       loadUpdater: () => lib,
+      timers: over.timers,
       ...(over.appImage ? { isPackaged: true, appImage, appDir, execPath: join(appDir, 'main.js') } : {}),
     });
     updater.load();
@@ -239,6 +309,19 @@ describe('a downloaded file that cannot be read at once', () => {
     };
     return { updater, record, lines, events, settle, installs, downloads: () => downloads };
   }
+
+  it('while a verified release waits, the next check comes in an hour', async () => {
+    const delays: number[] = [];
+    const run = verifying('waits.AppImage', RELEASE, { timers: { set: (fn, ms) => (delays.push(ms), setTimeout(fn, ms)), clear: (id) => clearTimeout(id as NodeJS.Timeout) } });
+    run.updater.start();
+    await run.updater.check('user');
+    expect(await run.settle('ready')).toMatchObject({ phase: 'ready' });
+    run.updater.stop();
+    // Planned at 4 minutes first, at the regular 3 h 45 min (the draw at its bottom) after the check
+    // offered the release, and again at 1 hour once its file verified.
+    const plans = delays.filter((ms) => [TIMING.firstCheckMin, TIMING.every - TIMING.jitter, TIMING.everyWhileReady].includes(ms));
+    expect(plans).toEqual([TIMING.firstCheckMin, TIMING.every - TIMING.jitter, TIMING.everyWhileReady]);
+  });
 
   it('a file held for a moment (a scanner, say) is read again and verifies', async () => {
     reads.fail = ['EBUSY', 'EBUSY'];
