@@ -78,6 +78,8 @@ describe('the update library against the service', () => {
     ['262145 bytes', { size: 262145 }, 'ERR_BLOCKED'],
     ['exactly 262144 bytes of no feed', { size: 262144 }, 'ERR_FEED_PARSE'],
     ['a 404 without a length', { status: 404, body: 'gone', chunked: 2 }, 'ERR_BLOCKED'],
+    // The network stack itself refuses the answer before any filter sees it: no feed is read.
+    ['two Content-Length headers', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 15\r\nContent-Length: 15\r\nConnection: close\r\n\r\nversion: 0.3.0\n' }, 'ERR_NETWORK'],
   ])('checks a feed answering %s', async (_name, scenario, code) => {
     service.answer(FEED, scenario);
     const lib = library('check');
@@ -249,6 +251,7 @@ describe('the updater against the service', () => {
     ['packages', () => feedText({ extra: 'packages: x' })],
     ['isAdminRightsRequired: true', () => feedText({ extra: 'isAdminRightsRequired: true' })],
     ['a "?" in the URL', () => feedText({ url: `${service.origin}/dl/${NAME}?x=1` })],
+    ['two files', () => feedText().replace('path:', `  - url: ${service.origin}/dl/Other-0.3.0.AppImage\n    sha512: ${SHA}\n    size: ${RELEASE.length}\npath:`)],
   ])('%s reads integrity', async (name, body) => {
     service.answer(FEED, { body: body() });
     const u = make({ cacheName: `bad-${name.length}` });

@@ -37,6 +37,8 @@ export interface Scenario {
   redirect?: string;
   /** Sends the headers and half the body, then drops the connection. */
   resetHalfway?: boolean;
+  /** Writes exactly these bytes on the socket as the whole answer (headers included), then closes it. */
+  raw?: string;
   /** Sends the body (with its length) in pieces of `bytes`, one every `everyMs`, so a download takes a while. */
   pace?: { bytes: number; everyMs: number };
 }
@@ -105,6 +107,10 @@ export async function startFakeService(options: { https?: boolean; keys?: RunKey
   function respond(res: ServerResponse, scenario: Scenario): void {
     if (scenario.hang) {
       hung.add(res);
+      return;
+    }
+    if (scenario.raw !== undefined) {
+      res.socket?.end(scenario.raw);
       return;
     }
     if (scenario.redirect) {
