@@ -13,8 +13,11 @@ import {
   normalizeUpdate,
   parseFeed,
   redact,
+  redactingLogger,
   scalar,
 } from './updater-feed.js';
+import { createUpdater } from './updater.js';
+import { emptyLocal } from './connect-files.js';
 
 const quiet = { warn: () => undefined };
 const keys = makeRunKeys();
@@ -160,6 +163,46 @@ describe('log redaction', () => {
     ['a stack and a headers block', 'failed\n    at x (y.js:1)\n    at z\nstatus 500 Headers: {\n "set-cookie": "s" }', 'failed\nstatus 500'],
   ])('drops %s', (_name, value, expected) => {
     expect(redact(value, '/home/ana')).toBe(expected);
+  });
+});
+
+describe("the library's logger", () => {
+  it('writes redacted lines at three levels only, falling back to the plain level', () => {
+    const lines: string[] = [];
+    const logger = redactingLogger({ warn: (l: string) => lines.push(`warn ${l}`), log: (l: string) => lines.push(`log ${l}`) }, '/home/ana');
+    logger.warn('GET https://h/x.yml?id=1', new Error('in /home/ana/x\n    at y'));
+    logger.info('id 00000000-0000-4000-8000-000000000000');
+    expect(lines).toEqual(['warn [pelarix] updater: GET https://h/x.yml in ~/x', 'log [pelarix] updater: id <id>']);
+    expect(Object.keys(logger).sort()).toEqual(['error', 'info', 'warn']);
+  });
+});
+
+describe('an inert copy', () => {
+  it.each([
+    ['connect off', offConfig, 'linux'],
+    ['a Store package', storeConfig, 'win32'],
+  ])('%s never loads the library, whatever it is asked', async (_name, config, platform) => {
+    let loads = 0;
+    const updater = createUpdater({
+      config,
+      local: { get: () => emptyLocal() as never, save: () => undefined },
+      appVersion: '0.2.0',
+      platform,
+      isPackaged: true,
+      loadUpdater: () => {
+        loads += 1;
+        throw new Error('never');
+      },
+    });
+    updater.load();
+    updater.start();
+    await updater.check('user');
+    await updater.download();
+    expect(await updater.restart()).toBe(config === storeConfig ? 'unsupported' : 'none');
+    updater.onQuit(0);
+    await updater.settled();
+    expect(loads).toBe(0);
+    expect(updater.state()).toMatchObject({ phase: 'idle', problem: null, upToDate: false });
   });
 });
 
