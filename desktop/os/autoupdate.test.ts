@@ -52,6 +52,14 @@ describe('starting an installer as a Windows copy does', () => {
     rmSync(tmp, { recursive: true, force: true });
   });
 
+  /** Waits until the recording program has written its lines (the file appears before its text). */
+  async function written(file: string, lines: number) {
+    for (let i = 0; i < 250; i += 1) {
+      if (existsSync(file) && readFileSync(file, 'utf8').split('\n').length > lines) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
   /** A library whose cache already holds the verified installer, so no download is needed. */
   async function downloaded(name: string, spawnFile?: (file: string, args: readonly string[]) => ChildProcess) {
     const root = join(tmp, name, HOSTILE);
@@ -79,8 +87,9 @@ describe('starting an installer as a Windows copy does', () => {
     // Not yet: the spawn event has not come.
     expect(quits).toBe(0);
     const argv = join(root, 'cache', 'pending', 'argv.log');
-    for (let i = 0; i < 100 && !existsSync(argv); i += 1) await new Promise((r) => setTimeout(r, 20));
+    await written(argv, 2);
     expect(readFileSync(argv, 'utf8')).toBe('--updated\n--force-run\n');
+    for (let i = 0; i < 100 && quits === 0; i += 1) await new Promise((r) => setTimeout(r, 20));
     expect(quits).toBe(1);
     expect(errors).toEqual([]);
     expect(file.startsWith(root)).toBe(true);
@@ -135,7 +144,7 @@ describe('starting an installer as a Windows copy does', () => {
     const { lib, root } = await downloaded('at-quit');
     lib.onQuit(0);
     const argv = join(root, 'cache', 'pending', 'argv.log');
-    for (let i = 0; i < 100 && !existsSync(argv); i += 1) await new Promise((r) => setTimeout(r, 20));
+    await written(argv, 2);
     expect(readFileSync(argv, 'utf8')).toBe('--updated\n/S\n');
   });
 });
