@@ -37,6 +37,8 @@ export interface Scenario {
   redirect?: string;
   /** Sends the headers and half the body, then drops the connection. */
   resetHalfway?: boolean;
+  /** Answers only after this many milliseconds. */
+  delayMs?: number;
   /** Writes exactly these bytes on the socket as the whole answer (headers included), then closes it. */
   raw?: string;
   /** Sends the body (with its length) in pieces of `bytes`, one every `everyMs`, so a download takes a while. */
@@ -105,6 +107,11 @@ export async function startFakeService(options: { https?: boolean; keys?: RunKey
   };
 
   function respond(res: ServerResponse, scenario: Scenario): void {
+    if (scenario.delayMs) {
+      const timer = setTimeout(() => respond(res, { ...scenario, delayMs: 0 }), scenario.delayMs);
+      res.once('close', () => clearTimeout(timer));
+      return;
+    }
     if (scenario.hang) {
       hung.add(res);
       return;

@@ -22,6 +22,17 @@ const update = async (app: RunningApp) => ((await app.control('eval', { expressi
 const local = (userData: string) => JSON.parse(readFileSync(join(userData, 'connect', 'local.json'), 'utf8')) as { update: Record<string, unknown> };
 const refusals = (app: RunningApp) => app.output().split('\n').filter((line) => line.includes('[pelarix] update refused'));
 
+async function devRun(fake: FakeService, userData: string): Promise<RunningApp> {
+  const policy = join(tempDir('pelarix-policy-'), 'policy.json');
+  writeFileSync(policy, '{}');
+  return launchApp({
+    tree: appTree(),
+    userData,
+    display: await startDisplay(),
+    env: { PELARIX_CONNECT_URL: fake.origin, PELARIX_UPDATE_PUBLIC_KEY: fake.keyFile, PELARIX_CONNECT_FAST: '1', PELARIX_POLICY_FILE: policy, XDG_CACHE_HOME: tempDir('pelarix-cache-') },
+  });
+}
+
 appDescribe(missing)('the updater in a development run', () => {
   let service: FakeService | null = null;
   afterEach(async () => {
@@ -38,14 +49,7 @@ appDescribe(missing)('the updater in a development run', () => {
     answerFeed(fake, () => feed);
     fake.answer(`/dl/${NAME}`, { body: release });
     const userData = tempDir('pelarix-data-');
-    const policy = join(tempDir('pelarix-policy-'), 'policy.json');
-    writeFileSync(policy, '{}');
-    const app = await launchApp({
-      tree: appTree(),
-      userData,
-      display: await startDisplay(),
-      env: { PELARIX_CONNECT_URL: fake.origin, PELARIX_UPDATE_PUBLIC_KEY: fake.keyFile, PELARIX_CONNECT_FAST: '1', PELARIX_POLICY_FILE: policy, XDG_CACHE_HOME: tempDir('pelarix-cache-') },
-    });
+    const app = await devRun(fake, userData);
     let lastUserCheck = 0;
     const userCheck = async () => {
       await sleep(Math.max(0, lastUserCheck + USER_THROTTLE_MS + 500 - Date.now()));
@@ -84,4 +88,29 @@ appDescribe(missing)('the updater in a development run', () => {
     expect(local(userData).update.pending).toBeNull();
     for (const r of fake.requests) expect(r.headers['x-user-staging-id']).toBeUndefined();
   }, 180000);
+
+  // The stall limit is not shortened in fast mode, so this run waits its full 120 s.
+  it('a download whose body stalls ends after 120 s without progress as offline and keeps the offer', async () => {
+    service = await startFakeService();
+    const fake = service;
+    const release = randomBytes(200000);
+    answerFeed(fake, { body: releaseFeed(fake, NAME, release) });
+    // Its first byte comes 10 s after the start, so the stall falls between two of fast mode's
+    // checks (every 30 s), each of which may want the download again.
+    fake.answer(`/dl/${NAME}`, { body: release, hangBody: true, delayMs: 10000 });
+    const app = await devRun(fake, tempDir('pelarix-data-'));
+    // Every state the page is sent.
+    await app.control('eval', {
+      expression: `(window.__pushed = [], pelarix.onConnectChange((c) => window.__pushed.push({ phase: c.update.phase, problem: c.update.problem, offer: c.update.offer && c.update.offer.version })), true)`,
+    });
+    await until('the download', async () => (await update(app)).phase === 'downloading', 60000, 250);
+    const began = Date.now();
+    await until('the stall', () => app.output().includes('[pelarix] update download: no progress for 120 s'), 200000, 500);
+    expect(Date.now() - began).toBeGreaterThan(100000);
+    const pushed = (await until('the offline state pushed', async () => {
+      const seen = (await app.control('eval', { expression: 'window.__pushed' })) as { phase: string; problem: string | null; offer: string | null }[];
+      return seen.some((s) => s.problem === 'offline') ? seen : null;
+    }, 10000, 250)) as { phase: string; problem: string | null; offer: string | null }[];
+    expect(pushed.find((s) => s.problem === 'offline')).toEqual({ phase: 'available', problem: 'offline', offer: '0.3.0' });
+  }, 300000);
 });
