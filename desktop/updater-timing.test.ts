@@ -13,8 +13,8 @@ import { keyList, makeRunKeys, signToken } from '../tools/fake-service/keys.js';
 
 // Read failures to inject before the real hash runs, one per read.
 const reads = vi.hoisted(() => ({ fail: [] as string[], count: 0 }));
-vi.mock('./os/autoupdate.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./os/autoupdate.js')>();
+vi.mock('./os/file-hash.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./os/file-hash.js')>();
   return {
     ...real,
     hashFile: async (path: string, signal?: AbortSignal) => {
@@ -27,6 +27,13 @@ vi.mock('./os/autoupdate.js', async (importOriginal) => {
 });
 
 const keys = makeRunKeys();
+/** The kind of cancellation token a check hands over; the updater makes one of it per download. */
+class Token {
+  cancelled = false;
+  cancel() {
+    this.cancelled = true;
+  }
+}
 const NAME = 'Pelarix-Brisel-0.3.0.AppImage';
 const RELEASE = randomBytes(4096);
 const SHA = createHash('sha512').update(RELEASE).digest('base64');
@@ -52,6 +59,7 @@ function timed(over: { random?: (n: number) => number; checks?: Answer[]; export
   const t0 = Date.now();
   const checks: number[] = [];
   const downloads: number[] = [];
+  const tokens: unknown[] = [];
   const script = [...(over.checks ?? [])];
   const lib = Object.assign(new EventEmitter(), {
     autoInstallOnAppQuit: false,
@@ -64,9 +72,10 @@ function timed(over: { random?: (n: number) => number; checks?: Answer[]; export
       if (answer === 'none') throw Object.assign(new Error('no feed file (404)'), { code: 'ERR_FEED_MISSING', status: 404 });
       const info: Record<string, unknown> = { ...FEED };
       if (answer === 'bare') delete info.pelarixManifest;
-      return { updateInfo: info, isUpdateAvailable: true, cancellationToken: {} };
+      return { updateInfo: info, isUpdateAvailable: true, cancellationToken: new Token() };
     },
-    downloadUpdate() {
+    downloadUpdate(token: unknown) {
+      tokens.push(token);
       downloads.push(Date.now() - t0);
       return new Promise<string[]>(() => undefined);
     },
@@ -90,7 +99,7 @@ function timed(over: { random?: (n: number) => number; checks?: Answer[]; export
   updater.load();
   const at = (ms: number) => vi.advanceTimersByTimeAsync(t0 + ms - Date.now());
   const gaps = () => checks.map((t, i) => t - (i === 0 ? 0 : checks[i - 1]));
-  return { updater, checks, downloads, at, t0, gaps };
+  return { updater, checks, downloads, tokens, at, t0, gaps };
 }
 
 describe('when the updater checks on its own', () => {
@@ -172,6 +181,9 @@ describe('when an automatic download begins', () => {
     expect(run.checks).toEqual([offeredAt, offeredAt + TIMING.downloadDelayMax + MIN]);
     expect(run.downloads).toEqual([offeredAt + TIMING.downloadDelayMax + MIN]);
     expect(run.updater.state().phase).toBe('downloading');
+    // A fresh token of the kind the check handed over.
+    expect(run.tokens).toHaveLength(1);
+    expect(run.tokens[0]).toBeInstanceOf(Token);
   });
 
   it('a draw of 0 starts it at once after the check', async () => {
@@ -269,7 +281,7 @@ describe('a downloaded file that cannot be read at once', () => {
       autoInstallOnAppQuit: false,
       cacheDir: tmp,
       setFeedURL() {},
-      checkForUpdates: async () => ({ updateInfo: { ...FEED }, isUpdateAvailable: true, cancellationToken: {} }),
+      checkForUpdates: async () => ({ updateInfo: { ...FEED }, isUpdateAvailable: true, cancellationToken: new Token() }),
       async downloadUpdate() {
         downloads += 1;
         writeFileSync(file, bytes);

@@ -8,7 +8,7 @@ import type { ConnectConfig } from './connect-config.js';
 import { FEED_PATH } from './connect-config.js';
 import type { HttpProfile } from './os/http.js';
 import type { AutoUpdater, CancellationToken, CheckResult } from './os/autoupdate.js';
-import { hashFile } from './os/autoupdate.js';
+import { hashFile } from './os/file-hash.js';
 import { mergeRevocations, pickNotes, releaseKeyMap, verifyManifest, type ManifestFile, type VerifiedRelease } from './release-manifest.js';
 import { compareVersions, isVersion } from './versions.js';
 import { systemTimers, type Timers } from './types.js';
@@ -307,6 +307,7 @@ export function createUpdater(deps: UpdaterDeps) {
   const tracked = new Set<Promise<unknown>>();
   const feedAbort = new AbortController();
   let refusedRun: Run | null = null;
+  let tokenKind: (new () => CancellationToken) | null = null;
 
   const local = () => deps.local.get();
   const changed = () => {
@@ -497,6 +498,8 @@ export function createUpdater(deps: UpdaterDeps) {
       return p === 'none' ? { upToDate: true } : { problem: p };
     }
     if (!result || typeof result !== 'object' || !result.updateInfo || typeof result.updateInfo !== 'object') return { problem: 'server' };
+    const kind = (result.cancellationToken as object | null | undefined)?.constructor;
+    if (typeof kind === 'function' && kind !== Object) tokenKind = kind as new () => CancellationToken;
     return { info: result.updateInfo, available: result.isUpdateAvailable === true };
   }
 
@@ -814,7 +817,10 @@ export function createUpdater(deps: UpdaterDeps) {
       return;
     }
     if (!offer || phase !== 'available') return;
-    const { CancellationToken: Token } = await import('./os/autoupdate.js');
+    // A token of the kind the last check carried; the library's own when none did.
+    const Token = tokenKind ?? (await import('./os/autoupdate.js')).CancellationToken;
+    // Another start may have won while this one waited.
+    if (!offer || !offerFile || phase !== 'available' || run) return;
     const mine: Run = { version: offer.version, kind, token: new Token(), cancelled: null, file: offerFile };
     run = mine;
     move('download-start');

@@ -6,12 +6,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { accessSync, chmodSync, closeSync, constants as fsc, copyFileSync, createReadStream, fsyncSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants as fsc, copyFileSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { HttpError, readBody, type HttpProfile, type HttpResponse } from './http.js';
 import { compareVersions, isVersion } from '../versions.js';
 import { parseFeed } from '../updater-feed.js';
+import { hashFile, hashFileSync } from './file-hash.js';
+
+export { hashFile, hashFileSync };
 
 export const MAX_REDIRECTS = 5;
 const FEED_CAP = 262144;
@@ -100,36 +103,6 @@ export function installerCommand(file: string, silent: boolean, runAfter: boolea
   if (runAfter) args.push('--force-run');
   return { file, args, options: { detached: true, stdio: 'ignore', shell: false, windowsVerbatimArguments: false } };
 }
-
-/** SHA-512 (base64) and size of a file, as a stream. */
-export async function hashFile(path: string, signal?: AbortSignal): Promise<{ sha512: string; size: number }> {
-  const hash = createHash('sha512');
-  let size = 0;
-  for await (const chunk of createReadStream(path, { signal })) {
-    hash.update(chunk as Buffer);
-    size += (chunk as Buffer).byteLength;
-  }
-  return { sha512: hash.digest('base64'), size };
-}
-
-export function hashFileSync(path: string): { sha512: string; size: number } {
-  const hash = createHash('sha512');
-  const fd = openSync(path, 'r');
-  const buffer = Buffer.alloc(1 << 20);
-  let size = 0;
-  try {
-    for (;;) {
-      const read = readSync(fd, buffer);
-      if (read === 0) break;
-      hash.update(buffer.subarray(0, read));
-      size += read;
-    }
-  } finally {
-    closeSync(fd);
-  }
-  return { sha512: hash.digest('base64'), size };
-}
-
 
 /** Replaces an AppImage in place: copy beside it, 0755, fsync, rename over; the old file is never cut first. */
 export function replaceAppImage(source: string, target: string): void {
