@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -398,5 +398,8 @@ describe('a downloaded file that cannot be read at once', () => {
     expect(run.record.update.installing).toBeNull();
     expect(run.record.update.attempts).toEqual({ '0.3.0': 1 });
     expect(run.events).toContain('install-failed:0.3.0');
+    // This updater has no user-data folder: the marker is not written anywhere, and says so.
+    expect(run.lines).toContain('[pelarix] update: the install marker was not written: no user-data folder');
+    expect(existsSync(join(process.cwd(), 'connect'))).toBe(false);
   });
 });

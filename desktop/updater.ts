@@ -987,7 +987,9 @@ export function createUpdater(deps: UpdaterDeps) {
     installingWritten = true;
     try {
       if (deps.local.saveSync) deps.local.saveSync();
-      else writeJsonSync(join(deps.userData ?? '.', 'connect', 'local.json'), local());
+      // Without a user-data folder there is nowhere to write: never the working folder.
+      else if (deps.userData) writeJsonSync(join(deps.userData, 'connect', 'local.json'), local());
+      else throw new Error('no user-data folder');
     } catch (error) {
       line('error', `[pelarix] update: the install marker was not written: ${redact(error, home)}`);
     }
