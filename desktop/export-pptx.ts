@@ -272,6 +272,12 @@ export async function runPptx(job: CheckedJob, ctx: ExportContext, options: { ti
   ctx.log(`pptx (${mode}): ${plan.slides.length} slides, ${what}, ${withMark ? 'with' : 'without'} the watermark, ${mb(size)}`);
 }
 
+/** A development run may shorten the wait for the layer page, so a test sees it time out. */
+export function pptxTestTimeouts(env: NodeJS.ProcessEnv, locked: boolean): PageTimeouts | undefined {
+  const ms = Number(env.PELARIX_EXPORT_PPTX_PAGE_MS?.trim() || NaN);
+  return !locked && Number.isInteger(ms) && ms > 0 ? { page: ms } : undefined;
+}
+
 export function createPptxModule(options: { timeouts?: PageTimeouts } = {}): FormatModule {
   return { run: (job, ctx) => runPptx(job, ctx, options) };
 }

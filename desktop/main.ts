@@ -140,7 +140,7 @@ export function main(): void {
     else return system.showItemInFolder(path);
   };
   const exporterDeps = (
-    [, { createPortableModule }, { createPptxModule }]: ExportModules,
+    [, { createPortableModule }, { createPptxModule, pptxTestTimeouts }]: ExportModules,
     origin: () => string,
     bridge: () => Bridge | null,
     devServer: boolean,
@@ -156,7 +156,7 @@ export function main(): void {
     cacheDir: join(userData, 'export-cache'),
     devServer,
     bridge,
-    modules: { portable: createPortableModule({ version: BUILD.version }), pptx: createPptxModule() },
+    modules: { portable: createPortableModule({ version: BUILD.version }), pptx: createPptxModule({ timeouts: pptxTestTimeouts(env, devLocked) }) },
     log: console,
   });
   if (spec) {

@@ -1,0 +1,211 @@
+// PowerPoint exports that go wrong, through PELARIX_EXPORT_TEST on the
+// production page build. The build is served by the application's own static
+// server behind a relay on 127.0.0.1 that can hold or refuse a request, so a
+// test knows when the page has asked for a clip.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { startStaticServer, type StaticServer } from '../../../desktop/server';
+import { REPO, tempDir } from './harness';
+import { appDescribe } from './suite';
+
+const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
+const OUT = join(REPO, 'dist', 'out');
+const which = (tool: string) => spawnSync('which', [tool], { encoding: 'utf8' }).stdout.trim();
+
+function missingTool(): string | null {
+  for (const tool of ['chromium', 'unzip', 'ps']) if (!which(tool)) return `${tool} is not installed`;
+  if (!existsSync(MAIN)) return 'the desktop half is not built (npm run build:desktop)';
+  if (!existsSync(join(OUT, 'index.html'))) return 'the page is not built (npm run build:page)';
+  return null;
+}
+const missing = missingTool();
+if (missing && process.env.CI) throw new Error(`PowerPoint failure tests cannot run: ${missing}`);
+
+type Rule = 'hold' | 'refuse' | 'pass';
+interface Relay {
+  url: string;
+  seen: string[];
+  held: IncomingMessage[];
+  close(): Promise<void>;
+}
+
+// Every request goes on to the static server unless the rule holds it (no
+// answer until the relay closes) or refuses it (404).
+async function relay(rule: (path: string, fromPage: boolean) => Rule): Promise<Relay> {
+  const statics: StaticServer = await startStaticServer({ root: OUT });
+  const target = new URL(statics.origin);
+  const seen: string[] = [];
+  const held: IncomingMessage[] = [];
+  const open = new Set<ServerResponse>();
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    seen.push(path);
+    // The page's own requests, not the writer's reads of the same files.
+    const what = rule(path, /Chrome/.test(req.headers['user-agent'] ?? ''));
+    if (what === 'hold') {
+      held.push(req);
+      open.add(res);
+      return;
+    }
+    if (what === 'refuse') {
+      res.writeHead(404).end();
+      return;
+    }
+    const onward = request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    onward.on('error', () => res.destroy());
+    req.pipe(onward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    seen,
+    held,
+    async close() {
+      for (const res of open) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await statics.close();
+    },
+  };
+}
+
+interface Run {
+  child: ChildProcess;
+  done: Promise<{ code: number | null; out: string }>;
+  out(): string;
+}
+
+function startExport(spec: string, env: Record<string, string>): Run {
+  const child = spawn(process.execPath, [MAIN], {
+    env: { ...process.env, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), PELARIX_EXPORT_TEST: spec, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const done = new Promise<{ code: number | null; out: string }>((resolve) => child.on('exit', (code) => resolve({ code, out })));
+  return { child, done, out: () => out };
+}
+
+async function until(what: string, test: () => boolean, ms = 120000) {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`${what} never happened`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The renderer processes under a process of ours, by id. */
+function renderersUnder(root: number): number[] {
+  const table = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8', maxBuffer: 16 << 20 }).stdout;
+  const rows = table
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const ours = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) if (!ours.has(row.pid) && ours.has(row.ppid)) (ours.add(row.pid), (grew = true));
+  }
+  return rows.filter((row) => ours.has(row.pid) && row.args.includes('--type=renderer')).map((row) => row.pid);
+}
+
+const deckFile = (slides: object[]) => {
+  const path = join(tempDir('pelarix-deck-'), 'deck.json');
+  writeFileSync(path, JSON.stringify({ pack: 'scene', look: 0, character: 'fluffy', music: null, slides }));
+  return path;
+};
+const isClip = (path: string) => /^\/(scenes|mascots)\/[^/]+\.mp4$/.test(path);
+/** Nothing of the export is left: no file and no part file beside it. */
+const leftIn = (dir: string) => readdirSync(dir);
+
+const relays: Relay[] = [];
+const runs: Run[] = [];
+afterEach(async () => {
+  for (const run of runs.splice(0)) if (run.child.exitCode === null) run.child.kill('SIGKILL');
+  for (const r of relays.splice(0)) await r.close();
+});
+
+appDescribe(missing)('PowerPoint exports that fail', () => {
+  it('a page that never reports ready fails "the PowerPoint page timed out" at the shortened limit and leaves no file', async () => {
+    // The page's code never arrives, so it never reports.
+    const r = await relay((path) => (path.startsWith('/_app/') ? 'hold' : 'pass'));
+    relays.push(r);
+    const dir = tempDir('pelarix-out-');
+    const run = startExport(`${deckFile([{ id: 'a', kind: 'text', title: 'One', body: 'Only' }])}|pptx:exact|6|${join(dir, 'deck.pptx')}|en`, {
+      PELARIX_DEV_URL: r.url,
+      PELARIX_EXPORT_PPTX_PAGE_MS: '3000',
+    });
+    runs.push(run);
+    const { code, out } = await run.done;
+    expect(code, out).toBe(1);
+    expect(out).toContain('pptx: the PowerPoint page timed out');
+    expect(out).toMatch(/export test: failed in/);
+    expect(r.held.length).toBeGreaterThan(0);
+    expect(leftIn(dir)).toEqual([]);
+  }, 120000);
+
+  it('a renderer killed while its GIF is made fails at once, the clip still held, and leaves no file', async () => {
+    const r = await relay((path, fromPage) => (fromPage && isClip(path) ? 'hold' : 'pass'));
+    relays.push(r);
+    const dir = tempDir('pelarix-out-');
+    const run = startExport(`${deckFile([{ id: 'a', kind: 'text', title: 'One', body: 'Only' }])}|pptx:google|6|${join(dir, 'deck.pptx')}|en`, { PELARIX_DEV_URL: r.url });
+    runs.push(run);
+    await until('the page asking for the clip', () => r.held.length > 0 || run.child.exitCode !== null);
+    expect(run.child.exitCode, run.out()).toBeNull();
+    const renderers = renderersUnder(run.child.pid!);
+    expect(renderers.length).toBeGreaterThan(0);
+    for (const pid of renderers) process.kill(pid, 'SIGKILL');
+    // Nothing releases the clip: only the page's loss can end the GIF call before its ten minutes.
+    const { code, out } = await run.done;
+    expect(code, out).toBe(1);
+    expect(out).toMatch(/pptx: the PowerPoint page is gone \([^)]+\)/);
+    expect(leftIn(dir)).toEqual([]);
+  }, 180000);
+
+  it('a clip that cannot become a GIF leaves its poster in its place, and the summary says so', async () => {
+    let refused: string | null = null;
+    const r = await relay((path, fromPage) => {
+      if (!fromPage || !isClip(path)) return 'pass';
+      refused ??= path;
+      return path === refused ? 'refuse' : 'pass';
+    });
+    relays.push(r);
+    const dir = tempDir('pelarix-out-');
+    const file = join(dir, 'deck.pptx');
+    const run = startExport(
+      `${deckFile([
+        { id: 'a', kind: 'text', title: 'One', body: 'Only' },
+        { id: 'b', kind: 'intro', title: 'Two', subtitle: 'More', presenter: 'Ann' },
+      ])}|pptx:google|6|${file}|en`,
+      { PELARIX_DEV_URL: r.url, PELARIX_EXPORT_NO_WATERMARK: '1' },
+    );
+    runs.push(run);
+    const { code, out } = await run.done;
+    expect(code, out).toBe(0);
+    expect(refused).not.toBeNull();
+    expect(out).toContain(`gif: warning: ${refused} could not be made into a GIF (`);
+    expect(out).toContain('its poster stands in');
+    expect(out).toMatch(/pptx \(google\): 2 slides, 1 GIFs and 1 poster in place of GIFs, without the watermark/);
+    const unzipped = join(dir, 'x');
+    mkdirSync(unzipped);
+    expect(spawnSync('unzip', ['-q', file, '-d', unzipped]).status).toBe(0);
+    const media = readdirSync(join(unzipped, 'ppt', 'media'));
+    const still = `${refused!.split('/').pop()!.replace(/\.mp4$/, '')}`;
+    expect(media.filter((m) => m.endsWith('.gif'))).toHaveLength(1);
+    expect(media.some((m) => m.startsWith(still) && /\.(jpeg|png)$/.test(m)), media.join(' ')).toBe(true);
+    // The poster was asked of the page once, for the refused clip only.
+    const slides = readdirSync(join(unzipped, 'ppt', 'slides', '_rels')).map((f) => readFileSync(join(unzipped, 'ppt', 'slides', '_rels', f), 'utf8'));
+    expect(slides.some((rels) => rels.includes(`media/${still}`))).toBe(true);
+  }, 300000);
+});
