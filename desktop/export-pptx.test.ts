@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { CancelledError } from './export-job';
-import { openPage, withTimeout } from './export-pptx';
+import { openPage, pptxTestTimeouts, withTimeout } from './export-pptx';
 import type { ExportContext } from './export-context';
 import type { RenderOutcome, RenderWindow } from './render-windows';
 
@@ -55,6 +55,21 @@ describe('withTimeout', () => {
     await expect(withTimeout(Promise.resolve(3), 1000, 'x', abort.signal)).resolves.toBe(3);
     abort.abort();
     await expect(withTimeout(Promise.resolve(3), 1000, 'x', abort.signal)).rejects.toMatchObject({ name: 'CancelledError' });
+  });
+});
+
+describe('pptxTestTimeouts', () => {
+  it.each([
+    ['3000', false, { page: 3000 }],
+    [' 250 ', false, { page: 250 }],
+    ['3000', true, undefined],
+    ['0', false, undefined],
+    ['-5', false, undefined],
+    ['2.5', false, undefined],
+    ['soon', false, undefined],
+    [undefined, false, undefined],
+  ])('PELARIX_EXPORT_PPTX_PAGE_MS=%s, locked %s', (value, locked, timeouts) => {
+    expect(pptxTestTimeouts(value === undefined ? {} : { PELARIX_EXPORT_PPTX_PAGE_MS: value }, locked)).toEqual(timeouts);
   });
 });
 

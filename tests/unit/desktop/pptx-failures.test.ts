@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../../desktop/server';
-import { REPO, tempDir } from './harness';
+import { appTree, cleanUp, launchApp, missingForApp, REPO, startDisplay, tempDir } from './harness';
 import { appDescribe } from './suite';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
@@ -45,8 +45,8 @@ async function relay(rule: (path: string, fromPage: boolean) => Rule): Promise<R
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     seen.push(path);
-    // The page's own requests, not the writer's reads of the same files.
-    const what = rule(path, /Chrome/.test(req.headers['user-agent'] ?? ''));
+    // The layer page's own requests, not the writer's reads of the same files nor the main window's.
+    const what = rule(path, /[?&]pptx-layer=1/.test(req.headers.referer ?? ''));
     if (what === 'hold') {
       held.push(req);
       open.add(res);
@@ -208,4 +208,49 @@ appDescribe(missing)('PowerPoint exports that fail', () => {
     const slides = readdirSync(join(unzipped, 'ppt', 'slides', '_rels')).map((f) => readFileSync(join(unzipped, 'ppt', 'slides', '_rels', f), 'utf8'));
     expect(slides.some((rels) => rels.includes(`media/${still}`))).toBe(true);
   }, 300000);
+});
+
+const missingApp = missing ?? missingForApp();
+if (missingApp && process.env.CI) throw new Error(`the application cannot run here: ${missingApp}`);
+
+appDescribe(missingApp)('a PowerPoint export cancelled in the application', () => {
+  afterEach(cleanUp);
+
+  it('a cancel while a GIF is made ends "cancelled", asks for no poster, and leaves no file', async () => {
+    const r = await relay((path, fromPage) => (fromPage && isClip(path) ? 'hold' : 'pass'));
+    relays.push(r);
+    const dir = tempDir('pelarix-out-');
+    const seam = join(tempDir('pelarix-seam-'), 'answers.json');
+    writeFileSync(seam, JSON.stringify([join(dir, 'deck.pptx')]));
+    const display = await startDisplay();
+    const app = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display, env: { PELARIX_DEV_URL: r.url, PELARIX_TEST_DIALOGS: seam } });
+    const job = {
+      deck: { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'One', body: 'Only' }] },
+      options: { format: 'pptx', seconds: 6, pptxMode: 'google', watermark: false },
+      lang: 'en',
+      suggestedName: 'deck',
+    };
+    await until('the main window\'s bridge', () => r.seen.length > 0);
+    const page = (expression: string) => app.control('eval', { expression });
+    const waitFor = async (what: string, test: () => Promise<boolean>) => {
+      for (let i = 0; i < 600; i++) {
+        if (await test()) return;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      throw new Error(`${what} never happened\n${app.output()}`);
+    };
+    await waitFor('the bridge', async () => (await page('typeof window.pelarix?.exportStart === "function"')) === true);
+    await page(`window.__result = null; window.pelarix.exportStart(${JSON.stringify(job)}).then((r) => (window.__result = r), (e) => (window.__result = String(e))); 0`);
+    await waitFor('the page asking for the clip', async () => r.held.length > 0);
+    const clip = (r.held[0].url ?? '').split('?')[0];
+    const asked = r.seen.length;
+    // not awaited: the answer to the cancel comes with the export's end
+    await page('void window.pelarix.exportCancel(); 0');
+    await waitFor('the end of the export', async () => (await page('window.__result')) !== null);
+    expect(await page('window.__result')).toBe('cancelled');
+    // the clip's poster stands in only for a clip that failed, never for a cancel
+    const poster = clip.replace(/\.mp4$/, '');
+    expect(r.seen.slice(asked).filter((path) => path.startsWith(poster))).toEqual([]);
+    expect(leftIn(dir)).toEqual([]);
+  }, 240000);
 });
