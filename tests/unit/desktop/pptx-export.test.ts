@@ -188,21 +188,23 @@ describe.skipIf(missing !== null && !process.env.CI)('PowerPoint export of a who
   const work = tempDir('pelarix-pptx-');
   const deckPath = join(work, 'deck.json');
   const data = tempDir('pelarix-data-');
-  const files = { editable: join(work, 'editable.pptx'), google: join(work, 'google.pptx'), again: join(work, 'again.pptx') };
-  const dirs = { editable: join(work, 'editable'), google: join(work, 'google') };
+  const files = { editable: join(work, 'editable.pptx'), editablePlain: join(work, 'editable-plain.pptx'), google: join(work, 'google.pptx'), again: join(work, 'again.pptx') };
+  const dirs = { editable: join(work, 'editable'), editablePlain: join(work, 'editable-plain'), google: join(work, 'google'), again: join(work, 'again') };
   const logs: Record<string, string> = {};
 
   beforeAll(async () => {
     writeFileSync(deckPath, JSON.stringify(DECK));
     const editable = await runExport(`${deckPath}|pptx:editable|6|${files.editable}|ru`);
     expect(editable.code, editable.out).toBe(0);
+    const editablePlain = await runExport(`${deckPath}|pptx:editable|6|${files.editablePlain}|ru`, { PELARIX_EXPORT_NO_WATERMARK: '1' });
+    expect(editablePlain.code, editablePlain.out).toBe(0);
     // The two slide-program exports share one user-data folder, so the second finds the first's GIFs.
     const google = await runExport(`${deckPath}|pptx:google|6|${files.google}|ru`, { PELARIX_USER_DATA_DIR: data });
     expect(google.code, google.out).toBe(0);
     const again = await runExport(`${deckPath}|pptx:google|6|${files.again}|ru`, { PELARIX_USER_DATA_DIR: data, PELARIX_EXPORT_NO_WATERMARK: '1' });
     expect(again.code, again.out).toBe(0);
-    Object.assign(logs, { editable: editable.out, google: google.out, again: again.out });
-    for (const key of ['editable', 'google'] as const) {
+    Object.assign(logs, { editable: editable.out, editablePlain: editablePlain.out, google: google.out, again: again.out });
+    for (const key of ['editable', 'editablePlain', 'google', 'again'] as const) {
       mkdirSync(dirs[key]);
       run('unzip', ['-q', files[key], '-d', dirs[key]]);
     }
@@ -247,6 +249,29 @@ describe.skipIf(missing !== null && !process.env.CI)('PowerPoint export of a who
     expect(readFileSync(join(dirs.google, '[Content_Types].xml'), 'utf8')).toContain('Extension="gif" ContentType="image/gif"');
     const slides = readdirSync(join(dirs.google, 'ppt', 'slides')).filter((f) => f.endsWith('.xml'));
     for (const f of slides) expect(readFileSync(join(dirs.google, 'ppt', 'slides', f), 'utf8')).not.toMatch(/<p:(audio|video)>/);
+  });
+
+  it('ends every slide with the mark at the bottom right when it is on, and never otherwise, in both styles', () => {
+    for (const [marked, plain, mode] of [
+      ['editable', 'editablePlain', 'editable'],
+      ['google', 'again', 'google'],
+    ] as const) {
+      for (let i = 1; i <= SLIDES; i++) {
+        const withMark = readFileSync(join(dirs[marked], 'ppt', 'slides', `slide${i}.xml`), 'utf8');
+        const names = [...withMark.matchAll(/<p:cNvPr id="\d+" name="([^"]*)"/g)].map((m) => m[1]);
+        expect(names.at(-1), `${mode} slide ${i}`).toBe(MARK_NAME);
+        expect(names.filter((n) => n === MARK_NAME)).toHaveLength(1);
+        const off = /name="Pelarix Brisel watermark"[\s\S]*?<a:off x="(\d+)" y="(\d+)"\/>\s*<a:ext cx="(\d+)" cy="(\d+)"/.exec(withMark)!;
+        // the picture (its shadow margin included) reaches just past the pill, a quarter inch from the edges
+        expect(Number(off[1]) + Number(off[3])).toBeGreaterThan(12192000 - 0.25 * 914400);
+        expect(Number(off[2]) + Number(off[4])).toBeGreaterThan(6858000 - 0.25 * 914400);
+        expect(Number(off[1]) + Number(off[3])).toBeLessThanOrEqual(12192000);
+        expect(Number(off[2]) + Number(off[4])).toBeLessThanOrEqual(6858000);
+        expect(readFileSync(join(dirs[plain], 'ppt', 'slides', `slide${i}.xml`), 'utf8'), `${mode} slide ${i} without the mark`).not.toContain(MARK_NAME);
+      }
+      expect(logs[marked]).toMatch(new RegExp(`pptx \\(${mode}\\): 9 slides, .*, with the watermark`));
+      expect(logs[plain]).toMatch(new RegExp(`pptx \\(${mode}\\): 9 slides, .*, without the watermark`));
+    }
   });
 
   it('a second slide-program export of the same deck takes every clip from the cache', () => {
