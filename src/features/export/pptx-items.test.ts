@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Slide } from '../../lib/deck';
+import type { QuestionSlide, Slide } from '../../lib/deck';
 import { buildSlideItems, readReveal } from './pptx-items';
 import type { BoxRecord, Paint, PictureRecord, Rect, ScannedElement, TextRecord, TextStyle } from './pptx-kit';
 
@@ -93,7 +93,7 @@ describe('questions', () => {
     });
     return records;
   }
-  const slide = (options: string[], answer: number): Slide => ({ id: 'q', kind: 'question', question: 'Which?', options, answer });
+  const slide = (options: string[], answer: number): QuestionSlide => ({ id: 'q', kind: 'question', question: 'Which?', options, answer });
 
   it('the answer card gives the plain card, the lit card, its text, then after the mark place the check and its icon; wrong cards fade', async () => {
     const s = slide(['Oxygen', 'Carbon dioxide', 'Helium'], 1);
