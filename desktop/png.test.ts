@@ -12,8 +12,8 @@ function crc32(bytes: Buffer): number {
 }
 
 /** A PNG whose rows are written with the given filter; pixels from fn. */
-function png(width: number, height: number, colour: 2 | 6, filter: number, fn: (x: number, y: number) => number[]): Buffer {
-  const channels = colour === 6 ? 4 : 3;
+function png(width: number, height: number, colour: 2 | 4 | 6, filter: number, fn: (x: number, y: number) => number[]): Buffer {
+  const channels = { 2: 3, 4: 2, 6: 4 }[colour];
   const chunk = (type: string, body: Buffer) => {
     const head = Buffer.alloc(4);
     head.writeUInt32BE(body.length);
@@ -66,6 +66,10 @@ describe('isBlankImage', () => {
     ['a faint haze (alpha 8)', png(50, 20, 6, 1, () => [0, 0, 0, 8]), true],
     ['one drawn pixel the sampling meets', png(50, 20, 6, 2, (x, y) => [0, 0, 0, x === 0 && y === 0 ? 255 : 0]), false],
     ['an opaque picture without alpha', png(10, 10, 2, 0, () => [0, 0, 0]), false],
+    ['one drawn pixel on the last line the sampling meets', png(50, 20, 6, 4, (x, y) => [9, 9, 9, y === 19 && x === 2 ? 200 : 0]), false],
+    ['one drawn pixel the sampling misses', png(50, 20, 6, 3, (x, y) => [9, 9, 9, y === 0 && x === 1 ? 255 : 0]), true],
+    ['grey and alpha, transparent', png(30, 10, 4, 4, () => [200, 0]), true],
+    ['grey and alpha, drawn under an average filter', png(30, 10, 4, 3, (x, y) => [200, x + y * 30 === 70 ? 90 : 0]), false],
     ['bytes that are no PNG', Buffer.from('not a png'), false],
   ])('%s: %s', (_case, image, blank) => {
     expect(isBlankImage(image)).toBe(blank);

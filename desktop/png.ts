@@ -22,8 +22,16 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** Decodes an 8-bit, non-interlaced PNG to RGBA; null for anything else. */
-export function decodePng(bytes: Uint8Array): Bitmap | null {
+interface Inflated {
+  width: number;
+  height: number;
+  channels: number;
+  /** The filtered scanlines, each led by its filter byte. */
+  raw: Buffer;
+}
+
+/** The header and the inflated image data of an 8-bit, non-interlaced PNG; null for anything else. */
+function inflatePng(bytes: Uint8Array): Inflated | null {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (buf.length < 8 || !buf.subarray(0, 8).equals(SIGNATURE)) return null;
   let width = 0;
@@ -49,15 +57,24 @@ export function decodePng(bytes: Uint8Array): Bitmap | null {
   }
   const channels = CHANNELS[colour];
   if (!channels || depth !== 8 || interlace !== 0 || colour === 3) return null;
-  if (width === 0 || height === 0) return { width, height, data: new Uint8Array(0) };
+  if (width === 0 || height === 0) return { width, height, channels, raw: Buffer.alloc(0) };
   let raw: Buffer;
   try {
     raw = inflateSync(Buffer.concat(parts));
   } catch {
     return null;
   }
+  if (raw.length < (width * channels + 1) * height) return null;
+  return { width, height, channels, raw };
+}
+
+/** Decodes an 8-bit, non-interlaced PNG to RGBA; null for anything else. */
+export function decodePng(bytes: Uint8Array): Bitmap | null {
+  const png = inflatePng(bytes);
+  if (!png) return null;
+  const { width, height, channels, raw } = png;
+  if (width === 0 || height === 0) return { width, height, data: new Uint8Array(0) };
   const stride = width * channels;
-  if (raw.length < (stride + 1) * height) return null;
   const line = new Uint8Array(stride);
   const prior = new Uint8Array(stride);
   const out = new Uint8Array(width * height * 4);
@@ -98,12 +115,33 @@ export function decodePng(bytes: Uint8Array): Bitmap | null {
 }
 
 /** No alpha above 8 in every 7th pixel; an empty bitmap is blank; one we cannot read counts as drawn. */
-export function isBlankImage(png: Uint8Array): boolean {
-  const bitmap = decodePng(png);
-  if (!bitmap) return false;
-  const { data } = bitmap;
-  for (let pixel = 0; pixel * 4 < data.length; pixel += 7) {
-    if (data[pixel * 4 + 3] > 8) return false;
+export function isBlankImage(bytes: Uint8Array): boolean {
+  const png = inflatePng(bytes);
+  if (!png) return false;
+  const { width, height, channels, raw } = png;
+  if (width === 0 || height === 0) return true;
+  // Without an alpha channel every pixel is opaque.
+  if (channels !== 2 && channels !== 4) return false;
+  // A filter works on each byte with the same byte of the pixel to the left and
+  // of the line above, so the alpha bytes undo alone; the first seen stops it.
+  const stride = width * channels;
+  let line = new Uint8Array(width);
+  let prior = new Uint8Array(width);
+  for (let y = 0; y < height; y += 1) {
+    const start = y * (stride + 1);
+    const filter = raw[start];
+    if (filter > 4) return false;
+    for (let x = 0, i = start + channels; x < width; x += 1, i += channels) {
+      const value = raw[i];
+      const left = x > 0 ? line[x - 1] : 0;
+      const up = prior[x];
+      const upLeft = x > 0 ? prior[x - 1] : 0;
+      const alpha =
+        (filter === 0 ? value : filter === 1 ? value + left : filter === 2 ? value + up : filter === 3 ? value + ((left + up) >> 1) : value + paeth(left, up, upLeft)) & 0xff;
+      line[x] = alpha;
+      if (alpha > 8 && (y * width + x) % 7 === 0) return false;
+    }
+    [line, prior] = [prior, line];
   }
   return true;
 }
