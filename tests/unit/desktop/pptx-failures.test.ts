@@ -216,21 +216,13 @@ if (missingApp && process.env.CI) throw new Error(`the application cannot run he
 appDescribe(missingApp)('a PowerPoint export cancelled in the application', () => {
   afterEach(cleanUp);
 
-  it('a cancel while a GIF is made ends "cancelled", asks for no poster, and leaves no file', async () => {
-    const r = await relay((path, fromPage) => (fromPage && isClip(path) ? 'hold' : 'pass'));
-    relays.push(r);
+  // The application on the relay, its save window answered with a file in a fresh folder.
+  async function openApp(r: Relay, env: Record<string, string> = {}) {
     const dir = tempDir('pelarix-out-');
     const seam = join(tempDir('pelarix-seam-'), 'answers.json');
     writeFileSync(seam, JSON.stringify([join(dir, 'deck.pptx')]));
     const display = await startDisplay();
-    const app = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display, env: { PELARIX_DEV_URL: r.url, PELARIX_TEST_DIALOGS: seam } });
-    const job = {
-      deck: { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'One', body: 'Only' }] },
-      options: { format: 'pptx', seconds: 6, pptxMode: 'google', watermark: false },
-      lang: 'en',
-      suggestedName: 'deck',
-    };
-    await until('the main window\'s bridge', () => r.seen.length > 0);
+    const app = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display, env: { PELARIX_DEV_URL: r.url, PELARIX_TEST_DIALOGS: seam, ...env } });
     const page = (expression: string) => app.control('eval', { expression });
     const waitFor = async (what: string, test: () => Promise<boolean>) => {
       for (let i = 0; i < 600; i++) {
@@ -240,7 +232,40 @@ appDescribe(missingApp)('a PowerPoint export cancelled in the application', () =
       throw new Error(`${what} never happened\n${app.output()}`);
     };
     await waitFor('the bridge', async () => (await page('typeof window.pelarix?.exportStart === "function"')) === true);
-    await page(`window.__result = null; window.pelarix.exportStart(${JSON.stringify(job)}).then((r) => (window.__result = r), (e) => (window.__result = String(e))); 0`);
+    const start = (mode: string) => {
+      const job = {
+        deck: { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'One', body: 'Only' }] },
+        options: { format: 'pptx', seconds: 6, pptxMode: mode, watermark: false },
+        lang: 'en',
+        suggestedName: 'deck',
+      };
+      return page(`window.__result = null; window.pelarix.exportStart(${JSON.stringify(job)}).then((r) => (window.__result = r), (e) => (window.__result = String(e))); 0`);
+    };
+    return { app, dir, page, waitFor, start };
+  }
+
+  it('a layer page that never reports ready fails at the shortened limit, its window gone while the application runs on', async () => {
+    // The layer window's code never arrives; the main window's does.
+    const r = await relay((path, fromPage) => (fromPage && path.startsWith('/_app/') ? 'hold' : 'pass'));
+    relays.push(r);
+    const { app, dir, page, waitFor, start } = await openApp(r, { PELARIX_EXPORT_PPTX_PAGE_MS: '4000' });
+    await start('exact');
+    await waitFor('the layer page asking for its code', async () => r.held.length > 0);
+    await waitFor('the end of the export', async () => (await page('window.__result')) !== null);
+    expect(await page('window.__result')).toBe('failed');
+    expect(app.output()).toContain('pptx: the PowerPoint page timed out');
+    // the window's requests went with it, and the application is still there
+    await waitFor('the layer window closing', async () => r.held.every((req) => req.socket.destroyed));
+    expect(app.child.exitCode).toBeNull();
+    expect(await page('1 + 1')).toBe(2);
+    expect(leftIn(dir)).toEqual([]);
+  }, 240000);
+
+  it('a cancel while a GIF is made ends "cancelled", asks for no poster, and leaves no file', async () => {
+    const r = await relay((path, fromPage) => (fromPage && isClip(path) ? 'hold' : 'pass'));
+    relays.push(r);
+    const { dir, page, waitFor, start } = await openApp(r);
+    await start('google');
     await waitFor('the page asking for the clip', async () => r.held.length > 0);
     const clip = (r.held[0].url ?? '').split('?')[0];
     const asked = r.seen.length;
