@@ -219,6 +219,19 @@ test.describe('the PowerPoint layer page with a stand-in bridge', () => {
     });
   }
 
+  test('show answers false for an index that is no slide, and true once a real one is drawn', async ({ page }) => {
+    const deck = { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'One', body: 'Only' }, { id: 'b', kind: 'section', title: 'Two', subtitle: '' }] };
+    await openLayer(page, deck, 'en');
+    const answers = await page.evaluate(async () => {
+      const layer = (window as unknown as { pelarixLayer: { show(i: unknown, r: unknown): Promise<boolean> } }).pelarixLayer;
+      const out: unknown[] = [];
+      for (const index of [1.5, -1, 2, '1', 1]) out.push(await layer.show(index, false));
+      out.push(document.querySelector('[data-pptx-slide]')?.textContent?.includes('Two'));
+      return out;
+    });
+    expect(answers).toEqual([false, false, false, false, true, true]);
+  });
+
   test('mark(365) paints a pill 365 px wide inside a clear shadow margin', async ({ page }) => {
     const deck = { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'One', body: 'Only' }] };
     await openLayer(page, deck, 'en');

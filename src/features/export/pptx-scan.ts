@@ -93,8 +93,15 @@ export function scanCanvas(canvasEl: Element, lang: string): ScannedElement[] {
     const range = document.createRange();
     range.selectNodeContents(el);
     const ink = toCanvas(range.getBoundingClientRect());
+    // Lines by their text alone: the range's own rects also hold the boxes of
+    // inline blocks (a title's words), whose tops sit above their text's.
     const bands = new Set<number>();
-    for (const r of Array.from(range.getClientRects())) if (r.width > 0.5 && r.height > 0.5) bands.add(Math.round((r.top - base.top) / scale / 4));
+    const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const piece = document.createRange();
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      piece.selectNodeContents(node);
+      for (const r of Array.from(piece.getClientRects())) if (r.width > 0.5 && r.height > 0.5) bands.add(Math.round((r.top - base.top) / scale / 4));
+    }
     return { ink, lines: Math.max(1, bands.size) };
   };
   const contentRect = (el: HTMLElement, cs: CSSStyleDeclaration): Rect => {
