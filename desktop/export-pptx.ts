@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { CancelledError, isCancelledError, type CheckedJob } from './export-job.js';
 import type { ExportContext } from './export-context.js';
 import type { FormatModule } from './exporter.js';
-import { isBlankImage } from './png.js';
+import { isBlankImage, recompressPng } from './png.js';
 import { checkGif, checkItems, checkMark, checkPlan, dataUrl, MAX_GIF_BYTES, type DeckPlan, type SlideItem } from './pptx-bounds.js';
 import { clipGifs, PPTX_LIMIT_BYTES, PPTX_OVERHEAD_BYTES } from './pptx-gifs.js';
 import { dataUrlBytes, markPlacement, MARK_PNG_WIDTH, mediaName, mp4Duration, type MarkPlacement } from './pptx-objects.js';
@@ -129,7 +129,8 @@ export async function openPage(ctx: ExportContext, options: { onProgress?: (frac
       for (let attempt = 0; attempt < CAPTURE_TRIES; attempt++) {
         ctx.throwIfCancelled();
         await sleep(attempt === 0 ? limits.captureWaits[0] : limits.captureWaits[1]);
-        const png = await watched(window.capture());
+        // quick to take; runPptx compresses the one kept again
+        const png = await watched(window.capture({ fast: true }));
         if (last && sameBytes(last, png) && !isBlankImage(png)) return png;
         last = png;
       }
@@ -185,6 +186,7 @@ export async function runPptx(job: CheckedJob, ctx: ExportContext, options: { ti
   let icon: string | null = null;
   let gifs = new Map<string, GifEntry>();
   const paths: string[] = [];
+  const packing: Promise<void>[] = [];
   let seconds: (number | null)[] = [];
   try {
     plan = await page.plan();
@@ -194,11 +196,17 @@ export async function runPptx(job: CheckedJob, ctx: ExportContext, options: { ti
       ctx.throwIfCancelled();
       if (mode === 'exact') {
         const drawn = slide.notes.trim() !== '' || slide.picture;
-        slides.push({
+        const layered: WriterSlide = {
           ...slide,
           layer: drawn ? await page.layer(slide.index, false) : null,
           revealLayer: drawn && slide.question ? await page.layer(slide.index, true) : null,
-        });
+        };
+        slides.push(layered);
+        // Compressed again off the main thread while the next slide is drawn.
+        for (const key of ['layer', 'revealLayer'] as const) {
+          const png = layered[key];
+          if (png) packing.push(recompressPng(png).then((smaller) => void (layered[key] = smaller)));
+        }
       } else {
         slides.push({ ...slide, items: await page.scene(slide.index) });
       }
@@ -254,6 +262,7 @@ export async function runPptx(job: CheckedJob, ctx: ExportContext, options: { ti
     }
     ctx.progress(0.74);
   }
+  await ctx.race(Promise.all(packing));
   const zip = await buildPresentation({ plan, slides, mode, posters, icon, media, gifs, mark });
   ctx.throwIfCancelled();
   ctx.progress(mode === 'google' ? 0.94 : 0.86);

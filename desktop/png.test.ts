@@ -1,6 +1,6 @@
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decodePng, isBlankImage } from './png.js';
+import { decodePng, isBlankImage, recompressPng } from './png.js';
 
 function crc32(bytes: Buffer): number {
   let c = ~0;
@@ -73,5 +73,61 @@ describe('isBlankImage', () => {
     ['bytes that are no PNG', Buffer.from('not a png'), false],
   ])('%s: %s', (_case, image, blank) => {
     expect(isBlankImage(image)).toBe(blank);
+  });
+});
+
+/** Each chunk's type, checked against its CRC. */
+function chunks(png: Uint8Array): string[] {
+  const buf = Buffer.from(png);
+  const out: string[] = [];
+  for (let at = 8; at + 12 <= buf.length; ) {
+    const length = buf.readUInt32BE(at);
+    const typed = buf.subarray(at + 4, at + 8 + length);
+    expect(buf.readUInt32BE(at + 8 + length), `CRC of ${typed.toString('latin1', 0, 4)}`).toBe(crc32(typed));
+    out.push(typed.toString('latin1', 0, 4));
+    at += 12 + length;
+  }
+  return out;
+}
+
+describe('recompressPng', () => {
+  // Split into three data chunks behind a text chunk, stored without compression.
+  function spread(image: Buffer): Buffer {
+    const at = 8 + 25;
+    const length = image.readUInt32BE(at);
+    const data = deflateSync(inflateSync(image.subarray(at + 8, at + 8 + length)), { level: 0 });
+    const chunk = (type: string, body: Buffer) => {
+      const head = Buffer.alloc(4);
+      head.writeUInt32BE(body.length);
+      const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+      const tail = Buffer.alloc(4);
+      tail.writeUInt32BE(crc32(typed));
+      return Buffer.concat([head, typed, tail]);
+    };
+    const third = Math.ceil(data.length / 3);
+    return Buffer.concat([
+      image.subarray(0, at),
+      chunk('tEXt', Buffer.from('Software\0test', 'latin1')),
+      chunk('IDAT', data.subarray(0, third)),
+      chunk('IDAT', data.subarray(third, 2 * third)),
+      chunk('IDAT', data.subarray(2 * third)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+  }
+
+  it('keeps every pixel and every other chunk, in one smaller data chunk with sound CRCs', async () => {
+    const image = spread(png(64, 40, 6, 2, (x, y) => [x * 4, y * 6, 90, x < 32 ? 0 : 255]));
+    const smaller = await recompressPng(image);
+    expect(smaller.length).toBeLessThan(image.length);
+    expect(chunks(smaller)).toEqual(['IHDR', 'tEXt', 'IDAT', 'IEND']);
+    expect(decodePng(smaller)).toEqual(decodePng(image));
+  });
+
+  it.each([
+    ['bytes that are no PNG', Buffer.from('not a png at all')],
+    ['a PNG cut short', png(8, 8, 6, 0, () => [1, 2, 3, 4]).subarray(0, 40)],
+    ['data that does not inflate', Buffer.concat([png(4, 4, 2, 0, () => [0, 0, 0]).subarray(0, 33), Buffer.from([0, 0, 0, 2, 73, 68, 65, 84, 1, 2, 0, 0, 0, 0])])],
+  ])('gives %s back as they were', async (_case, bytes) => {
+    expect(await recompressPng(bytes)).toBe(bytes);
   });
 });

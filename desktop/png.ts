@@ -2,7 +2,11 @@
 // image data inflated with node:zlib, the scanline filters undone, and the
 // alpha of every 7th pixel looked at.
 
-import { inflateSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { crc32, deflate, inflate, inflateSync } from 'node:zlib';
+
+const inflateAsync = promisify(inflate);
+const deflateAsync = promisify(deflate);
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -144,4 +148,43 @@ export function isBlankImage(bytes: Uint8Array): boolean {
     [line, prior] = [prior, line];
   }
   return true;
+}
+
+/**
+ * The PNG with its image data compressed again at `level`, every other chunk
+ * as it was: a capture taken quickly comes out about as small as a slow one.
+ * The work runs off the main thread; a PNG it cannot read comes back as it was.
+ */
+export async function recompressPng(bytes: Uint8Array, level = 6): Promise<Uint8Array> {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buf.length < 8 || !buf.subarray(0, 8).equals(SIGNATURE)) return bytes;
+  const before: Buffer[] = [];
+  const after: Buffer[] = [];
+  const data: Buffer[] = [];
+  let at = 8;
+  while (at + 12 <= buf.length) {
+    const length = buf.readUInt32BE(at);
+    if (at + 12 + length > buf.length) return bytes;
+    const type = buf.toString('latin1', at + 4, at + 8);
+    const whole = buf.subarray(at, at + 12 + length);
+    if (type === 'IDAT') {
+      if (after.length > 0) return bytes;
+      data.push(buf.subarray(at + 8, at + 8 + length));
+    } else (data.length === 0 ? before : after).push(whole);
+    at += 12 + length;
+    if (type === 'IEND') break;
+  }
+  if (data.length === 0) return bytes;
+  let packed: Buffer;
+  try {
+    packed = await deflateAsync(await inflateAsync(Buffer.concat(data)), { level });
+  } catch {
+    return bytes;
+  }
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(packed.length, 0);
+  head.write('IDAT', 4, 'latin1');
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(packed, crc32(head.subarray(4))) >>> 0);
+  return new Uint8Array(Buffer.concat([SIGNATURE, ...before, head, packed, tail, ...after]));
 }

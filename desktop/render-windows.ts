@@ -45,7 +45,7 @@ export interface RenderWindow {
   onChunk: ((bytes: Uint8Array) => Promise<unknown>) | null;
   finish(result: 'ok' | 'failed', detail: string): void;
   done: Promise<RenderOutcome>;
-  capture(): Promise<Uint8Array>;
+  capture(options?: { fast?: boolean }): Promise<Uint8Array>;
   snapshot(): Promise<{ png: Uint8Array; blank: boolean }>;
   close(): void;
   touch?: () => void;
@@ -191,7 +191,7 @@ export function createRenderWindows(deps: RenderWindowsDeps): RenderWindows {
         settle({ result, detail });
       },
       done,
-      capture: () => win.capturePng(),
+      capture: (options) => win.capturePng(options),
       async snapshot() {
         const png = await win.capturePng();
         return { png, blank: isBlankImage(png) };

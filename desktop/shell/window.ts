@@ -117,8 +117,8 @@ export interface ShellWindow {
   setZoom(zoom: number): Promise<void>;
   /** Prints the page to PDF; answers the file's bytes. */
   printToPdf(options: PdfOptions): Promise<Uint8Array>;
-  /** A PNG of what the page shows now. */
-  capturePng(): Promise<Uint8Array>;
+  /** A PNG of what the page shows now; `fast` spends less time compressing it. */
+  capturePng(options?: { fast?: boolean }): Promise<Uint8Array>;
   on<E extends ShellWindowEvent>(event: E, listener: Listener<E>): () => void;
   once<E extends ShellWindowEvent>(event: E, listener: Listener<E>): () => void;
   off<E extends ShellWindowEvent>(event: E, listener: Listener<E>): void;
@@ -497,8 +497,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       }, { timeoutMs: 0 });
       return new Uint8Array(Buffer.from(data, 'base64'));
     },
-    async capturePng() {
-      const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+    async capturePng(options) {
+      const { data } = await session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: options?.fast === true });
       return new Uint8Array(Buffer.from(data, 'base64'));
     },
     evaluateIn(sender, expression) {
