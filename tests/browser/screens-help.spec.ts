@@ -85,7 +85,8 @@ test('the channels show as three tiles without the site, each named by its chann
   await expect(tiles.nth(2)).toContainText('Telegram bot');
   // Three to a row on a wide window.
   const [a, b] = [await tiles.nth(0).boundingBox(), await tiles.nth(1).boundingBox()];
-  expect(Math.round(a!.y)).toBe(Math.round(b!.y));
+  // Same row: the tops agree to well within a tile (an entrance may still be settling by a pixel).
+  expect(Math.abs(a!.y - b!.y)).toBeLessThan(a!.height / 2);
   await expect(page.getByText(en.connect.stats.helpLine)).toBeVisible();
   await expect(page.getByText(en.connect.safety)).toBeVisible();
 });
