@@ -11,17 +11,19 @@ function crc32(bytes: Buffer): number {
   return ~c >>> 0;
 }
 
+/** One PNG chunk: length, type, body and its CRC. */
+function chunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(body.length);
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(typed));
+  return Buffer.concat([head, typed, tail]);
+}
+
 /** A PNG whose rows are written with the given filter; pixels from fn. */
 function png(width: number, height: number, colour: 2 | 4 | 6, filter: number, fn: (x: number, y: number) => number[]): Buffer {
   const channels = { 2: 3, 4: 2, 6: 4 }[colour];
-  const chunk = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(body.length);
-    const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc32(typed));
-    return Buffer.concat([head, typed, tail]);
-  };
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -96,14 +98,6 @@ describe('recompressPng', () => {
     const at = 8 + 25;
     const length = image.readUInt32BE(at);
     const data = deflateSync(inflateSync(image.subarray(at + 8, at + 8 + length)), { level: 0 });
-    const chunk = (type: string, body: Buffer) => {
-      const head = Buffer.alloc(4);
-      head.writeUInt32BE(body.length);
-      const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
-      const tail = Buffer.alloc(4);
-      tail.writeUInt32BE(crc32(typed));
-      return Buffer.concat([head, typed, tail]);
-    };
     const third = Math.ceil(data.length / 3);
     return Buffer.concat([
       image.subarray(0, at),
