@@ -49,6 +49,7 @@ function productionTree(dist: string): string {
   }
   symlinkSync(join(dist, 'out'), join(tree, 'dist', 'out'));
   cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));
+  symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
   mkdirSync(join(tree, 'build'));
   cpSync(join(REPO, 'public', 'icon.png'), join(tree, 'build', 'icon.png'));
   return tree;

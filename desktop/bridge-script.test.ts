@@ -6,6 +6,8 @@ import {
   CLOSE_READY,
   CLOSE_REQUEST,
   CONNECT_CHANGE,
+  EDIT_LOST,
+  EDIT_TAG,
   EXPORT_PROGRESS,
   FORM_JSON,
   PIECE_UNITS,
@@ -250,6 +252,80 @@ describe('the page script and the desktop handlers together', () => {
     expect(reply).toMatchObject({ ok: false, text: expect.stringContaining(TEXT_LOST) });
     await expect(bridge.storeWrite('doc-b', '{"a":"' + 'x'.repeat(3 * PIECE_UNITS))).rejects.toThrow(/JSON/);
     expect(data.size).toBe(0);
+  });
+
+  it('a long text written again goes as its change alone, and each write stores exactly its text', async () => {
+    const { bridge, data, payloads } = joined('main');
+    const first = JSON.stringify({ a: 'x'.repeat(2 * PIECE_UNITS), b: '😀'.repeat(5000), c: 'é"\\'.repeat(PIECE_UNITS / 4) });
+    const at = first.indexOf('😀') + 4000;
+    // each made from the one before; true: sent as its change alone
+    const changes: [string, (text: string) => string, boolean][] = [
+      ['first', () => first, false],
+      ['the same again', (t) => t, true],
+      ['a unit changed in the middle', (t) => t.slice(0, 100000) + 'y' + t.slice(100001), true],
+      ['the low half of a pair changed', (t) => t.slice(0, at + 1) + '\ude01' + t.slice(at + 2), true],
+      ['a pair put before a pair', (t) => t.slice(0, at) + '😁' + t.slice(at), true],
+      ['a unit put first', (t) => ' ' + t, true],
+      ['units added at the end', (t) => t.slice(0, -1) + ',"d":1}', true],
+      ['a long stretch taken out', (t) => t.slice(0, 10) + t.slice(PIECE_UNITS + 10), true],
+      ['a short text', () => '{"short":true}', false],
+      ['long again', () => first, false],
+    ];
+    let previous = '';
+    const versions = changes.map(([what, change, asChange]): [string, string, boolean] => [what, (previous = change(previous)), asChange]);
+    for (const [what, text, asChange] of versions) {
+      const from = payloads.length;
+      await expect(bridge.storeWrite('doc-a', text), what).resolves.toBeUndefined();
+      expect(data.get('doc-a') === text, what).toBe(true);
+      const sent = payloads.slice(from).reduce((sum, payload) => sum + payload.length, 0);
+      if (asChange) expect(sent, what).toBeLessThan(1000);
+      else expect(sent, what).toBeGreaterThanOrEqual(text.length);
+    }
+    // a text read from the store is edited the same way
+    data.set('doc-b', first);
+    await expect(bridge.storeRead('doc-b')).resolves.toBe(first);
+    const from = payloads.length;
+    const changed = first.replace('xxx', 'xyx');
+    await bridge.storeWrite('doc-b', changed);
+    expect(data.get('doc-b') === changed).toBe(true);
+    expect(payloads.slice(from).join('').length).toBeLessThan(1000);
+    // no payload holds half of a pair
+    for (const payload of payloads) expect(payload.isWellFormed()).toBe(true);
+  });
+
+  it('send the whole text when the desktop no longer holds the one to edit, or the last write failed', async () => {
+    const { bridge, desktop, data, payloads } = joined('main');
+    const sender: Sender = { targetId: 'main', mainFrame: true, defaultWorld: true, origin: 'http://127.0.0.1:4000' };
+    const text = JSON.stringify({ a: 'x'.repeat(PIECE_UNITS) });
+    const next = text.replace('xx', 'yy');
+    await bridge.storeWrite('doc-a', text);
+    // the desktop forgets, the page does not know
+    await desktop.receive(JSON.stringify({ id: 9000, name: 'storeRemove', args: ['doc-a'] }), sender);
+    const from = payloads.length;
+    await expect(bridge.storeWrite('doc-a', next)).resolves.toBeUndefined();
+    expect(data.get('doc-a') === next).toBe(true);
+    expect(payloads.slice(from).join('').length).toBeGreaterThan(next.length);
+
+    // an edit whose text is not JSON is refused; the stored text stays, and the next write is whole
+    await expect(bridge.storeWrite('doc-a', next.slice(0, -1))).rejects.toThrow(/JSON/);
+    expect(data.get('doc-a') === next).toBe(true);
+    const again = payloads.length;
+    await expect(bridge.storeWrite('doc-a', text)).resolves.toBeUndefined();
+    expect(data.get('doc-a') === text).toBe(true);
+    expect(payloads.slice(again).join('').length).toBeGreaterThan(text.length);
+  });
+
+  it('an edit refers only to a text its own page wrote', async () => {
+    const { bridge, desktop, data, payloads } = joined('main');
+    await bridge.storeWrite('doc-a', JSON.stringify({ a: 'x'.repeat(PIECE_UNITS) }));
+    const id = (JSON.parse(payloads[payloads.length - 1]) as { id: number }).id;
+    const edit = (targetId: string) =>
+      desktop.receive(JSON.stringify({ id: 1, name: 'storeWrite', args: ['doc-a', { [EDIT_TAG]: [id, 6, 2] }, 'y'] }), { targetId, mainFrame: true, defaultWorld: true, origin: 'http://127.0.0.1:4000' });
+    for (const other of ['render', 'main-2']) expect(await edit(other)).toMatchObject({ ok: false, text: expect.stringContaining(EDIT_LOST) });
+    expect(JSON.parse(data.get('doc-a')!)).toEqual({ a: 'x'.repeat(PIECE_UNITS) });
+    // from the page that wrote it, the same edit is taken
+    expect(await edit('main')).toMatchObject({ ok: true });
+    expect(data.get('doc-a')).toBe('{"a":"y"}');
   });
 
   it('refuse a render window everything but the render members', async () => {

@@ -7,6 +7,8 @@
 // as it is, in pieces of at most PIECE_UNITS, one per task, and the message
 // holds a TEXT_TAG in its place. Answers come back the same way, as calls with plain values
 // (never as script text): pieces first, then the answer with its last piece.
+// A long stored text that differs little from the one last written for its key
+// goes as an edit of that one: the units kept at both ends, and what lies between.
 
 import { BRIDGE_MEMBERS } from '../common/bridge.js';
 
@@ -14,6 +16,14 @@ export const VERSION_FLAG = '--pelarix-version=';
 export const BYTES_TAG = '__pelarixBytes';
 /** In a message, stands for a text argument sent ahead in this many pieces. */
 export const TEXT_TAG = '__pelarixText';
+/**
+ * In a storeWrite message, stands for the text written by call `base` of the
+ * same page for the same key, its first `head` and last `tail` units kept and
+ * the message's next argument put between them: [base, head, tail].
+ */
+export const EDIT_TAG = '__pelarixEdit';
+/** The failure of an edit whose base the desktop no longer holds; the page then sends the whole text. */
+export const EDIT_LOST = 'The text to edit is no longer held';
 /** Starts a binding payload that is a piece of a text argument: mark, call id, ":", text. */
 export const PIECE_MARK = '~';
 /** UTF-16 units per piece, in both directions. */
@@ -92,6 +102,8 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     flag: VERSION_FLAG,
     tag: BYTES_TAG,
     textTag: TEXT_TAG,
+    editTag: EDIT_TAG,
+    editLost: EDIT_LOST,
     pieceMark: PIECE_MARK,
     pieceUnits: PIECE_UNITS,
     longText: LONG_TEXT_UNITS,
@@ -113,6 +125,8 @@ interface PageSettings {
   flag: string;
   tag: string;
   textTag: string;
+  editTag: string;
+  editLost: string;
   pieceMark: string;
   pieceUnits: number;
   longText: number;
@@ -271,16 +285,84 @@ function pageSide(s: PageSettings): void {
     };
     later(more);
   };
+  // The text each key last held for both sides (read or written by a call that
+  // succeeded), and the long writes and the reads on their way, by call id.
+  const written = new Map<string, { id: number; text: string }>();
+  const writing = new Map<number, { key: string; text: string; edit: boolean }>();
+  const reading = new Map<number, string>();
+  const STEP = 1 << 16;
+  /** Units equal at the start of both; compared a stretch at a time, natively. */
+  const headOf = (a: string, b: string): number => {
+    const n = Math.min(a.length, b.length);
+    let at = 0;
+    while (at < n) {
+      const end = Math.min(n, at + STEP);
+      if (a.slice(at, end) !== b.slice(at, end)) break;
+      at = end;
+    }
+    const end = Math.min(n, at + STEP);
+    while (at < end && a.charCodeAt(at) === b.charCodeAt(at)) at += 1;
+    // never half of a pair on either side of the cut
+    if (at > 0 && at < n) {
+      const unit = b.charCodeAt(at - 1);
+      if (unit >= 0xd800 && unit <= 0xdbff) at -= 1;
+    }
+    return at;
+  };
+  const tailOf = (a: string, b: string, max: number): number => {
+    let t = 0;
+    while (t < max) {
+      const len = Math.min(max, t + STEP);
+      if (a.slice(a.length - len, a.length - t) !== b.slice(b.length - len, b.length - t)) break;
+      t = len;
+    }
+    const end = Math.min(max, t + STEP);
+    while (t < end && a.charCodeAt(a.length - 1 - t) === b.charCodeAt(b.length - 1 - t)) t += 1;
+    if (t > 0 && t < b.length) {
+      const unit = b.charCodeAt(b.length - t);
+      if (unit >= 0xdc00 && unit <= 0xdfff) t -= 1;
+    }
+    return t;
+  };
+  const send1 = (name: string, args: unknown[], id: number, whole: boolean) => {
+    const key = args[0];
+    const text = args[1];
+    if (name !== 'storeWrite' || typeof key !== 'string' || typeof text !== 'string' || text.length < s.longText) {
+      post(name, args, id);
+      return;
+    }
+    const base = whole ? undefined : written.get(key);
+    writing.set(id, { key, text, edit: base !== undefined });
+    if (!base) {
+      post(name, args, id);
+      return;
+    }
+    const head = headOf(base.text, text);
+    const tail = tailOf(base.text, text, Math.min(base.text.length, text.length) - head);
+    post(name, [key, { [s.editTag]: [base.id, head, tail] }, text.slice(head, text.length - tail)], id);
+  };
+  const start = (name: string, args: unknown[], entry: { resolve: (value: unknown) => void; reject: (error: Error) => void }, whole: boolean) => {
+    const id = nextId++;
+    waiting.set(id, entry);
+    try {
+      send1(name, args, id, whole);
+    } catch (error) {
+      waiting.delete(id);
+      writing.delete(id);
+      entry.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
   const call = (name: string, args: unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      try {
-        post(name, args, id);
-      } catch (error) {
-        waiting.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
+      if (name === 'storeRemove' && typeof args[0] === 'string') written.delete(args[0]);
+      if (name === 'storeRead' && typeof args[0] === 'string') {
+        const id = nextId;
+        const key = args[0];
+        reading.set(id, key);
+        start(name, args, { resolve, reject: (error) => (reading.delete(id), reject(error)) }, false);
+        return;
       }
+      start(name, args, { resolve, reject }, false);
     });
 
   const closeHandlers = new Set<() => unknown>();
@@ -327,6 +409,27 @@ function pageSide(s: PageSettings): void {
       const entry = waiting.get(id);
       if (!entry) return;
       waiting.delete(id);
+      const read = form === 3 ? undefined : reading.get(id);
+      if (read !== undefined) {
+        reading.delete(id);
+        if (ok && form === 1 && typeof text === 'string') {
+          if (text.length >= s.longText) written.set(read, { id, text });
+          else written.delete(read);
+        }
+      }
+      const write = form === 3 ? undefined : writing.get(id);
+      if (write) {
+        writing.delete(id);
+        if (ok) {
+          written.set(write.key, { id, text: write.text });
+        } else {
+          written.delete(write.key);
+          if (write.edit && form === 2 && typeof text === 'string' && text.includes(s.editLost)) {
+            start('storeWrite', [write.key, write.text], entry, true);
+            return;
+          }
+        }
+      }
       if (form === 3 && typeof text === 'string') {
         fetched(text).then(
           (found) => receiver.answer(id, ok, found.form === 3 ? 0 : (found.form as number), found.text),

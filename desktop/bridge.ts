@@ -7,9 +7,12 @@ import { CONNECT_PREFS, SLOT_EVENTS, type ExportResult } from '../common/bridge.
 import {
   BYTES_TAG,
   CLOSE_READY,
+  EDIT_LOST,
+  EDIT_TAG,
   FORM_JSON,
   FORM_NOTHING,
   FORM_TEXT,
+  LONG_TEXT_UNITS,
   PIECE_MARK,
   PIECE_UNITS,
   TEXT_TAG,
@@ -235,6 +238,62 @@ export function createArrivingTexts(limit = MAX_ARRIVING_UNITS, now: () => numbe
   };
 }
 
+/** Stored texts kept for edits, all keys together, in UTF-16 units. */
+export const MAX_EDIT_BASE_UNITS = 96 * PIECE_UNITS;
+
+/** The long texts last written per key, so the next write may come as an edit of one. */
+export interface EditBases {
+  /** Puts the whole text in place of a storeWrite's edit; false when its base is not held. */
+  apply(message: BridgeMessage, from: string): boolean;
+  /** The text of the key after the call, which succeeded. */
+  kept(from: string, id: number, key: unknown, text: unknown): void;
+  /** Forgets the key's text; with `from`, only when that context wrote it. */
+  drop(key: unknown, from?: string): void;
+  readonly units: number;
+}
+
+export function createEditBases(limit = MAX_EDIT_BASE_UNITS): EditBases {
+  // one per key, whoever wrote it last; Map order is the order of writing
+  const bases = new Map<string, { from: string; id: number; text: string }>();
+  let units = 0;
+  const drop = (key: unknown, from?: string) => {
+    if (typeof key !== 'string') return;
+    const base = bases.get(key);
+    if (!base || (from !== undefined && base.from !== from)) return;
+    units -= base.text.length;
+    bases.delete(key);
+  };
+  const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+  return {
+    get units() {
+      return units;
+    },
+    apply(message, from) {
+      const [key, edit, middle] = message.args;
+      if (!edit || typeof edit !== 'object' || Array.isArray(edit) || !(EDIT_TAG in edit)) return true;
+      const spec = (edit as Record<string, unknown>)[EDIT_TAG];
+      if (typeof key !== 'string' || typeof middle !== 'string' || message.args.length !== 3 || !Array.isArray(spec)) return false;
+      const [id, head, tail] = spec as unknown[];
+      const base = bases.get(key);
+      if (!base || base.from !== from || base.id !== id || !isCount(head) || !isCount(tail) || head + tail > base.text.length) return false;
+      message.args = [key, base.text.slice(0, head) + middle + base.text.slice(base.text.length - tail)];
+      return true;
+    },
+    kept(from, id, key, text) {
+      if (typeof key !== 'string' || typeof text !== 'string') return;
+      drop(key);
+      if (text.length < LONG_TEXT_UNITS || text.length > limit) return;
+      bases.set(key, { from, id, text });
+      units += text.length;
+      for (const old of bases.keys()) {
+        if (units <= limit) break;
+        drop(old);
+      }
+    },
+    drop,
+  };
+}
+
 /** JSON text of a value for the page; byte arrays travel tagged. */
 export function encodeValue(value: unknown): string | null {
   if (value === undefined) return null;
@@ -280,6 +339,7 @@ export function replyOf(id: number, value: unknown): BridgeReply {
 export function createBridge(options: BridgeOptions): Bridge {
   const log: Log = options.log ?? console;
   const arriving = createArrivingTexts();
+  const edits = createEditBases();
   const twoWay = new Map<string, Handler>();
   const oneWay = new Map<string, Handler>();
 
@@ -428,11 +488,17 @@ export function createBridge(options: BridgeOptions): Bridge {
         return null;
       }
       const handler = twoWay.get(message.name);
+      const writes = message.name === 'storeWrite';
+      if (message.name === 'storeRemove') edits.drop(message.args[0]);
       try {
         if (!handler) throw new Error(`Unknown bridge member: ${message.name.slice(0, 40)}`);
+        if (writes && !edits.apply(message, from)) throw new Error(EDIT_LOST);
         const value = await handler(message.args, sender);
+        if (writes) edits.kept(from, message.id, message.args[0], message.args[1]);
+        else if (message.name === 'storeRead') edits.kept(from, message.id, message.args[0], value);
         return replyOf(message.id, value);
       } catch (error) {
+        if (writes) edits.drop(message.args[0], from);
         return { id: message.id, ok: false, form: FORM_JSON, text: encodeFailure(error) };
       }
     },
