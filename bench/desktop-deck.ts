@@ -204,7 +204,12 @@ async function measure(deck: Deck, dist: string): Promise<Figures> {
   // one press, then the time until the stored file holds it (a save already on
   // its way may replace the file first: only the text with this press counts)
   const durables: number[] = [];
-  const storedTitle = () => (JSON.parse(readFileSync(docFile(userData), 'utf8')) as { deck: { slides: { title?: string }[] } }).deck.slides[0].title ?? '';
+  // read off the text, not parsed: parsing 32 MB here would count against the save
+  const storedTitle = () => {
+    const bytes = readFileSync(docFile(userData));
+    const at = bytes.indexOf('"title":', bytes.indexOf('"id":"s1"')) + '"title":'.length;
+    return JSON.parse(bytes.subarray(at, bytes.indexOf('"', at + 1) + 1).toString('utf8')) as string;
+  };
   for (let n = 0; n < DURABLE_TRIES; n += 1) {
     const title = (await ask(app, `document.querySelector('.ed-inspector input').value`)) as string;
     const wanted = n % 2 === 0 ? `${title}b` : title.slice(0, -1);

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createArrivingTexts, createBridge, connectOff, decodeMessage, SENDER_REFUSED, type BridgeMessage, type BridgeOptions, type ConnectModule, type PageStore } from './bridge.js';
 import { createSaveGuard } from './close.js';
-import { BYTES_TAG, FORM_JSON, FORM_TEXT, PIECE_MARK, TEXT_TAG } from './bridge-script.js';
+import { BYTES_TAG, EDIT_TAG, FORM_JSON, FORM_TEXT, PIECE_MARK, TEXT_TAG } from './bridge-script.js';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createStore } from './store.js';
 import type { Sender } from './policy.js';
 
 const APP = 'http://127.0.0.1:4000';
@@ -120,6 +124,30 @@ describe('bridge handlers', () => {
     }
     expect(t.store.data.size).toBe(0);
     expect(t.connect!.calls).toEqual([]);
+  });
+
+  it('with the real store, an edit is stored whole, and neither a breaking edit nor a page-made edit passes the JSON check', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelarix-edit-'));
+    try {
+      const store = createStore({ dir });
+      const t = setup({ pageStore: () => store });
+      const file = () => readFileSync(join(dir, 'doc-a.json'), 'utf8');
+      const text = JSON.stringify({ title: 'Slide', image: 'x'.repeat(70000), end: [1, 2] });
+      await t.call(MAIN, 'storeWrite', 'doc-a', text);
+      const at = text.indexOf('Slide') + 5;
+      const edit = (id: number, base: number, middle: string) =>
+        t.bridge.receive(JSON.stringify({ id, name: 'storeWrite', args: ['doc-a', { [EDIT_TAG]: [base, at, text.length - at] }, middle] }), MAIN);
+      expect(await edit(100, 1, ' one')).toMatchObject({ ok: true });
+      expect(file()).toBe(text.replace('Slide', 'Slide one'));
+      // typed after the last write, so its base is that write's
+      expect(await edit(101, 100, '"')).toMatchObject({ ok: false, text: expect.stringContaining('The value is not valid JSON') });
+      expect(file()).toBe(text.replace('Slide', 'Slide one'));
+      // a third argument of the page's own is no edit
+      await expect(t.call(MAIN, 'storeWrite', 'doc-a', '{"a":', { base: '"x"', head: 1, tail: 1, middle: '' })).rejects.toThrow('The value is not valid JSON');
+      expect(file()).toBe(text.replace('Slide', 'Slide one'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a refused write during a close is recorded by the save guard', async () => {

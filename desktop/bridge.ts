@@ -17,6 +17,7 @@ import {
   PIECE_UNITS,
   TEXT_TAG,
 } from './bridge-script.js';
+import type { TextEdit } from './store.js';
 import type { Sender } from './policy.js';
 import { safely } from './safely.js';
 
@@ -75,7 +76,8 @@ export interface Exporter {
 /** The page store's operations that the bridge uses. */
 export interface PageStore {
   read(key: string): Promise<string | null>;
-  write(key: string, json: string): Promise<void>;
+  /** `edit` tells how `json` was made from a text the store took or gave. */
+  write(key: string, json: string, edit?: TextEdit): Promise<void>;
   remove(key: string): Promise<void>;
   keys(prefix: string): Promise<string[]>;
 }
@@ -244,7 +246,7 @@ export const MAX_EDIT_BASE_UNITS = 96 * PIECE_UNITS;
 /** The long texts last written per key, so the next write may come as an edit of one. */
 export interface EditBases {
   /** Puts the whole text in place of a storeWrite's edit; false when its base is not held. */
-  apply(message: BridgeMessage, from: string): boolean;
+  apply(message: BridgeMessage, from: string): TextEdit | null | false;
   /** The text of the key after the call, which succeeded. */
   kept(from: string, id: number, key: unknown, text: unknown): void;
   /** Forgets the key's text; with `from`, only when that context wrote it. */
@@ -270,14 +272,15 @@ export function createEditBases(limit = MAX_EDIT_BASE_UNITS): EditBases {
     },
     apply(message, from) {
       const [key, edit, middle] = message.args;
-      if (!edit || typeof edit !== 'object' || Array.isArray(edit) || !(EDIT_TAG in edit)) return true;
+      if (!edit || typeof edit !== 'object' || Array.isArray(edit) || !(EDIT_TAG in edit)) return null;
       const spec = (edit as Record<string, unknown>)[EDIT_TAG];
       if (typeof key !== 'string' || typeof middle !== 'string' || message.args.length !== 3 || !Array.isArray(spec)) return false;
       const [id, head, tail] = spec as unknown[];
       const base = bases.get(key);
       if (!base || base.from !== from || base.id !== id || !isCount(head) || !isCount(tail) || head + tail > base.text.length) return false;
-      message.args = [key, base.text.slice(0, head) + middle + base.text.slice(base.text.length - tail)];
-      return true;
+      // joined, not added: a text made of pieces of the last one would hold every earlier one
+      message.args = [key, [base.text.slice(0, head), middle, base.text.slice(base.text.length - tail)].join('')];
+      return { base: base.text, head, tail, middle };
     },
     kept(from, id, key, text) {
       if (typeof key !== 'string' || typeof text !== 'string') return;
@@ -357,10 +360,10 @@ export function createBridge(options: BridgeOptions): Bridge {
     });
   };
 
-  const writeForPage = async (key: unknown, json: unknown): Promise<void> => {
+  const writeForPage = async (key: unknown, json: unknown, edit?: TextEdit): Promise<void> => {
     const guard = options.saveGuard;
     try {
-      await store().write(key as string, json as string);
+      await store().write(key as string, json as string, edit);
     } catch (error) {
       guard.written(String(key), false, options.isClosing());
       throw error;
@@ -375,8 +378,8 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   // ---- the page's store, files and window ----
   handle('storeRead', (key) => store().read(key as string));
-  handle('storeWrite', async (key, json) => {
-    await writeForPage(key, json);
+  handle('storeWrite', async (key, json, edit) => {
+    await writeForPage(key, json, edit as TextEdit | undefined);
     // Not waited for: a slow or stuck connect module must never hold up a save.
     const connect = options.connect();
     if (connect) safely('connect noteStoreWrite', () => connect.noteStoreWrite(key as string), log);
@@ -492,8 +495,10 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (message.name === 'storeRemove') edits.drop(message.args[0]);
       try {
         if (!handler) throw new Error(`Unknown bridge member: ${message.name.slice(0, 40)}`);
-        if (writes && !edits.apply(message, from)) throw new Error(EDIT_LOST);
-        const value = await handler(message.args, sender);
+        const edit = writes ? edits.apply(message, from) : null;
+        if (edit === false) throw new Error(EDIT_LOST);
+        // only an edit made here rides along; nothing the page sent past key and text counts
+        const value = await handler(writes ? [message.args[0], message.args[1], ...(edit ? [edit] : [])] : message.args, sender);
         if (writes) edits.kept(from, message.id, message.args[0], message.args[1]);
         else if (message.name === 'storeRead') edits.kept(from, message.id, message.args[0], value);
         return replyOf(message.id, value);

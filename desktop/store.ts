@@ -40,7 +40,8 @@ export interface StoreOptions {
 export interface FileStore {
   readonly dir: string;
   read(key: string): Promise<string | null>;
-  write(key: string, json: string): Promise<void>;
+  /** `edit`, when given, is how `json` was made from a text this store took or gave; it may spare reading the whole text. */
+  write(key: string, json: string, edit?: TextEdit): Promise<void>;
   remove(key: string): Promise<void>;
   keys(prefix: string): Promise<string[]>;
   idle(): Promise<void>;
@@ -171,11 +172,11 @@ export function createStore(options: StoreOptions): FileStore {
       return queue(key, () => readNow(key), false);
     },
 
-    write(key, json) {
+    write(key, json, edit) {
       if (!isKey(key)) return Promise.reject(invalid('key', key));
       if (typeof json !== 'string') return Promise.reject(new TypeError('The value must be JSON text'));
       try {
-        JSON.parse(json);
+        if (!edit || editKeepsJson(edit) !== true) JSON.parse(json);
       } catch {
         return Promise.reject(new SyntaxError('The value is not valid JSON'));
       }
@@ -232,4 +233,65 @@ export function createStore(options: StoreOptions): FileStore {
       return deleted;
     },
   };
+}
+
+// Whether an edit of a valid JSON text is itself valid JSON, without reading the
+// whole text again: true when the edit only changes the plain characters inside
+// one string of the text (typing in a title, say). Anything else answers null,
+// and the whole text is parsed as before.
+
+/** An edit of `base`: its first `head` and last `tail` units kept, `middle` between them. */
+export interface TextEdit {
+  base: string;
+  head: number;
+  tail: number;
+  middle: string;
+}
+
+// a quote, a backslash or a control character: anything that is not plain inside a string
+const NOT_PLAIN = /["\\\u0000-\u001f]/;
+
+/** Whether the cut before unit `at` lies inside a string of the valid JSON text, not within an escape. */
+function insideString(text: string, at: number): boolean {
+  let pos = 0;
+  // the next backslash at or after pos, looked for again only once passed
+  let backslash = -1;
+  let searched = -1;
+  for (;;) {
+    // outside a string: the next quote opens one
+    const open = text.indexOf('"', pos);
+    if (open < 0 || open >= at) return false;
+    pos = open + 1;
+    // inside: escapes are skipped whole, up to the closing quote
+    let close = -1;
+    for (;;) {
+      if (close < pos) close = text.indexOf('"', pos);
+      if (searched < pos) {
+        backslash = text.indexOf('\\', pos);
+        searched = backslash < 0 ? Infinity : backslash;
+      }
+      if (backslash >= 0 && backslash >= pos && backslash < close) {
+        if (at <= backslash) return true;
+        const end = backslash + (text.charCodeAt(backslash + 1) === 0x75 ? 6 : 2);
+        if (at < end) return false;
+        pos = end;
+        continue;
+      }
+      if (close < 0) return false;
+      if (at <= close) return true;
+      pos = close + 1;
+      break;
+    }
+  }
+}
+
+/**
+ * True when the edited text is valid JSON for certain, given that `base` is;
+ * null when only reading the whole edited text can tell.
+ */
+export function editKeepsJson(edit: TextEdit): true | null {
+  const { base, head, tail, middle } = edit;
+  if (!Number.isSafeInteger(head) || !Number.isSafeInteger(tail) || head < 0 || tail < 0 || head + tail > base.length) return null;
+  if (NOT_PLAIN.test(middle) || NOT_PLAIN.test(base.slice(head, base.length - tail))) return null;
+  return insideString(base, head) ? true : null;
 }
