@@ -5,6 +5,7 @@
 import type { CharacterId } from '../catalogue';
 import { isValidDeck, type Deck, type Pack } from '../deck';
 import { presentingFlag } from '../platform/bridge';
+import { prepareRecords } from '../platform/json-text';
 import type { KeyValueStore } from '../platform/store';
 import { TEXTS, type Lang, type Texts } from '../texts';
 import { createHistory, recordEdit, redoStep, undoStep, type UndoHistory } from './history';
@@ -410,6 +411,7 @@ export function createAppStore(options: AppStoreOptions): AppStore {
         queue.put(DOCS_KEY, docs);
       }
       publish({ docs, doc: openDocOf(id, history), view: 'editor', autoPresent: false });
+      prepareRecords(stored.deck.slides);
       return true;
     },
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonText } from './json-text';
+import { jsonText, prepareRecords } from './json-text';
 import { pictureDeck } from '../../../bench/picture-deck';
 
 function random(seed: number) {
@@ -78,5 +78,24 @@ describe('jsonText', () => {
     const slides = deck.slides.map((slide, i) => (i === 2 ? { ...slide, title: 'Changed' } : slide));
     const second = { updatedAt: 2, deck: { ...deck, slides } };
     expect(jsonText(second)).toBe(JSON.stringify(second));
+  });
+
+  it('records worked out ahead in idle moments give the same text, also when changed in place afterwards', () => {
+    const rand = random(5);
+    const slides: unknown[] = [...pictureDeck(3).slides, ...Array.from({ length: 40 }, () => value(rand, 0)), { n: 1n }];
+    const idles: number[] = [];
+    const pending: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    prepareRecords(slides, (run) => pending.push(run));
+    // each idle moment ends after a few records
+    for (let left = 3; pending.length > 0; ) {
+      idles.push(1);
+      pending.shift()!({ timeRemaining: () => (left-- > 0 ? 10 : ((left = 3), 0)) });
+    }
+    expect(idles.length).toBeGreaterThan(1);
+    const plain = slides.slice(0, -1);
+    const v = { updatedAt: 1, deck: { slides: plain } };
+    expect(jsonText(v)).toBe(JSON.stringify(v));
+    (plain[0] as Record<string, unknown>).title = 'changed in place';
+    expect(jsonText(v)).toBe(JSON.stringify(v));
   });
 });

@@ -132,6 +132,35 @@ function write(value: unknown, depth: number, out: string[]): boolean {
   return true;
 }
 
+type Idle = (run: (deadline: { timeRemaining(): number }) => void) => unknown;
+
+const whenIdle: Idle =
+  typeof globalThis.requestIdleCallback === 'function'
+    ? (run) => globalThis.requestIdleCallback(run)
+    : (run) => setTimeout(() => run({ timeRemaining: () => 8 }), 0);
+
+/**
+ * Works the records' texts out ahead, a few at a time while the page is idle,
+ * so the first save of a document just opened writes only what changed.
+ */
+export function prepareRecords(records: readonly unknown[], idle: Idle = whenIdle): void {
+  let at = 0;
+  const step = (deadline: { timeRemaining(): number }) => {
+    do {
+      const record = records[at++];
+      if (typeof record === 'object' && record !== null && isPlainObject(record) && !kept.has(record)) {
+        try {
+          recordText(record);
+        } catch {
+          // the save works it out, or fails, as it would have
+        }
+      }
+    } while (at < records.length && deadline.timeRemaining() > 4);
+    if (at < records.length) idle(step);
+  };
+  if (records.length > 0) idle(step);
+}
+
 /** What JSON.stringify(value) gives; throws where it throws. */
 export function jsonText(value: unknown): string | undefined {
   try {
