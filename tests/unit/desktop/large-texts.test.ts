@@ -125,10 +125,21 @@ appDescribe(missing)('long texts through the desktop application', () => {
     const digest = `(async (text) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))].map((b) => b.toString(16).padStart(2, '0')).join(''))`;
 
     // page to desktop
-    const sent = (await ask(app, `(async () => { const text = ${make}; JSON.parse(text); await pelarix.storeWrite('doc-big', text); return [text.length, await ${digest}(text)]; })()`, 120000)) as [number, string];
+    const sent = (await ask(app, `(async () => { const text = ${make}; JSON.parse(text); window.__big = text; await pelarix.storeWrite('doc-big', text); return [text.length, await ${digest}(text)]; })()`, 120000)) as [number, string];
     expect(sent[0]).toBeGreaterThanOrEqual(32 * MiB);
     const onDisk = readFileSync(join(userData, 'store', 'doc-big.json'));
     expect(createHash('sha256').update(onDisk).digest('hex')).toBe(sent[1]);
+
+    // written again with small changes (they travel as changes): inside the string, then in its structure
+    for (const change of [`(t) => t.replace('"deck":"', '"deck":"Z😀')`, `(t) => t.replace('"updatedAt":1', '"updatedAt":22')`]) {
+      const again = (await ask(app, `(async () => { const text = (${change})(window.__big); window.__big = text; await pelarix.storeWrite('doc-big', text); return await ${digest}(text); })()`, 120000)) as string;
+      expect(createHash('sha256').update(readFileSync(join(userData, 'store', 'doc-big.json'))).digest('hex'), change).toBe(again);
+    }
+    const kept = readFileSync(join(userData, 'store', 'doc-big.json'));
+    // a change that leaves no JSON is refused, and the stored text stays
+    const broken = (await ask(app, `pelarix.storeWrite('doc-big', window.__big.slice(0, -1)).then(() => 'stored', (e) => e.message)`, 120000)) as string;
+    expect(broken).toBe('The value is not valid JSON');
+    expect(readFileSync(join(userData, 'store', 'doc-big.json')).equals(kept)).toBe(true);
 
     // desktop to page: a file written outside the page, read back through the bridge
     const outside = onDisk.toString('utf8').replace('"updatedAt":1', '"updatedAt":2');
