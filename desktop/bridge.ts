@@ -20,6 +20,8 @@ import {
 import type { TextEdit } from './store.js';
 import type { Sender } from './policy.js';
 import { safely } from './safely.js';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 export const SENDER_REFUSED = 'This sender may not use the Pelarix bridge';
 
@@ -297,6 +299,31 @@ export function createEditBases(limit = MAX_EDIT_BASE_UNITS): EditBases {
   };
 }
 
+/**
+ * A full collection soon after the last of a run of long texts: each leaves
+ * tens of megabytes that the engine would otherwise hold on to until its heap
+ * grows far larger.
+ */
+function collectAfterLongTexts(): () => void {
+  let collect: (() => void) | null = null;
+  try {
+    setFlagsFromString('--expose-gc');
+    collect = runInNewContext('gc') as () => void;
+  } catch {
+    // no collection on demand here: the engine's own timing stays
+  }
+  let timer: NodeJS.Timeout | null = null;
+  return () => {
+    if (!collect) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      collect?.();
+    }, 1500);
+    timer.unref();
+  };
+}
+
 /** JSON text of a value for the page; byte arrays travel tagged. */
 export function encodeValue(value: unknown): string | null {
   if (value === undefined) return null;
@@ -343,6 +370,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   const log: Log = options.log ?? console;
   const arriving = createArrivingTexts();
   const edits = createEditBases();
+  const collectSoon = collectAfterLongTexts();
   const twoWay = new Map<string, Handler>();
   const oneWay = new Map<string, Handler>();
 
@@ -501,6 +529,8 @@ export function createBridge(options: BridgeOptions): Bridge {
         const value = await handler(writes ? [message.args[0], message.args[1], ...(edit ? [edit] : [])] : message.args, sender);
         if (writes) edits.kept(from, message.id, message.args[0], message.args[1]);
         else if (message.name === 'storeRead') edits.kept(from, message.id, message.args[0], value);
+        const long = writes ? message.args[1] : message.name === 'storeRead' ? value : null;
+        if (typeof long === 'string' && long.length >= LONG_TEXT_UNITS) collectSoon();
         return replyOf(message.id, value);
       } catch (error) {
         if (writes) edits.drop(message.args[0], from);

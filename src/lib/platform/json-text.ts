@@ -23,9 +23,23 @@ class Unusual extends Error {}
 const isPlainValue = (value: unknown): value is Plain =>
   value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 
+/** From this length a string that needs no escaping is not copied into a record's text. */
+const SHARED_UNITS = 1024;
+
 function plainText(value: Plain): string | undefined {
   if (value === undefined) return undefined;
   return JSON.stringify(value);
+}
+
+/**
+ * A field's text for a kept record. A long string written as it is (a
+ * picture's data URL) is joined to its quotes rather than copied, so the kept
+ * text holds the value itself and not a second copy of it.
+ */
+function fieldText(value: Plain): string | undefined {
+  const text = plainText(value);
+  if (typeof value === 'string' && value.length >= SHARED_UNITS && text !== undefined && text.length === value.length + 2) return '"' + value + '"';
+  return text;
 }
 
 function isPlainObject(value: object): value is Record<string, unknown> {
@@ -74,7 +88,7 @@ function recordText(record: Record<string, unknown>): string | null {
     if (isPlainValue(value)) {
       values.push(value);
       lists.push(null);
-      text = plainText(value);
+      text = fieldText(value);
     } else if (isPlainList(value)) {
       values.push(value);
       lists.push(Array.from(value));
@@ -85,9 +99,12 @@ function recordText(record: Record<string, unknown>): string | null {
     } else {
       return null;
     }
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+    if (text !== undefined) parts.push(JSON.stringify(key) + ':' + text);
   }
-  const text = `{${parts.join(',')}}`;
+  // added up, not joined: the long values inside stay shared
+  let text = '{';
+  for (let i = 0; i < parts.length; i++) text = i === 0 ? text + parts[i] : text + ',' + parts[i];
+  text += '}';
   kept.set(record, { keys, values, lists, text });
   return text;
 }
