@@ -324,7 +324,7 @@ function pageSide(s: PageSettings): void {
     }
     return t;
   };
-  const send1 = (name: string, args: unknown[], id: number, whole: boolean) => {
+  const sendCall = (name: string, args: unknown[], id: number, whole: boolean) => {
     const key = args[0];
     const text = args[1];
     if (name !== 'storeWrite' || typeof key !== 'string' || typeof text !== 'string' || text.length < s.longText) {
@@ -345,7 +345,7 @@ function pageSide(s: PageSettings): void {
     const id = nextId++;
     waiting.set(id, entry);
     try {
-      send1(name, args, id, whole);
+      sendCall(name, args, id, whole);
     } catch (error) {
       waiting.delete(id);
       writing.delete(id);
