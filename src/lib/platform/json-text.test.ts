@@ -80,12 +80,13 @@ describe('jsonText', () => {
     expect(jsonText(second)).toBe(JSON.stringify(second));
   });
 
-  it('records worked out ahead in idle moments give the same text, also when changed in place afterwards', () => {
+  it('records worked out ahead in idle moments give the same text, also when changed in place afterwards', async () => {
     const rand = random(5);
     const slides: unknown[] = [...pictureDeck(3).slides, ...Array.from({ length: 40 }, () => value(rand, 0)), { n: 1n }];
     const idles: number[] = [];
     const pending: ((deadline: { timeRemaining(): number }) => void)[] = [];
-    prepareRecords(slides, (run) => pending.push(run));
+    prepareRecords(slides, (run) => pending.push(run), 0);
+    await new Promise((resolve) => setTimeout(resolve, 5));
     // each idle moment ends after a few records
     for (let left = 3; pending.length > 0; ) {
       idles.push(1);

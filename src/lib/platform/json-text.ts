@@ -156,11 +156,14 @@ const whenIdle: Idle =
     ? (run) => globalThis.requestIdleCallback(run)
     : (run) => setTimeout(() => run({ timeRemaining: () => 8 }), 0);
 
+/** How long after a document opens its texts start being worked out: the editor paints first. */
+const PREPARE_AFTER_MS = 800;
+
 /**
  * Works the records' texts out ahead, a few at a time while the page is idle,
  * so the first save of a document just opened writes only what changed.
  */
-export function prepareRecords(records: readonly unknown[], idle: Idle = whenIdle): void {
+export function prepareRecords(records: readonly unknown[], idle: Idle = whenIdle, afterMs = PREPARE_AFTER_MS): void {
   let at = 0;
   const step = (deadline: { timeRemaining(): number }) => {
     do {
@@ -175,7 +178,7 @@ export function prepareRecords(records: readonly unknown[], idle: Idle = whenIdl
     } while (at < records.length && deadline.timeRemaining() > 4);
     if (at < records.length) idle(step);
   };
-  if (records.length > 0) idle(step);
+  if (records.length > 0) setTimeout(() => idle(step), afterMs);
 }
 
 /** What JSON.stringify(value) gives; throws where it throws. */
