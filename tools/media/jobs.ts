@@ -129,6 +129,12 @@ function seedOf(text: string): number {
 /** The small animals stand as tall as the kids: the head keeps the band's top and the body grows below. */
 export const SMALL_FIGURES: readonly FigureId[] = ['puppy', 'kitten', 'panda'];
 const SMALL_GROW = 1.8;
+/**
+ * The kids' heads are drawn larger than their bands were laid out for: the
+ * body keeps its size below the band and the head takes the extra room.
+ */
+export const KIDS: readonly FigureId[] = ['p-fox', 'p-bunny', 'p-boy', 'p-girl'];
+const KID_GROW = 1.1;
 
 /** The clips that share one still share one framing: the same camera, set and props. */
 function framingKey(use: ClipUse): string {
@@ -142,7 +148,7 @@ export function clipJobs(): ClipJob[] {
   for (const use of uses) {
     const [winL, winR] = portraitWindow(use.clip);
     const list = framings.get(framingKey(use)) ?? [];
-    list.push({ action: use.action, safe: use.clip.safe, winL, winR });
+    list.push({ action: use.action, seconds: framesFor(use.seconds) / FPS, safe: use.clip.safe, winL, winR });
     framings.set(framingKey(use), list);
   }
   return uses.map((use) => {
@@ -154,7 +160,7 @@ export function clipJobs(): ClipJob[] {
     const safe = still && (owns || shared.length > 1) ? Math.max(still.safe, use.clip.safe) : use.clip.safe;
     const [winL, winR] = portraitWindow(use.clip);
     const band = clipBand(use.clip.video) ?? use.band ?? [130, 330];
-    const grow = use.figure && SMALL_FIGURES.includes(use.figure) && use.action !== 'disco' ? SMALL_GROW : 1;
+    const grow = !use.figure ? 1 : SMALL_FIGURES.includes(use.figure) && use.action !== 'disco' ? SMALL_GROW : KIDS.includes(use.figure) ? KID_GROW : 1;
     const fit: BandFit = { mode: 'band', safe, winL, winR, bandTop: band[0], bandBottom: band[1], uses: shared, grow };
     // A quarter turn toward the text side reads livelier than square on.
     const figures: FigureSpec[] = use.figure ? [{ id: use.figure, action: use.action, routine: use.figure, turn: -0.32 }] : [];

@@ -343,7 +343,8 @@ function pFox(): Rig {
 }
 
 function pBunny(): Rig {
-  const rig = kid('p-bunny', { skin: '#FFF7F2', top: '#FFF7F2', bottom: '#2F63E8', shoe: '#FF5A5F', leg: '#FFF7F2' });
+  // Dressed, not bare: a carrot-orange shirt and long dungarees over the white fur.
+  const rig = kid('p-bunny', { skin: '#FFF7F2', top: '#FF8A3D', bottom: '#2F63E8', shoe: '#FF5A5F', leg: '#2F63E8' });
   for (const side of [1, -1] as const) {
     // Round cheeks and a muzzle make a face rather than a ball.
     blob(rig.joints.head, '#FFFFFF', [side * 0.085, 0.02, 0.12], [0.075, 0.06, 0.06], 'plush');
@@ -353,7 +354,7 @@ function pBunny(): Rig {
   blob(chest, '#2F63E8', [0, -0.07, 0.02], [0.172, 0.14, 0.14], 'matte');
   for (const side of [1, -1] as const) {
     limb(chest, '#2F63E8', [side * 0.1, 0.03, 0.128], [side * 0.12, 0.17, 0.02], 0.018, 'matte');
-    blob(chest, '#FFD23F', [side * 0.09, 0.0, 0.15], 0.02, 'gloss');
+    blob(chest, '#FFFFFF', [side * 0.09, 0.0, 0.15], 0.02, 'gloss');
   }
   blob(hips, '#2F63E8', [0, 0, 0], [0.16, 0.09, 0.13], 'matte');
   blob(head, '#FFF7F2', [0, 0.11, 0], [0.19, 0.17, 0.17], 'plush');

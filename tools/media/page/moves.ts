@@ -429,24 +429,45 @@ function points(u: number): Pose {
 
 function text(u: number): Pose {
   const p = restPose();
-  // Explains: both hands move in front, palms up, on alternating beats, with
-  // nods and a shift of weight from foot to foot.
-  const on = hold(u, 0.1, 0.9, 0.08);
-  const a = S(u * 6 * TAU);
-  const b = S(u * 6 * TAU + 2);
-  const sway = S(u * 2 * TAU);
-  p.handL = [0.35 + 0.22 * Math.max(0, a), -0.5 + 0.2 * Math.max(0, a), 0.45 + 0.12 * a, on, 0];
-  p.handR = [0.35 + 0.22 * Math.max(0, b), -0.5 + 0.2 * Math.max(0, b), 0.45 + 0.12 * b, on, 0];
-  p.head = [0.1 * S(u * 8 * TAU) * on, -0.18 * sway * on, 0.1 * S(u * 2 * TAU + 1) * on];
-  p.chest = [0.05 * on, 0.12 * sway * on, 0.04 * sway * on];
-  p.hips = [0, 0, -0.05 * sway * on];
-  p.shiftX = 0.025 * sway * on;
-  p.turn = -0.15 * sway * on;
-  p.squat = 0.02 * (0.5 - 0.5 * C(u * 6 * TAU)) * on;
-  p.look = mix3(ROOM_LOOK, TEXT_LOOK, 0.5 + 0.5 * S(u * 2 * TAU + 2));
+  // Explains the text: a dip, then the near hand opens toward the column at
+  // shoulder height and sweeps along it with a beat per line while the eyes
+  // read; a second dip, then both hands talk in front, palms up, with nods and
+  // a weight shift from foot to foot; the body never stands still.
+  const on = hold(u, 0.09, 0.91, 0.07);
+  const present = hold(u, 0.14, 0.44, 0.06);
+  const explain = hold(u, 0.52, 0.86, 0.06);
+  const antic = pulse(u, 0.09, 0.08) + pulse(u, 0.48, 0.08);
+  const lp = ((u - 0.15) / 0.29) * 3;
+  const beat = lp > 0 && lp < 3 ? 0.5 - 0.5 * C((lp - Math.floor(lp)) * TAU) : 0;
+  const sweep = smooth(0.15, 0.44, u);
+  const cyc = ((u - 0.52) / 0.34) * 4 * TAU;
+  const a = S(cyc);
+  const b = S(cyc + 2.2);
+  const bob = 0.5 - 0.5 * C(cyc);
+  const sway = S(u * 4 * TAU);
+  // Hand targets from the shoulder (x outward): low in front at the ends,
+  // raised toward the text, or talking in front of the chest.
+  const low: E3 = [-0.05, -0.62, 0.3];
+  const toText: E3 = [0.48 + 0.18 * sweep + 0.05 * beat, 0.08 - 0.14 * beat, 0.42 + 0.06 * beat];
+  const talkR: E3 = [0.24 + 0.26 * a, -0.34 + 0.34 * Math.max(0, a), 0.44 + 0.06 * a];
+  const talkL: E3 = [0.24 + 0.26 * b, -0.34 + 0.34 * Math.max(0, b), 0.44 + 0.06 * b];
+  const rest: E3 = [0.12, -0.52 + 0.06 * beat, 0.32];
+  const r = mix3(mix3(low, toText, present), talkR, explain);
+  const l = mix3(mix3(low, rest, present), talkL, explain);
+  p.handR = [r[0], r[1] - 0.06 * antic, r[2], on, 1];
+  p.handL = [l[0], l[1] - 0.06 * antic, l[2], on, 1];
+  p.turn = (-0.2 * present - 0.12 * sway) * on;
+  p.chest = [0.08 * antic + 0.06 * beat + 0.05 * bob * explain, (-0.12 * present + 0.14 * sway * explain) * on, 0.05 * sway * on];
+  p.hips = [0, 0, -0.06 * sway * on];
+  p.head = [0.14 * beat + 0.12 * bob * explain + 0.06 * antic, (-0.26 * present - 0.2 * sway * explain) * on, (0.08 * present + 0.1 * S(u * 2 * TAU + 1) * explain) * on];
+  p.shiftX = (-0.02 * present + 0.045 * sway) * on;
+  p.squat = 0.045 * antic + 0.035 * beat + 0.035 * bob * explain;
+  const reading = present * Math.min(1, hold(u, 0.16, 0.42, 0.04));
+  p.look = mix3(ROOM_LOOK, TEXT_LOOK, Math.max(reading, explain * (0.5 + 0.5 * sway)));
   p.mouth = talk(u, 14, on);
-  p.blink = blinks(u, [0.24, 0.55, 0.82]);
-  p.energy = 0.6;
+  p.blink = blinks(u, [0.24, 0.5, 0.82]);
+  // Ears and tails answer every beat.
+  p.energy = 0.95;
   return breathe(p, u, 6);
 }
 

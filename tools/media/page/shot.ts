@@ -40,6 +40,8 @@ export interface BandFit {
 
 export interface FitUse {
   action: Action;
+  /** The clip's loop: ears and tails swing by it. */
+  seconds?: number;
   safe: number;
   winL: number;
   winR: number;
@@ -137,12 +139,12 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
   });
 
   const loop = spec.seconds;
-  const poseAll = (u: number, action?: Action) => {
+  const poseAll = (u: number, action?: Action, seconds = loop) => {
     for (const p of placed) {
       const uu = (((u + (p.spec.phase ?? 0)) % 1) + 1) % 1;
       const pose = poseFor(action ?? p.spec.action, p.spec.routine ?? p.rig.id, uu);
       if (spec.still) pose.blink = 0;
-      applyPose(p.rig, pose, uu, loop);
+      applyPose(p.rig, pose, uu, seconds);
     }
   };
 
@@ -188,11 +190,11 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
     camera.updateMatrixWorld(true);
     camera.updateProjectionMatrix();
   };
-  const sampleBoxes = (action?: Action): THREE.Box2 => {
+  const sampleBoxes = (action?: Action, seconds?: number): THREE.Box2 => {
     const all = new THREE.Box2();
     for (let i = 0; i < SAMPLES; i++) {
       const u = i / SAMPLES;
-      poseAll(u, action);
+      poseAll(u, action, seconds);
       for (const a of setApi.animators) a(u, u * loop);
       all.union(screenBox(camera, subject, W, H));
     }
@@ -231,7 +233,7 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
       // window by a little; the text line never gives way.
       const slack = uses.length > 1 ? 60 : 3;
       for (const use of uses) {
-        const box = sampleBoxes(use.action);
+        const box = sampleBoxes(use.action, use.seconds);
         lo = Math.max(lo, Math.max(use.safe + margin, use.winL + 3 - slack) - (box.min.x - anchor.x));
         hi = Math.min(hi, Math.min(use.winR - 3 + slack, W - margin) - (box.max.x - anchor.x));
         maxDy = Math.max(maxDy, box.max.y - anchor.y);
