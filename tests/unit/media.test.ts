@@ -272,14 +272,41 @@ function changed(a: Buffer, b: Buffer): number {
   return n / a.length;
 }
 
+/** Share of changed pixels from each frame to the next, in order. */
+function steps(frames: Buffer[]): number[] {
+  return frames.slice(1).map((f, i) => changed(frames[i], f));
+}
+
+/** The value below which the given share of the list lies. */
+function quantile(list: number[], q: number): number {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/**
+ * A loop that never rests comes round in one of its own ordinary steps: the
+ * last frame is no further from the first than nine in ten of the clip's
+ * frame-to-frame steps are from theirs.
+ */
+function joinsLikeItsSteps(frames: Buffer[]): { join: number; ordinary: number } {
+  return { join: changed(frames[frames.length - 1], frames[0]), ordinary: quantile(steps(frames), 0.9) };
+}
+
 describe('clips open and close on their posters', () => {
-  const cases = [...allClips().map((c) => [c.video, c.poster] as const), [SPLASH.video, SPLASH.poster] as const];
-  it.each(cases)('%s against %s', (video, poster) => {
+  // Every clip of the catalogue starts and ends on its still. The splash
+  // dances right through its loop (eight dancers out of step, confetti
+  // falling): it opens on its poster and comes round like any other frame.
+  const cases = [...allClips().map((c) => [c.video, c.poster, 'rests'] as const), [SPLASH.video, SPLASH.poster, 'dances'] as const];
+  it.each(cases)('%s against %s (%s at the loop)', (video, poster, ends) => {
     const still = greyFrames(file(poster))[0];
     const frames = greyFrames(file(video));
     // No pop when the poster gives way to the clip, nor when the loop comes round.
     expect(changed(still, frames[0])).toBeLessThan(0.02);
-    expect(changed(still, frames[frames.length - 1])).toBeLessThan(0.03);
+    if (ends === 'rests') expect(changed(still, frames[frames.length - 1])).toBeLessThan(0.03);
+    else {
+      const { join, ordinary } = joinsLikeItsSteps(frames);
+      expect(join).toBeLessThanOrEqual(ordinary);
+    }
   }, 60000);
 
   it('the change measure sees a figure that moved', () => {
@@ -289,6 +316,34 @@ describe('clips open and close on their posters', () => {
     expect(changed(a, a)).toBe(0);
     expect(changed(a, b)).toBeGreaterThan(0.05);
   });
+
+  it('the join measure tells a loop that comes round from one that jumps back', () => {
+    const frame = (x: number) => {
+      const f = Buffer.alloc(320 * 180, 200);
+      for (let y = 40; y < 140; y++) for (let c = Math.round(x); c < Math.round(x) + 40; c++) f[y * 320 + c] = 60;
+      return f;
+    };
+    const n = 60;
+    const round = Array.from({ length: n }, (_, i) => frame(140 + 60 * Math.sin((2 * Math.PI * i) / n)));
+    const drift = Array.from({ length: n }, (_, i) => frame(20 + 3 * i));
+    const r = joinsLikeItsSteps(round);
+    const d = joinsLikeItsSteps(drift);
+    expect(r.join).toBeLessThanOrEqual(r.ordinary);
+    expect(d.join).toBeGreaterThan(d.ordinary);
+  });
+});
+
+describe('text clips keep moving', () => {
+  // A figure explaining a text gestures and shifts its weight the whole time:
+  // frame to frame it moves on the same order as its own dance. Text clips that
+  // stood and barely talked with their hands moved a tenth to a third as much.
+  const texts = jobs.filter((j) => j.spec.figures[0]?.action === 'text');
+  const danceOf = (group: string) => jobs.find((j) => j.group === group && j.spec.figures[0]?.action === 'dance')!;
+
+  it.each(texts.map((j) => [j.video, danceOf(j.group).video] as const))('%s moves at least two fifths as much a frame as %s', (text, dance) => {
+    const median = (video: string) => quantile(steps(greyFrames(file(video))), 0.5);
+    expect(median(text)).toBeGreaterThanOrEqual(0.4 * median(dance));
+  }, 60000);
 });
 
 describe('one framing per character', () => {
