@@ -107,15 +107,21 @@ function firstUnique(list: unknown, keep: (value: unknown) => value is string): 
   return [...new Set(list.filter(keep))].slice(0, MAX_STORED);
 }
 
-export function readLocal(text: unknown): LocalRecord {
-  const record = emptyLocal();
+/** A stored record of version 1, or null for anything else (unreadable, another version). */
+function versionOne(text: unknown): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = typeof text === 'string' ? JSON.parse(text) : undefined;
   } catch {
-    return record;
+    return null;
   }
-  if (!isRecord(value) || value.v !== 1) return record;
+  return isRecord(value) && value.v === 1 ? value : null;
+}
+
+export function readLocal(text: unknown): LocalRecord {
+  const record = emptyLocal();
+  const value = versionOne(text);
+  if (!value) return record;
   if (isWhole(value.launch) && value.launch >= 0) record.launch = value.launch;
   if (isVersion(value.lastVersion)) record.lastVersion = value.lastVersion;
   const ok = value.launchOk;
@@ -150,13 +156,8 @@ export function readLocal(text: unknown): LocalRecord {
 }
 
 export function readInstall(text: unknown): InstallRecord | null {
-  let value: unknown;
-  try {
-    value = typeof text === 'string' ? JSON.parse(text) : undefined;
-  } catch {
-    return null;
-  }
-  if (!isRecord(value) || value.v !== 1) return null;
+  const value = versionOne(text);
+  if (!value) return null;
   const { bucket, installed } = value;
   if (!isWhole(bucket) || bucket < 0 || bucket > 99 || typeof installed !== 'string' || !MONTH.test(installed)) return null;
   return { v: 1, bucket, installed };

@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import { isAllowedExternal, linkKind, newsUrl } from '../common/links.js';
 import { baseVersion, compareVersions, isVersion } from '../common/versions.js';
-import { RESTART_RESULTS, SLOT_ID } from '../common/connect.js';
+import { connectOff, RESTART_RESULTS, SLOT_ID } from '../common/connect.js';
 import { isLang } from '../common/langs.js';
 import type { ConnectConfig } from './connect-config.js';
 import { createConnectHttp, type ConnectHttp } from './connect-http.js';
@@ -19,6 +19,7 @@ import { computeSlot, markItem, noteDelivered, pruneItems, SLOT_EVENTS, type Slo
 import { createSpacing } from './spacing.js';
 import { createStats, osName } from './stats.js';
 import type { FileStore } from './store.js';
+import type { Timers } from './types.js';
 
 export { createSpacing } from './spacing.js';
 export { readLocal } from './connect-files.js';
@@ -62,7 +63,6 @@ export const UPDATER_INTERFACE: ReadonlyArray<readonly [string, () => unknown]> 
 
 type Updater = Record<string, (...args: unknown[]) => unknown> & { has(name: string): boolean };
 type Log = Pick<Console, 'log' | 'warn'>;
-type Timers = { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
 
 export interface ConnectDeps {
   config: ConnectConfig;
@@ -292,18 +292,7 @@ export function createConnect(deps: ConnectDeps): ConnectModule {
   const targeting = (): TargetingContext => ({ lang, version: appVersion, platform, channel: channel(), tester: local.prefs.tester === true, policy });
 
   function offUpdate() {
-    return {
-      support: config.distribution === 'store' ? 'store' : 'off',
-      phase: 'idle',
-      current: appVersion,
-      channel: channel(),
-      offer: null,
-      progress: null,
-      problem: null,
-      failedVersion: null,
-      checkedMinutesAgo: null,
-      upToDate: false,
-    };
+    return { ...connectOff().update, support: config.distribution === 'store' ? 'store' : 'off', current: appVersion, channel: channel() };
   }
 
   function updateState() {

@@ -10,6 +10,7 @@ import { compareVersions, isVersion } from '../common/versions.js';
 import { BOT, INSTAGRAM, isSitePath, SITE_ORIGIN, SUPPORT, TELEGRAM, type NewsLink } from '../common/links.js';
 import { ANNOUNCEMENTS_PATH } from './connect-config.js';
 import type { MachinePolicy } from './connect-policy.js';
+import { randomBelow, scheduleOn, systemTimers, type Schedule, type Timers } from './types.js';
 
 export const PATH = ANNOUNCEMENTS_PATH;
 export { NEWS_LIMITS };
@@ -302,19 +303,15 @@ interface NewsStore {
   read(key: string): Promise<string | null>;
   write(key: string, json: string): Promise<void>;
 }
-interface NewsTimers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
 
 export interface NewsOptions {
   http?: NewsHttp | null;
   store?: NewsStore;
   enabled?: () => boolean;
   fast?: boolean;
-  schedule?: (name: string, delayMs: number, fn: () => void) => () => void;
+  schedule?: Schedule;
   now?: () => number;
-  timers?: NewsTimers;
+  timers?: Timers;
   /** A whole number from 0 to n - 1. */
   random?: (n: number) => number;
   log?: Pick<Console, 'warn' | 'log'>;
@@ -348,14 +345,9 @@ export function createNews(options: NewsOptions = {}): NewsFeed {
   const http = options.http ?? null;
   const store = options.store ?? { read: async () => null, write: async () => undefined };
   const now = options.now ?? Date.now;
-  const timers = options.timers ?? { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
-  const schedule =
-    options.schedule ??
-    ((_name: string, delay: number, fn: () => void) => {
-      const handle = timers.set(fn, delay);
-      return () => timers.clear(handle);
-    });
-  const random = options.random ?? ((n: number) => Math.floor(Math.random() * n));
+  const timers = options.timers ?? systemTimers;
+  const schedule = options.schedule ?? scheduleOn(timers);
+  const random = options.random ?? randomBelow;
   const log = options.log ?? console;
   const fast = options.fast === true;
 

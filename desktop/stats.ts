@@ -3,6 +3,7 @@
 // offsets in some past summers, and the calendar must be the service's.
 
 import { NEWS_ID } from '../common/connect.js';
+import { randomBelow, scheduleOn, systemTimers, type Schedule, type Timers } from './types.js';
 
 const TASHKENT_MS = 5 * 3600_000;
 const DAY_MS = 86400_000;
@@ -202,9 +203,9 @@ export interface StatsOptions {
   launch?: () => number;
   info?: () => StatsInfo;
   fast?: boolean;
-  schedule?: (name: string, delayMs: number, fn: () => void) => () => void;
+  schedule?: Schedule;
   now?: () => number;
-  timers?: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
+  timers?: Timers;
   random?: (n: number) => number;
   log?: Pick<Console, 'warn'>;
 }
@@ -242,14 +243,9 @@ export function createStats(options: StatsOptions = {}): Statistics {
   const trustedNow = options.trustedNow ?? now;
   const hasServerTime = options.hasServerTime ?? (() => false);
   const launch = options.launch ?? (() => 0);
-  const timers = options.timers ?? { set: (fn: () => void, ms: number) => setTimeout(fn, ms), clear: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) };
-  const schedule =
-    options.schedule ??
-    ((_name: string, delay: number, fn: () => void) => {
-      const handle = timers.set(fn, delay);
-      return () => timers.clear(handle);
-    });
-  const random = options.random ?? ((n: number) => Math.floor(Math.random() * n));
+  const timers = options.timers ?? systemTimers;
+  const schedule = options.schedule ?? scheduleOn(timers);
+  const random = options.random ?? randomBelow;
   const log = options.log ?? console;
   const fast = options.fast === true;
   const between = (low: number, high: number) => low + random(high - low + 1);

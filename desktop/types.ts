@@ -20,6 +20,19 @@ export const systemTimers: Timers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** Runs `fn` after `delayMs`, under a name a test may watch; the answer cancels it. */
+export type Schedule = (name: string, delayMs: number, fn: () => void) => () => void;
+
+export function scheduleOn(timers: Timers): Schedule {
+  return (_name, delayMs, fn) => {
+    const handle = timers.set(fn, delayMs);
+    return () => timers.clear(handle);
+  };
+}
+
+/** A whole number from 0 to n - 1. */
+export const randomBelow = (n: number): number => Math.floor(Math.random() * n);
+
 export interface Rect {
   x: number;
   y: number;

@@ -108,11 +108,8 @@ export async function encodeClip(job: ClipJob, renderer: Renderer, publicDir: st
   return report;
 }
 
-/**
- * Keeps a clip's picture and gives it this generator's sound and encoding:
- * for a scene whose picture did not change, without rendering it again.
- */
-export async function reencodeClip(job: ClipJob, publicDir: string): Promise<string[]> {
+/** Gives a clip this generator's sound over its kept picture, with the picture coded by `video`. */
+async function withNewSound(job: ClipJob, publicDir: string, video: string[]): Promise<void> {
   const work = join(tmpdir(), `pelarix-media-${process.pid}-${Math.random().toString(36).slice(2)}`);
   mkdirSync(work, { recursive: true });
   const wavPath = join(work, 'sound.wav');
@@ -122,9 +119,7 @@ export async function reencodeClip(job: ClipJob, publicDir: string): Promise<str
     writeFileSync(wavPath, clipSound(job.sound, job.seconds, job.video));
     renameSync(out, source);
     try {
-      await atomically(out, (tmp) =>
-        run(['-y', '-i', source, '-i', wavPath, '-map', '0:v', '-map', '1:a', ...videoArgs(job.frames), ...audioArgs(), tmp]),
-      );
+      await atomically(out, (tmp) => run(['-y', '-i', source, '-i', wavPath, '-map', '0:v', '-map', '1:a', ...video, ...audioArgs(), tmp]));
     } catch (e) {
       renameSync(source, out);
       throw e;
@@ -132,6 +127,14 @@ export async function reencodeClip(job: ClipJob, publicDir: string): Promise<str
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * Keeps a clip's picture and gives it this generator's sound and encoding:
+ * for a scene whose picture did not change, without rendering it again.
+ */
+export async function reencodeClip(job: ClipJob, publicDir: string): Promise<string[]> {
+  await withNewSound(job, publicDir, videoArgs(job.frames));
   return ['re-encoded'];
 }
 
@@ -147,23 +150,7 @@ function audioArgs(): string[] {
 
 /** Keeps a clip's picture as it is (no new encoding) and gives it this generator's sound. */
 export async function resoundClip(job: ClipJob, publicDir: string): Promise<string[]> {
-  const work = join(tmpdir(), `pelarix-media-${process.pid}-${Math.random().toString(36).slice(2)}`);
-  mkdirSync(work, { recursive: true });
-  const wavPath = join(work, 'sound.wav');
-  const source = join(work, 'picture.mp4');
-  const out = join(publicDir, job.video);
-  try {
-    writeFileSync(wavPath, clipSound(job.sound, job.seconds, job.video));
-    renameSync(out, source);
-    try {
-      await atomically(out, (tmp) => run(['-y', '-i', source, '-i', wavPath, '-map', '0:v', '-map', '1:a', '-c:v', 'copy', ...audioArgs(), tmp]));
-    } catch (e) {
-      renameSync(source, out);
-      throw e;
-    }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+  await withNewSound(job, publicDir, ['-c:v', 'copy']);
   return ['new sound'];
 }
 
