@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { CancelledError } from './export-job';
 import { openPage, pptxTestTimeouts, withTimeout } from './export-pptx';
+import { CdpSessionEndedError } from './shell/cdp';
 import type { ExportContext } from './export-context';
 import type { RenderOutcome, RenderWindow } from './render-windows';
 
@@ -106,6 +107,21 @@ describe('openPage', () => {
     expect(Date.now() - started).toBeLessThan(2000);
     await expect(page.plan()).rejects.toThrow('pptx: the PowerPoint page is gone (killed)');
     expect(fake.expressions).toEqual(['window.pelarixLayer.gif("/scenes/a.mp4", {"maxBytes":7000000})']);
+  });
+
+  it.each([
+    { name: 'the window then says why', emits: true, detail: 'killed' },
+    { name: 'the window never says why', emits: false, detail: 'the page process is gone' },
+  ])('a call that fails on the page\'s end before the window reports it is the page gone ($name)', async ({ emits, detail }) => {
+    const fake = fakeWindow({
+      done: ready,
+      evaluate: () => Promise.reject(new CdpSessionEndedError('Runtime.evaluate', 'the page process is gone')),
+    });
+    const page = await openPage(context(fake.window).ctx);
+    const gif = page.gif('/scenes/a.mp4', 7000000);
+    if (emits) setTimeout(() => fake.emit('render-process-gone', 'killed'), 20);
+    await expect(gif).rejects.toThrow(`pptx: the PowerPoint page is gone (${detail})`);
+    await expect(page.plan()).rejects.toThrow(`pptx: the PowerPoint page is gone (${detail})`);
   });
 
   it('takes a text layer only once two captures in a row agree and are not blank', async () => {

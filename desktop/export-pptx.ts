@@ -14,11 +14,14 @@ import { clipGifs, PPTX_LIMIT_BYTES, PPTX_OVERHEAD_BYTES } from './pptx-gifs.js'
 import { dataUrlBytes, markPlacement, MARK_PNG_WIDTH, mediaName, mp4Duration, type MarkPlacement } from './pptx-objects.js';
 import { buildPresentation, DEFAULT_MEDIA_MS, MODES, packageStream, type GifEntry, type MediaEntry, type PptxMode, type WriterSlide } from './pptx-package.js';
 import type { RenderWindow } from './render-windows.js';
+import { pageGoneReason } from './shell/window.js';
 
 export const LAYER_SIZE = Object.freeze({ width: 1920, height: 1080 });
 export const PAGE_TIMEOUT_MS = 45000;
 export const CALL_TIMEOUT_MS = 30000;
 export const GIF_TIMEOUT_MS = 600000;
+/** How long a call that failed on a gone page waits for the window to say why. */
+const GONE_GRACE_MS = 1000;
 export const CAPTURE_TRIES = 8;
 export const LAYER_ROUTE = '/?pptx-layer=1';
 
@@ -95,7 +98,13 @@ export async function openPage(ctx: ExportContext, options: { onProgress?: (frac
     }
     return new Promise<T>((resolve, reject) => {
       onLoss.push(reject);
-      promise.then(resolve, reject);
+      promise.then(resolve, (error: unknown) => {
+        const gone = pageGoneReason(error);
+        if (gone === null || loss) return reject(error);
+        // A call can fail on the page's end before the window says why: give
+        // its own word a moment, then report the loss as the call saw it.
+        setTimeout(() => lose(new Error(`pptx: the PowerPoint page is gone (${gone})`)), GONE_GRACE_MS);
+      });
     });
   };
   const close = () => {

@@ -3,7 +3,7 @@
 // with the events they change, zoom, and script evaluation in the page.
 
 import type { Protocol } from 'devtools-protocol';
-import type { CdpClient, CdpSession } from './cdp.js';
+import { CdpSessionEndedError, type CdpClient, type CdpSession } from './cdp.js';
 import type { Helper, HelperEvent, HelperWindow } from './helper.js';
 import type { Log } from './launch.js';
 import type { ContextBook, SenderContext } from './senders.js';
@@ -168,6 +168,15 @@ export interface WindowDeps {
 }
 
 /** The process-gone status of the protocol, in the words the rest of the app uses. */
+/**
+ * Why a window's command failed because its page went (crashed, killed or
+ * detached), or null for any other failure. The window's own
+ * 'render-process-gone' or 'closed' may come a moment after.
+ */
+export function pageGoneReason(error: unknown): string | null {
+  return error instanceof CdpSessionEndedError ? error.reason : null;
+}
+
 export function goneReason(status: string): string {
   switch (status) {
     case 'normal':
