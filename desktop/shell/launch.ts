@@ -355,6 +355,16 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     child.once('error', () => resolve({ code: null, signal: null }));
   });
   const spawnError = new Promise<Error>((resolve) => child.once('error', resolve));
+  // A process can be seen to exit before its last words on standard error are read.
+  const stderrRead = new Promise<void>((resolve) => {
+    if (!child.stderr) return resolve();
+    child.stderr.once('end', resolve);
+    child.stderr.once('close', resolve);
+  });
+  const endedWith = async (ended: { code: number | null; signal: NodeJS.Signals | null } | null) => {
+    await Promise.race([stderrRead, new Promise((resolve) => setTimeout(resolve, 500))]);
+    return { error: endedAtOnce(ended, stderr) };
+  };
 
   const output = child.stdio[3] as Writable | null;
   const input = child.stdio[4] as Readable | null;
@@ -375,11 +385,11 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
       // The pipe closes when the process ends; say how it ended.
       async () => {
         const ended = await Promise.race([exited, new Promise<null>((resolve) => setTimeout(() => resolve(null), 2000))]);
-        return { error: endedAtOnce(ended, stderr) };
+        return endedWith(ended);
       },
     ),
     spawnError.then((error) => ({ error: new ShellError('ESTART', `The browser could not be started: ${error.message}`) })),
-    exited.then((ended) => ({ error: endedAtOnce(ended, stderr) })),
+    exited.then(endedWith),
     new Promise<{ error: ShellError }>((resolve) => {
       timer = setTimeout(
         () =>
