@@ -20,6 +20,7 @@ const store: FileStore = {
   dir: '/nonexistent',
   read: async (key) => files.get(key) ?? null,
   write: async (key, json) => void files.set(key, json),
+  writeEdit: async () => false,
   remove: async (key) => void files.delete(key),
   keys: async () => [],
   idle: async () => undefined,

@@ -12,11 +12,12 @@
 //   node --import ./tools/media/register.mjs bench/desktop-deck.ts
 //
 // PELARIX_BENCH_ROUNDS repeats the pair of runs (default 1).
+// PELARIX_BENCH_DETAIL=1 also prints each run's memory by kind of process and the page's JS heap.
 // PELARIX_BENCH_BASELINE names the dist/ folder of another build (say, of the
 // commit before a change); its runs then alternate with this build's and both
 // are printed side by side.
 
-import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, cpSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { appWindow, cleanUp, launchApp, REPO, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from '../tests/unit/desktop/harness';
 import type { Deck, Slide } from '../src/lib/deck';
@@ -69,8 +70,8 @@ function seed(deck: Deck): string {
   return userData;
 }
 
-/** PSS in KiB of a process and everything it started. */
-function treePss(root: number): number {
+/** PSS in KiB of a process and everything it started; `parts` gets each process's share by its kind. */
+function treePss(root: number, parts?: Map<string, number>): number {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -92,6 +93,12 @@ function treePss(root: number): number {
     try {
       const found = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
       if (found) total += Number(found[1]);
+      if (found && parts) {
+        const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        const type = /--type=([a-z-]+)/.exec(line)?.[1];
+        const kind = line.includes('--extension-process') ? 'extension' : type ?? (/\bnode\b/.test(line.split(' ')[0]) ? 'node' : 'browser');
+        parts.set(kind, (parts.get(kind) ?? 0) + Number(found[1]));
+      }
     } catch {
       // gone meanwhile
     }
@@ -204,9 +211,16 @@ async function measure(deck: Deck, dist: string): Promise<Figures> {
   // one press, then the time until the stored file holds it (a save already on
   // its way may replace the file first: only the text with this press counts)
   const durables: number[] = [];
-  // read off the text, not parsed: parsing 32 MB here would count against the save
+  // read off the start of the text, not parsed: reading or parsing 32 MB here
+  // would count against the save (the first slide's title comes before its picture)
   const storedTitle = () => {
-    const bytes = readFileSync(docFile(userData));
+    const bytes = Buffer.alloc(1 << 16);
+    const fd = openSync(docFile(userData), 'r');
+    try {
+      readSync(fd, bytes, 0, bytes.length, 0);
+    } finally {
+      closeSync(fd);
+    }
     const at = bytes.indexOf('"title":', bytes.indexOf('"id":"s1"')) + '"title":'.length;
     return JSON.parse(bytes.subarray(at, bytes.indexOf('"', at + 1) + 1).toString('utf8')) as string;
   };
@@ -235,7 +249,13 @@ async function measure(deck: Deck, dist: string): Promise<Figures> {
     await sleep(2000);
   }
 
-  const pssMiB = treePss(app.child.pid!) / 1024;
+  const parts = new Map<string, number>();
+  const pssMiB = treePss(app.child.pid!, parts) / 1024;
+  if (process.env.PELARIX_BENCH_DETAIL) {
+    const heap = (await ask(app, `performance.memory ? Math.round(performance.memory.usedJSHeapSize / 1048576) : null`)) as number | null;
+    const shares = [...parts].sort((a, b) => b[1] - a[1]).map(([kind, kib]) => `${kind} ${(kib / 1024).toFixed(0)}`);
+    console.log(`  [detail] ${deck.slides.length} slides: PSS MiB ${shares.join(', ')}; page JS heap ${heap} MiB`);
+  }
   await cleanUp();
   return {
     pressMedian: quantile(rows, 0.5),

@@ -6,6 +6,7 @@
 // window state and later export parts and connect files all go through here.
 
 import { randomBytes } from 'node:crypto';
+import type { BigIntStats } from 'node:fs';
 import * as systemFs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -29,6 +30,8 @@ export interface AtomicWriteOptions {
   platform?: NodeJS.Platform;
   /** Names the temporary file (a store counts its own writes). */
   tempName?: (target: string) => string;
+  /** Told what the temporary file is once flushed, before it takes the target's name. */
+  onFlushed?: (stat: BigIntStats) => void;
 }
 
 function codeOf(error: unknown): string | undefined {
@@ -77,7 +80,22 @@ export async function flushFolder(dir: string, options: Pick<AtomicWriteOptions,
   }
 }
 
-export async function writeFileAtomic(target: string, text: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+/** Writes all of the pieces, in order, with as few calls as the system allows. */
+async function writeAll(handle: systemFs.FileHandle, pieces: readonly Uint8Array[]): Promise<void> {
+  let list = pieces.filter((piece) => piece.byteLength > 0);
+  while (list.length > 0) {
+    let { bytesWritten } = await handle.writev(list as Uint8Array[]);
+    // a short write goes on from where it stopped
+    while (list.length > 0 && bytesWritten >= list[0].byteLength) {
+      bytesWritten -= list[0].byteLength;
+      list = list.slice(1);
+    }
+    if (bytesWritten > 0) list = [list[0].subarray(bytesWritten), ...list.slice(1)];
+  }
+}
+
+/** `text` may come as pieces of bytes, written one after another. */
+export async function writeFileAtomic(target: string, text: string | Uint8Array | readonly Uint8Array[], options: AtomicWriteOptions = {}): Promise<void> {
   const fs = options.fs ?? systemFs;
   const retries = options.retries ?? 5;
   const retryDelayMs = options.retryDelayMs ?? 50;
@@ -86,8 +104,16 @@ export async function writeFileAtomic(target: string, text: string | Uint8Array,
   let handle: systemFs.FileHandle | null = null;
   try {
     handle = await fs.open(temp, 'wx');
-    await handle.writeFile(text, 'utf8');
+    if (Array.isArray(text)) await writeAll(handle, text);
+    else await handle.writeFile(text as string | Uint8Array, 'utf8');
     await flush(handle);
+    if (options.onFlushed) {
+      try {
+        options.onFlushed(await handle.stat({ bigint: true }));
+      } catch {
+        // only a later edit is spared: it reads the whole text instead
+      }
+    }
     const open = handle;
     handle = null;
     await open.close();

@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createContext, runInContext } from 'node:vm';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   BRIDGE_MEMBERS,
   BYTES_TAG,
@@ -20,6 +23,7 @@ import {
 import { MAX_MESSAGE_BYTES, SENDER_REFUSED, TEXT_LOST, connectOff, createBridge, pushCalls, receiverFunctions, replyCalls, type PageCall, type PageStore } from './bridge.js';
 import { createSaveGuard } from './close.js';
 import type { Sender } from './policy.js';
+import { createStore } from './store.js';
 
 interface Sent {
   id: number;
@@ -138,25 +142,30 @@ describe('bridge script', () => {
 // The page's script wired to the desktop's handlers the way the shell wires
 // them: each message goes to the desktop with its sender, and the reply and the
 // pushes come back as the function calls the shell makes in the page.
-function joined(from: 'main' | 'render') {
-  const data = new Map<string, string>();
-  const payloads: string[] = [];
-  const calls: PageCall[] = [];
-  const store: PageStore = {
-    async read(key) {
-      return data.get(key) ?? null;
-    },
-    async write(key, json) {
-      JSON.parse(json);
-      data.set(key, json);
-    },
-    async remove(key) {
-      data.delete(key);
-    },
-    async keys(prefix) {
-      return [...data.keys()].filter((k) => k.startsWith(prefix)).sort();
+const folders: string[] = [];
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The real store in a folder of its own, and its files read and written directly. */
+function storeFolder() {
+  const dir = mkdtempSync(join(tmpdir(), 'pelarix-joined-'));
+  folders.push(dir);
+  const file = (key: string) => join(dir, `${key}.json`);
+  const data = {
+    get: (key: string) => (existsSync(file(key)) ? readFileSync(file(key), 'utf8') : undefined),
+    set: (key: string, text: string) => writeFileSync(file(key), text),
+    get size() {
+      return readdirSync(dir).length;
     },
   };
+  return { store: createStore({ dir }) as PageStore, data };
+}
+
+function joined(from: 'main' | 'render') {
+  const { store, data } = storeFolder();
+  const payloads: string[] = [];
+  const calls: PageCall[] = [];
   const onCloseReady = vi.fn();
   const quiet = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const desktop = createBridge({
@@ -268,6 +277,9 @@ describe('the page script and the desktop handlers together', () => {
       ['a unit put first', (t) => ' ' + t, true],
       ['units added at the end', (t) => t.slice(0, -1) + ',"d":1}', true],
       ['a long stretch taken out', (t) => t.slice(0, 10) + t.slice(PIECE_UNITS + 10), true],
+      // a change in place near the start (the time of the save) and one far from it
+      ['a unit changed near the start and units added at the end', (t) => (t.slice(0, 10) + 'q' + t.slice(11)).slice(0, -1) + ',"e":2}', true],
+      ['ten units changed far apart', (t) => [...t].map((unit, i) => (i > 100 && i < 100100 && i % 10000 === 0 ? 'r' : unit)).join(''), true],
       ['a short text', () => '{"short":true}', false],
       ['long again', () => first, false],
     ];
@@ -319,8 +331,9 @@ describe('the page script and the desktop handlers together', () => {
     const { bridge, desktop, data, payloads } = joined('main');
     await bridge.storeWrite('doc-a', JSON.stringify({ a: 'x'.repeat(PIECE_UNITS) }));
     const id = (JSON.parse(payloads[payloads.length - 1]) as { id: number }).id;
+    const end = JSON.stringify({ a: 'x'.repeat(PIECE_UNITS) }).length - 2;
     const edit = (targetId: string) =>
-      desktop.receive(JSON.stringify({ id: 1, name: 'storeWrite', args: ['doc-a', { [EDIT_TAG]: [id, 6, 2] }, 'y'] }), { targetId, mainFrame: true, defaultWorld: true, origin: 'http://127.0.0.1:4000' });
+      desktop.receive(JSON.stringify({ id: 1, name: 'storeWrite', args: ['doc-a', { [EDIT_TAG]: [id, 6, end] }, 'y'] }), { targetId, mainFrame: true, defaultWorld: true, origin: 'http://127.0.0.1:4000' });
     for (const other of ['render', 'main-2']) expect(await edit(other)).toMatchObject({ ok: false, text: expect.stringContaining(EDIT_LOST) });
     expect(JSON.parse(data.get('doc-a')!)).toEqual({ a: 'x'.repeat(PIECE_UNITS) });
     // from the page that wrote it, the same edit is taken

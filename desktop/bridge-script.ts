@@ -8,7 +8,7 @@
 // holds a TEXT_TAG in its place. Answers come back the same way, as calls with plain values
 // (never as script text): pieces first, then the answer with its last piece.
 // A long stored text that differs little from the one last written for its key
-// goes as an edit of that one: the units kept at both ends, and what lies between.
+// goes as an edit of that one: the stretches it replaces, and what replaces them.
 
 import { BRIDGE_MEMBERS } from '../common/bridge.js';
 
@@ -18,8 +18,8 @@ export const BYTES_TAG = '__pelarixBytes';
 export const TEXT_TAG = '__pelarixText';
 /**
  * In a storeWrite message, stands for the text written by call `base` of the
- * same page for the same key, its first `head` and last `tail` units kept and
- * the message's next argument put between them: [base, head, tail].
+ * same page for the same key with stretches replaced: [base, at, end, at, end,
+ * ...] in its units, in order, each stretch by the message's next argument.
  */
 export const EDIT_TAG = '__pelarixEdit';
 /** The failure of an edit whose base the desktop no longer holds; the page then sends the whole text. */
@@ -324,6 +324,55 @@ function pageSide(s: PageSettings): void {
     }
     return t;
   };
+  const SYNC = 32;
+  const SEARCH = 512;
+  const MAX_SPANS = 16;
+  const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+  /** The first unit from `at` on where both differ, at most `limit`; never inside a pair. */
+  const nextDifference = (a: string, b: string, at: number, limit: number): number => {
+    while (at < limit) {
+      const end = Math.min(limit, at + STEP);
+      if (a.slice(at, end) !== b.slice(at, end)) break;
+      at = end;
+    }
+    const end = Math.min(limit, at + STEP);
+    while (at < end && a.charCodeAt(at) === b.charCodeAt(at)) at += 1;
+    // never half of a pair on either side of the cut
+    if (at > 0 && at < limit) {
+      const unit = b.charCodeAt(at - 1);
+      if (unit >= 0xd800 && unit <= 0xdbff) at -= 1;
+    }
+    return at;
+  };
+  /**
+   * The stretches of `a` that `b` replaces, as [at, end, middle] in units of
+   * `a`: a change in place (the time of the save, say) is a stretch of its own,
+   * so a change far from it does not carry all that lies between.
+   */
+  const spansOf = (a: string, b: string): [number, number, string][] => {
+    const head = headOf(a, b);
+    const tail = tailOf(a, b, Math.min(a.length, b.length) - head);
+    const aEnd = a.length - tail;
+    const bEnd = b.length - tail;
+    const spans: [number, number, string][] = [];
+    let at = head;
+    while (spans.length < MAX_SPANS - 1 && at + SYNC < Math.min(aEnd, bEnd)) {
+      // where both agree again, unit for unit, shortly after
+      let again = -1;
+      const last = Math.min(at + SEARCH, aEnd, bEnd) - SYNC;
+      for (let i = at + 1; i <= last; i++) {
+        if (a.charCodeAt(i) === b.charCodeAt(i) && !isLow(a.charCodeAt(i)) && a.slice(i, i + SYNC) === b.slice(i, i + SYNC)) {
+          again = i;
+          break;
+        }
+      }
+      if (again < 0) break;
+      spans.push([at, again, b.slice(at, again)]);
+      at = nextDifference(a, b, again, Math.min(aEnd, bEnd));
+    }
+    spans.push([at, aEnd, b.slice(at, bEnd)]);
+    return spans;
+  };
   const sendCall = (name: string, args: unknown[], id: number, whole: boolean) => {
     const key = args[0];
     const text = args[1];
@@ -337,9 +386,8 @@ function pageSide(s: PageSettings): void {
       post(name, args, id);
       return;
     }
-    const head = headOf(base.text, text);
-    const tail = tailOf(base.text, text, Math.min(base.text.length, text.length) - head);
-    post(name, [key, { [s.editTag]: [base.id, head, tail] }, text.slice(head, text.length - tail)], id);
+    const spans = spansOf(base.text, text);
+    post(name, [key, { [s.editTag]: [base.id, ...spans.flatMap(([at, end]) => [at, end])] }, ...spans.map(([, , middle]) => middle)], id);
   };
   const start = (name: string, args: unknown[], entry: { resolve: (value: unknown) => void; reject: (error: Error) => void }, whole: boolean) => {
     const id = nextId++;

@@ -136,7 +136,7 @@ describe('bridge handlers', () => {
       await t.call(MAIN, 'storeWrite', 'doc-a', text);
       const at = text.indexOf('Slide') + 5;
       const edit = (id: number, base: number, middle: string) =>
-        t.bridge.receive(JSON.stringify({ id, name: 'storeWrite', args: ['doc-a', { [EDIT_TAG]: [base, at, text.length - at] }, middle] }), MAIN);
+        t.bridge.receive(JSON.stringify({ id, name: 'storeWrite', args: ['doc-a', { [EDIT_TAG]: [base, at, at] }, middle] }), MAIN);
       expect(await edit(100, 1, ' one')).toMatchObject({ ok: true });
       expect(file()).toBe(text.replace('Slide', 'Slide one'));
       // typed after the last write, so its base is that write's

@@ -17,7 +17,7 @@ import {
   PIECE_UNITS,
   TEXT_TAG,
 } from './bridge-script.js';
-import type { TextEdit } from './store.js';
+import { spansInOrder, type TextEdit } from './store.js';
 import type { Sender } from './policy.js';
 import { safely } from './safely.js';
 import { setFlagsFromString } from 'node:v8';
@@ -78,8 +78,9 @@ export interface Exporter {
 /** The page store's operations that the bridge uses. */
 export interface PageStore {
   read(key: string): Promise<string | null>;
-  /** `edit` tells how `json` was made from a text the store took or gave. */
-  write(key: string, json: string, edit?: TextEdit): Promise<void>;
+  write(key: string, json: string): Promise<void>;
+  /** Writes an edit of the key's text as the store last read or wrote it; false when it no longer can. */
+  writeEdit?(key: string, edit: TextEdit): Promise<boolean>;
   remove(key: string): Promise<void>;
   keys(prefix: string): Promise<string[]>;
 }
@@ -242,58 +243,41 @@ export function createArrivingTexts(limit = MAX_ARRIVING_UNITS, now: () => numbe
   };
 }
 
-/** Stored texts kept for edits, all keys together, in UTF-16 units. */
-export const MAX_EDIT_BASE_UNITS = 96 * PIECE_UNITS;
-
-/** The long texts last written per key, so the next write may come as an edit of one. */
+/** Which call last read or wrote each long text, so the next write may come as an edit of it. */
 export interface EditBases {
-  /** Puts the whole text in place of a storeWrite's edit; false when its base is not held. */
-  apply(message: BridgeMessage, from: string): TextEdit | null | false;
-  /** The text of the key after the call, which succeeded. */
-  kept(from: string, id: number, key: unknown, text: unknown): void;
+  /** The edit a storeWrite carries, and the length of its text; null when it carries the whole text, false when its base is not the key's last. */
+  apply(message: BridgeMessage, from: string): (TextEdit & { units: number }) | null | false;
+  /** The key's text after the call, which succeeded, is `units` long. */
+  kept(from: string, id: number, key: unknown, units: number): void;
   /** Forgets the key's text; with `from`, only when that context wrote it. */
   drop(key: unknown, from?: string): void;
-  readonly units: number;
 }
 
-export function createEditBases(limit = MAX_EDIT_BASE_UNITS): EditBases {
-  // one per key, whoever wrote it last; Map order is the order of writing
-  const bases = new Map<string, { from: string; id: number; text: string }>();
-  let units = 0;
+export function createEditBases(): EditBases {
+  // one per key, whoever wrote it last; the text itself stays with the store
+  const bases = new Map<string, { from: string; id: number; units: number }>();
   const drop = (key: unknown, from?: string) => {
     if (typeof key !== 'string') return;
     const base = bases.get(key);
     if (!base || (from !== undefined && base.from !== from)) return;
-    units -= base.text.length;
     bases.delete(key);
   };
-  const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
   return {
-    get units() {
-      return units;
-    },
     apply(message, from) {
-      const [key, edit, middle] = message.args;
+      const [key, edit, ...middles] = message.args;
       if (!edit || typeof edit !== 'object' || Array.isArray(edit) || !(EDIT_TAG in edit)) return null;
       const spec = (edit as Record<string, unknown>)[EDIT_TAG];
-      if (typeof key !== 'string' || typeof middle !== 'string' || message.args.length !== 3 || !Array.isArray(spec)) return false;
-      const [id, head, tail] = spec as unknown[];
+      if (typeof key !== 'string' || !Array.isArray(spec) || spec.length !== 1 + 2 * middles.length) return false;
       const base = bases.get(key);
-      if (!base || base.from !== from || base.id !== id || !isCount(head) || !isCount(tail) || head + tail > base.text.length) return false;
-      // joined, not added: a text made of pieces of the last one would hold every earlier one
-      message.args = [key, [base.text.slice(0, head), middle, base.text.slice(base.text.length - tail)].join('')];
-      return { base: base.text, head, tail, middle };
+      if (!base || base.from !== from || base.id !== spec[0]) return false;
+      const spans = middles.map((middle, i) => ({ at: spec[1 + 2 * i] as number, end: spec[2 + 2 * i] as number, middle: middle as string }));
+      if (!spansInOrder(spans, base.units)) return false;
+      return { spans, units: spans.reduce((sum, span) => sum + span.middle.length - (span.end - span.at), base.units) };
     },
-    kept(from, id, key, text) {
-      if (typeof key !== 'string' || typeof text !== 'string') return;
+    kept(from, id, key, units) {
+      if (typeof key !== 'string') return;
       drop(key);
-      if (text.length < LONG_TEXT_UNITS || text.length > limit) return;
-      bases.set(key, { from, id, text });
-      units += text.length;
-      for (const old of bases.keys()) {
-        if (units <= limit) break;
-        drop(old);
-      }
+      if (units >= LONG_TEXT_UNITS) bases.set(key, { from, id, units });
     },
     drop,
   };
@@ -391,7 +375,10 @@ export function createBridge(options: BridgeOptions): Bridge {
   const writeForPage = async (key: unknown, json: unknown, edit?: TextEdit): Promise<void> => {
     const guard = options.saveGuard;
     try {
-      await store().write(key as string, json as string, edit);
+      const into = store();
+      if (!edit) await into.write(key as string, json as string);
+      // the store edits the text it last read or wrote; when it can't, the page sends the whole text
+      else if (!into.writeEdit || !(await into.writeEdit(key as string, edit))) throw new Error(EDIT_LOST);
     } catch (error) {
       guard.written(String(key), false, options.isClosing());
       throw error;
@@ -525,12 +512,11 @@ export function createBridge(options: BridgeOptions): Bridge {
         if (!handler) throw new Error(`Unknown bridge member: ${message.name.slice(0, 40)}`);
         const edit = writes ? edits.apply(message, from) : null;
         if (edit === false) throw new Error(EDIT_LOST);
-        // only an edit made here rides along; nothing the page sent past key and text counts
-        const value = await handler(writes ? [message.args[0], message.args[1], ...(edit ? [edit] : [])] : message.args, sender);
-        if (writes) edits.kept(from, message.id, message.args[0], message.args[1]);
-        else if (message.name === 'storeRead') edits.kept(from, message.id, message.args[0], value);
-        const long = writes ? message.args[1] : message.name === 'storeRead' ? value : null;
-        if (typeof long === 'string' && long.length >= LONG_TEXT_UNITS) collectSoon();
+        // only an edit checked here rides along; nothing the page sent past key and text counts
+        const value = await handler(writes ? (edit ? [message.args[0], null, edit] : [message.args[0], message.args[1]]) : message.args, sender);
+        const units = edit ? edit.units : lengthOf(writes ? message.args[1] : message.name === 'storeRead' ? value : null);
+        if (writes || message.name === 'storeRead') edits.kept(from, message.id, message.args[0], units);
+        if (units >= LONG_TEXT_UNITS) collectSoon();
         return replyOf(message.id, value);
       } catch (error) {
         if (writes) edits.drop(message.args[0], from);
@@ -539,6 +525,8 @@ export function createBridge(options: BridgeOptions): Bridge {
     },
   };
 }
+
+const lengthOf = (text: unknown): number => (typeof text === 'string' ? text.length : 0);
 
 /** One call of a receiver function in the page, with plain values only. */
 export interface PageCall {
