@@ -262,6 +262,7 @@ export function createApp(options: AppOptions): App {
       openText: () => options.openText(liveWindow()),
       setFullScreen: (on) => liveWindow()?.setFullScreen(on),
       onCloseReady: () => state.main?.handshake.onReady(),
+      afterLongTexts: () => liveWindow()?.collectGarbage(),
       log,
     });
     state.bridge = bridge;

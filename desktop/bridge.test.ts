@@ -150,6 +150,29 @@ describe('bridge handlers', () => {
     }
   });
 
+  it('once a run of long texts is over, and not before, the page is told it may collect', async () => {
+    vi.useFakeTimers();
+    try {
+      const afterLongTexts = vi.fn();
+      const t = setup({ afterLongTexts });
+      const long = JSON.stringify({ image: 'x'.repeat(70000) });
+      await t.call(MAIN, 'storeWrite', 'doc-a', long);
+      await vi.advanceTimersByTimeAsync(1000);
+      await t.call(MAIN, 'storeRead', 'doc-a');
+      await t.call(MAIN, 'storeWrite', 'settings', '{}');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(afterLongTexts).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(afterLongTexts).toHaveBeenCalledTimes(1);
+      // short texts alone start no collection
+      await t.call(MAIN, 'storeWrite', 'settings', '{"a":1}');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(afterLongTexts).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a refused write during a close is recorded by the save guard', async () => {
     const t = setup({ closing: true });
     await expect(t.call(MAIN, 'storeWrite', 'doc-a', '{not json')).rejects.toThrow();

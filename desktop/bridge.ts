@@ -105,6 +105,8 @@ export interface BridgeOptions {
   setFullScreen(on: boolean): unknown;
   /** The page answered the close request. */
   onCloseReady(): void;
+  /** Once a run of long texts is over: the page's engine may let go of their copies too. */
+  afterLongTexts?(): void;
   log?: Log;
 }
 
@@ -284,11 +286,11 @@ export function createEditBases(): EditBases {
 }
 
 /**
- * A full collection soon after the last of a run of long texts: each leaves
- * tens of megabytes that the engine would otherwise hold on to until its heap
- * grows far larger.
+ * A full collection soon after the last of a run of long texts, here and, by
+ * `alsoThen`, in the page: each leaves tens of megabytes that an engine would
+ * otherwise hold on to until its heap grows far larger.
  */
-function collectAfterLongTexts(): () => void {
+function collectAfterLongTexts(alsoThen?: () => void): () => void {
   let collect: (() => void) | null = null;
   try {
     setFlagsFromString('--expose-gc');
@@ -298,11 +300,12 @@ function collectAfterLongTexts(): () => void {
   }
   let timer: NodeJS.Timeout | null = null;
   return () => {
-    if (!collect) return;
+    if (!collect && !alsoThen) return;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       collect?.();
+      alsoThen?.();
     }, 1500);
     timer.unref();
   };
@@ -354,7 +357,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   const log: Log = options.log ?? console;
   const arriving = createArrivingTexts();
   const edits = createEditBases();
-  const collectSoon = collectAfterLongTexts();
+  const collectSoon = collectAfterLongTexts(options.afterLongTexts && (() => safely('after long texts', () => options.afterLongTexts?.(), log)));
   const twoWay = new Map<string, Handler>();
   const oneWay = new Map<string, Handler>();
 

@@ -88,6 +88,8 @@ export interface ShellWindow {
   callInMain(functionDeclaration: string, args: readonly (string | number | boolean)[]): boolean;
   /** Ends the page's process as a crash would (tests of the whole application). */
   crashPage(): void;
+  /** Has the page's engine collect its garbage now, not when its heap has grown. */
+  collectGarbage(): void;
   /** Pushes a message to the page through the setup's `push`; false when it could not be delivered. */
   send(channel: string, payload?: unknown): boolean;
   /** Asks to close as the user would: 'close' listeners may keep the window. */
@@ -545,6 +547,10 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     crashPage() {
       // a crashed page never answers the command itself
       void session.send('Page.crash').catch(ignored(log, 'Page.crash'));
+    },
+    collectGarbage() {
+      if (destroyed || pageGone) return;
+      void session.send('HeapProfiler.collectGarbage').catch(ignored(log, 'HeapProfiler.collectGarbage'));
     },
     send(channel, payload) {
       if (!deps.push) return false;
