@@ -66,6 +66,10 @@ export function createTargets(deps: TargetDeps) {
     const sent: Promise<unknown>[] = [
       session.send('Page.enable').catch(ignored(log, 'Page.enable')),
       session.send('Runtime.enable'),
+      // With the runtime on, the page's engine keeps a call stack for the
+      // inspector with every error: its scripts then start about 40 ms slower.
+      // Nothing here reads those stacks (the page's own error.stack stays).
+      session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(ignored(log, 'Runtime.setMaxCallStackSizeToCapture')),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
       session.send('Emulation.setUserAgentOverride', { userAgent }).catch(ignored(log, 'Emulation.setUserAgentOverride')),
