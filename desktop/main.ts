@@ -11,7 +11,6 @@ import { BINDING_NAME, createApp, defaultUserData, readDevUrl, RECEIVER_NAME, ty
 import { bridgeScript, pageArguments } from './bridge-script.js';
 import type { Bridge } from './bridge.js';
 import type { ExporterDeps } from './exporter.js';
-import { readTestSpec, runExportTest, type ExportTestSpec } from './export-test.js';
 import { installNavigationPolicy } from './policy.js';
 import { createTextFiles, type DialogParent } from './files.js';
 import { createExternalOpener } from './links.js';
@@ -125,14 +124,6 @@ export function main(): void {
   const devLocked = locked || RELEASE || IS_PACKAGED;
   const userData = applyUserDataDir(config, defaultUserData(env, process.platform, homedir()));
 
-  // The export test runs one export without a window, a lock or a store, and exits.
-  let spec: ExportTestSpec | null;
-  try {
-    spec = readTestSpec(env);
-  } catch (error) {
-    console.error(`[pelarix] ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  }
   const openMode = config?.openExternal === 'log' ? 'log' : 'open';
   const system = createSystem();
   const reveal = (path: string) => {
@@ -159,28 +150,39 @@ export function main(): void {
     modules: { portable: createPortableModule({ version: BUILD.version }), pptx: createPptxModule({ timeouts: pptxTestTimeouts(env, devLocked) }) },
     log: console,
   });
-  if (spec) {
-    const exporting = spec;
-    void loadExportModules().then((modules) => runExportTest(exporting, {
-      env,
-      // the mark may be left off in development trees only
-      locked: devLocked,
-      root: ROOT,
-      devUrl: readDevUrl(env, devLocked, console),
-      startStaticServer: (options) => startStaticServer(options),
-      buildExporter: (origin, bridge, devServer) =>
-        modules[0].createExporter({
-          ...exporterDeps(modules, () => origin, bridge, devServer),
-          // A fixed target: no dialog is ever shown.
-          showSave: async () => null,
-          // Lets a test see a failed rewrite keep the recording.
-          ...(env.PELARIX_EXPORT_REMUX_FAIL?.trim() === '1'
-            ? { remux: () => Promise.reject(new Error('the rewrite was made to fail')) }
-            : {}),
-          failOffscreenCapture: env.PELARIX_EXPORT_FAIL_OFFSCREEN?.trim() === '1',
-        }),
-      exit: (code) => process.exit(code),
-    }));
+  // The export test runs one export without a window, a lock or a store, and
+  // exits; its module loads only for it.
+  if (env.PELARIX_EXPORT_TEST?.trim()) {
+    void Promise.all([import('./export-test.js'), loadExportModules()]).then(([{ readTestSpec, runExportTest }, modules]) => {
+      let spec: ReturnType<typeof readTestSpec>;
+      try {
+        spec = readTestSpec(env);
+      } catch (error) {
+        console.error(`[pelarix] ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      }
+      if (!spec) return;
+      return runExportTest(spec, {
+        env,
+        // the mark may be left off in development trees only
+        locked: devLocked,
+        root: ROOT,
+        devUrl: readDevUrl(env, devLocked, console),
+        startStaticServer: (options) => startStaticServer(options),
+        buildExporter: (origin, bridge, devServer) =>
+          modules[0].createExporter({
+            ...exporterDeps(modules, () => origin, bridge, devServer),
+            // A fixed target: no dialog is ever shown.
+            showSave: async () => null,
+            // Lets a test see a failed rewrite keep the recording.
+            ...(env.PELARIX_EXPORT_REMUX_FAIL?.trim() === '1'
+              ? { remux: () => Promise.reject(new Error('the rewrite was made to fail')) }
+              : {}),
+            failOffscreenCapture: env.PELARIX_EXPORT_FAIL_OFFSCREEN?.trim() === '1',
+          }),
+        exit: (code) => process.exit(code),
+      });
+    });
     return;
   }
 

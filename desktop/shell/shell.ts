@@ -62,14 +62,9 @@ import type { CdpClient } from './cdp.js';
 import { createHelper, writeHelperExtension, type Helper } from './helper.js';
 import { browserArgs, endStaleBrowser, findBrowser, launchBrowser, prepareProfile, ShellError, type Log } from './launch.js';
 import { startRefusingProxy, type ProxyAttempt } from './proxy.js';
-import { createContextBook } from './senders.js';
-import { createBindings, type BindingListener } from './bindings.js';
+import type { BindingListener } from './bindings.js';
 import { createContexts, type ContextImpl, type ShellContext } from './contexts.js';
-import { createRequestHandler } from './requests.js';
 import type { Pending, SessionEntry } from './sessions.js';
-import { createTargets, MARKER_PREFIX } from './targets.js';
-
-export { parseColour } from './targets.js';
 
 export type { BindingListener } from './bindings.js';
 export { PERMISSION_TYPES, type ShellContext } from './contexts.js';
@@ -170,6 +165,11 @@ export interface Shell {
 
 const OPEN_TIMEOUT_MS = 15000;
 
+// What drives the pages is needed only once the browser answers: it loads
+// while the browser starts, so the spawn does not wait for it.
+const loadDrivers = () =>
+  Promise.all([import('./senders.js'), import('./bindings.js'), import('./requests.js'), import('./targets.js')]);
+
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const log = options.log ?? consoleLog(options.env ?? process.env);
   const env = options.env ?? process.env;
@@ -196,6 +196,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   }
   const proxy = await proxyStarting;
   const asRoot = options.asRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
+  let drivers: ReturnType<typeof loadDrivers> | null = null;
   let launched;
   try {
     launched = await launchBrowser({
@@ -204,7 +205,12 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       env,
       handshakeMs: options.handshakeMs,
       log,
-      onSpawned: options.onSpawned,
+      onSpawned: () => {
+        drivers = loadDrivers();
+        // settled below; a browser that never answers leaves it unread
+        drivers.catch(() => undefined);
+        options.onSpawned?.();
+      },
       args: browserArgs({
         profileDir: options.profileDir,
         proxyPort: proxy.port,
@@ -218,6 +224,16 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     throw error;
   }
   const { client } = launched;
+  let loaded: Awaited<ReturnType<typeof loadDrivers>>;
+  try {
+    loaded = await (drivers ?? loadDrivers());
+  } catch (error) {
+    launched.kill();
+    client.close();
+    await proxy.close();
+    throw error;
+  }
+  const [{ createContextBook }, { createBindings }, { createRequestHandler }, { createTargets, MARKER_PREFIX }] = loaded;
   const userAgent = `${launched.version.userAgent} ${options.userAgentProduct}`.trim();
   const reloadKeys = options.reloadKeys === true;
 
