@@ -15,11 +15,14 @@
 // reports to the bench's own server. Both are measured from the spawn, on the
 // same clock.
 //
+// Last it prints how long Node itself takes to start here, before any of our
+// code: a fixed part of the application's figure that the bare window has not.
+//
 // PELARIX_BENCH_PAIRS sets the number of pairs (default 12).
 // PELARIX_BENCH_BASELINE names the dist/ folder of another build; its launches
 // then join each round, so a change is seen against the same bare windows.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -215,5 +218,20 @@ for (const [name] of builds) {
 }
 for (const [name] of builds) console.log(`  ${name} totals: ${app.get(name)!.map((l) => l.total.toFixed(0)).join(' ')}`);
 console.log(`  bare totals: ${bare.map((l) => l.total.toFixed(0)).join(' ')}`);
+// Part of "app before" is Node's own start, before any of our code runs; an
+// environment that names extra certificates makes Node read them first.
+const nodeStart = (env: NodeJS.ProcessEnv) =>
+  median(
+    Array.from({ length: 7 }, () => {
+      const run = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(performance.nodeTiming.bootstrapComplete))'], { env, encoding: 'utf8' });
+      return Number(run.stdout);
+    }),
+  );
+const withoutCerts = { ...display.env };
+delete withoutCerts.NODE_EXTRA_CA_CERTS;
+console.log(
+  `  node's own start: ${nodeStart(display.env).toFixed(0)} ms` +
+    (display.env.NODE_EXTRA_CA_CERTS ? ` (${nodeStart(withoutCerts).toFixed(0)} ms without NODE_EXTRA_CA_CERTS, which this environment sets)` : ''),
+);
 await cleanUp();
 process.exit(0);
