@@ -291,24 +291,24 @@ function pageSide(s: PageSettings): void {
   const writing = new Map<number, { key: string; text: string; edit: boolean }>();
   const reading = new Map<number, string>();
   const STEP = 1 << 16;
-  /** Units equal at the start of both; compared a stretch at a time, natively. */
-  const headOf = (a: string, b: string): number => {
-    const n = Math.min(a.length, b.length);
-    let at = 0;
-    while (at < n) {
-      const end = Math.min(n, at + STEP);
+  /** The first unit from `at` on where both differ, at most `limit`, compared a stretch at a time, natively; never inside a pair. */
+  const nextDifference = (a: string, b: string, at: number, limit: number): number => {
+    while (at < limit) {
+      const end = Math.min(limit, at + STEP);
       if (a.slice(at, end) !== b.slice(at, end)) break;
       at = end;
     }
-    const end = Math.min(n, at + STEP);
+    const end = Math.min(limit, at + STEP);
     while (at < end && a.charCodeAt(at) === b.charCodeAt(at)) at += 1;
     // never half of a pair on either side of the cut
-    if (at > 0 && at < n) {
+    if (at > 0 && at < limit) {
       const unit = b.charCodeAt(at - 1);
       if (unit >= 0xd800 && unit <= 0xdbff) at -= 1;
     }
     return at;
   };
+  /** Units equal at the start of both. */
+  const headOf = (a: string, b: string): number => nextDifference(a, b, 0, Math.min(a.length, b.length));
   const tailOf = (a: string, b: string, max: number): number => {
     let t = 0;
     while (t < max) {
@@ -328,22 +328,6 @@ function pageSide(s: PageSettings): void {
   const SEARCH = 512;
   const MAX_SPANS = 16;
   const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
-  /** The first unit from `at` on where both differ, at most `limit`; never inside a pair. */
-  const nextDifference = (a: string, b: string, at: number, limit: number): number => {
-    while (at < limit) {
-      const end = Math.min(limit, at + STEP);
-      if (a.slice(at, end) !== b.slice(at, end)) break;
-      at = end;
-    }
-    const end = Math.min(limit, at + STEP);
-    while (at < end && a.charCodeAt(at) === b.charCodeAt(at)) at += 1;
-    // never half of a pair on either side of the cut
-    if (at > 0 && at < limit) {
-      const unit = b.charCodeAt(at - 1);
-      if (unit >= 0xd800 && unit <= 0xdbff) at -= 1;
-    }
-    return at;
-  };
   /**
    * The stretches of `a` that `b` replaces, as [at, end, middle] in units of
    * `a`: a change in place (the time of the save, say) is a stretch of its own,
