@@ -20,6 +20,7 @@ import {
   type Slide,
   type SlideKind,
 } from './deck';
+import { pictureCases } from './picture-cases.test-util';
 
 const HIGH = '\uD83D';
 const LOW = '\uDE00';
@@ -279,45 +280,8 @@ describe('parseDeck: slide fields', () => {
 });
 
 describe('pictures', () => {
-  const picture = (body: string, type = 'png') => `data:image/${type};base64,${body}`;
-  const cases: string[] = [
-    picture('AAAA'),
-    picture('AA=='),
-    picture('A='),
-    picture('A==='),
-    picture(''),
-    picture('='),
-    picture('=A'),
-    picture('AA=A'),
-    picture('AA AA'),
-    picture('AA\nAA'),
-    picture('AAé'),
-    picture('AA-_'),
-    picture('AAAA', 'jpeg'),
-    picture('AAAA', 'webp'),
-    picture('AAAA', 'gif'),
-    picture('AAAA', 'PNG'),
-    'data:image/png;base64',
-    'data:image/png,AAAA',
-    ` ${picture('AAAA')}`,
-    `${picture('AAAA')}\n`,
-    `${picture('AAAA')}\u0100`,
-  ];
-
   it('the loop says what the pattern says, on the edge cases and on random texts', () => {
-    let seed = 7;
-    const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    const units = 'Aa0+/=-_ \n\u00e9\u0100\ud83d';
-    const random = Array.from({ length: 3000 }, () => {
-      let body = '';
-      const length = rand(12);
-      for (let i = 0; i < length; i++) body += rand(4) === 0 ? units[rand(units.length)] : 'Q';
-      return picture(body, ['png', 'jpeg', 'webp', 'gif'][rand(4)]);
-    });
-    for (const value of [...cases, ...random]) expect(isImageDataUrl(value), JSON.stringify(value)).toBe(IMAGE_DATA_URL.test(value));
+    for (const value of pictureCases()) expect(isImageDataUrl(value), JSON.stringify(value.slice(0, 60))).toBe(IMAGE_DATA_URL.test(value));
   });
 });
 

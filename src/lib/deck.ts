@@ -186,7 +186,57 @@ const IMAGE_HEAD = /^data:image\/(?:jpeg|png|webp);base64,/;
 const BASE64_UNIT = new Uint8Array(128);
 for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_UNIT[c.charCodeAt(0)] = 1;
 
-/** IMAGE_DATA_URL's test, by a plain loop: the pattern engine is several times slower over long pictures. */
+/** IMAGE_DATA_URL's test of the part after the head, by a plain loop: the pattern engine is several times slower over long pictures. */
+function isBase64Run(value: string, from: number, end: number): boolean {
+  for (let i = from; i < end; i++) {
+    const unit = value.charCodeAt(i);
+    if (unit > 0x7f || BASE64_UNIT[unit] === 0) return false;
+  }
+  return true;
+}
+
+interface Base64Target {
+  setFromBase64(text: string, options: { lastChunkHandling: 'loose' }): { read: number; written: number };
+}
+
+// The browser's own base64 decoder runs many times faster than any loop; its
+// output is thrown away, only its verdict counts.
+let decodeTarget: Base64Target | null | undefined;
+
+function base64Target(): Base64Target | null {
+  if (decodeTarget === undefined) {
+    const target = new Uint8Array(Math.ceil((SLIDE_LIMITS.image * 3) / 4) + 3) as unknown as Partial<Base64Target>;
+    decodeTarget = typeof target.setFromBase64 === 'function' ? (target as Base64Target) : null;
+  }
+  return decodeTarget;
+}
+
+/** Whether pictures are checked by the native decoder here. */
+export const nativePictureCheck = () => base64Target() !== null;
+
+/** Bytes that `count` base64 units decode to, when no padding follows them. */
+const decodedBytes = (count: number) => 3 * Math.floor(count / 4) + [0, 0, 1, 2][count % 4];
+
+/**
+ * True when the native decoder shows value[from, end) to be base64 units only
+ * and what follows to be "=" only; false when it cannot tell. It skips white
+ * space and takes some padding in the middle, so only a decode of every unit,
+ * none of them skipped, counts: bytes written grow with every unit.
+ */
+function decodesAsBase64(value: string, from: number, end: number): boolean {
+  const count = end - from;
+  const target = base64Target();
+  if (!target || count % 4 === 1 || value.length - from > SLIDE_LIMITS.image) return false;
+  try {
+    const body = value.slice(from);
+    const { read, written } = target.setFromBase64(body, { lastChunkHandling: 'loose' });
+    return read === body.length && written === decodedBytes(count);
+  } catch {
+    return false;
+  }
+}
+
+/** IMAGE_DATA_URL's test, without the pattern engine. */
 export function isImageDataUrl(value: string): boolean {
   const head = IMAGE_HEAD.exec(value);
   if (!head) return false;
@@ -194,11 +244,7 @@ export function isImageDataUrl(value: string): boolean {
   let end = value.length;
   while (end > from && value.charCodeAt(end - 1) === 0x3d) end -= 1;
   if (end === from) return false;
-  for (let i = from; i < end; i++) {
-    const unit = value.charCodeAt(i);
-    if (unit > 0x7f || BASE64_UNIT[unit] === 0) return false;
-  }
-  return true;
+  return decodesAsBase64(value, from, end) || isBase64Run(value, from, end);
 }
 
 // Pictures already found good, so a document read again is not checked again;
