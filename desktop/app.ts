@@ -5,8 +5,18 @@
 // browser and in tests.
 
 import { isAbsolute, join } from 'node:path';
-import { createBridge, receiverFunctions, replyCalls, type Bridge, type BridgeReply, type ConnectModule, type Exporter, type Log } from './bridge.js';
-import { CLOSE_REQUEST, CONNECT_CHANGE, FORM_FETCH, FORM_NOTHING, bridgeScript, pageArguments } from './bridge-script.js';
+import {
+  createBridge,
+  receiverFunctions,
+  replyCalls,
+  type Bridge,
+  type BridgeReply,
+  type ConnectModule,
+  type EarlyDelivery,
+  type Exporter,
+  type Log,
+} from './bridge.js';
+import { CLOSE_REQUEST, CONNECT_CHANGE, FORM_FETCH, FORM_NOTHING, FORM_TEXT, bridgeScript, pageArguments } from './bridge-script.js';
 import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
 import { createRequestPolicy, installNavigationPolicy, refusalOf, type RequestKind, type Sender } from './policy.js';
 import { safely as safelyWith } from './safely.js';
@@ -26,6 +36,8 @@ export const BINDING_NAME = '__pelarixSend';
 export const RECEIVER_NAME = '__pelarixReceive';
 /** Answers from this many UTF-16 units on are fetched by the page rather than delivered in pieces. */
 export const FETCH_FROM_UNITS = 1 << 20;
+/** How long a read handed on early waits for the page to take the bytes before it checks them anyway. */
+export const EARLY_TAKE_MS = 1000;
 
 /** The app's windows are the shell's own. */
 export type AppWindow = ShellWindow;
@@ -270,14 +282,32 @@ export function createApp(options: AppOptions): App {
     // A long answer is fetched by the page from our server, off its main thread;
     // only text that UTF-8 carries unchanged goes that way.
     const offered = (reply: BridgeReply): BridgeReply => {
+      // the page already has the body of this one
+      if (reply.ahead !== undefined) return { id: reply.id, ok: reply.ok, form: FORM_FETCH, text: reply.ahead };
       const server = state.server;
       if (!server || reply.form === FORM_NOTHING || reply.text.length < FETCH_FROM_UNITS) return reply;
       if (!(reply.text as string & { isWellFormed(): boolean }).isWellFormed()) return reply;
       const path = server.offer(Buffer.from(reply.text, 'utf8'));
       return { ...reply, form: FORM_FETCH, text: JSON.stringify({ path, form: reply.form }) };
     };
+    // A long stored text's bytes go to the page while the store still checks
+    // them: the page starts fetching and decoding, but takes the text only with
+    // the answer, which comes once the check has passed.
+    const earlyFor =
+      (sender: Sender, window: AppWindow): EarlyDelivery =>
+      (id, bytes) => {
+        const server = state.server;
+        if (!server || bytes.length < FETCH_FROM_UNITS || window.isDestroyed()) return null;
+        let sent!: () => void;
+        const taken = new Promise<void>((resolve) => (sent = resolve));
+        const text = JSON.stringify({ path: server.offer(bytes, sent), form: FORM_TEXT });
+        if (!window.callIn(sender, functions.ahead, [id, text])) return null;
+        const late = setTimeout(sent, EARLY_TAKE_MS);
+        void taken.then(() => clearTimeout(late));
+        return { text, taken };
+      };
     host.onBridgeMessage((payload, sender, window) => {
-      void bridge.receive(payload, sender).then((reply) => {
+      void bridge.receive(payload, sender, sender && window ? earlyFor(sender, window) : undefined).then((reply) => {
         if (reply && sender && window && !window.isDestroyed()) {
           safely('bridge reply', () => {
             for (const call of replyCalls(offered(reply))) window.callIn(sender, functions[call.fn], call.args);

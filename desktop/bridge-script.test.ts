@@ -12,7 +12,9 @@ import {
   EDIT_LOST,
   EDIT_TAG,
   EXPORT_PROGRESS,
+  FORM_FETCH,
   FORM_JSON,
+  FORM_TEXT,
   PIECE_UNITS,
   TEXT_TAG,
   ONE_WAY_MEMBERS,
@@ -20,10 +22,22 @@ import {
   bridgeScript,
   pageArguments,
 } from './bridge-script.js';
-import { MAX_MESSAGE_BYTES, SENDER_REFUSED, TEXT_LOST, connectOff, createBridge, pushCalls, receiverFunctions, replyCalls, type PageCall, type PageStore } from './bridge.js';
+import {
+  MAX_MESSAGE_BYTES,
+  SENDER_REFUSED,
+  TEXT_LOST,
+  connectOff,
+  createBridge,
+  pushCalls,
+  receiverFunctions,
+  replyCalls,
+  type EarlyDelivery,
+  type PageCall,
+  type PageStore,
+} from './bridge.js';
+import { createStore } from './store.js';
 import { createSaveGuard } from './close.js';
 import type { Sender } from './policy.js';
-import { createStore } from './store.js';
 
 interface Sent {
   id: number;
@@ -372,5 +386,123 @@ describe('the page script and the desktop handlers together', () => {
     push(CONNECT_CHANGE, connectOff());
     expect(progress).toEqual([[0.5]]);
     expect(changes).toEqual([[connectOff()]]);
+  });
+});
+
+// A long stored text read through the real store, its bytes handed to the page
+// ahead of the check the way the application does it: offered at a path the
+// page is told of, fetched from a server of this test.
+describe('a long stored text handed to the page before its check', () => {
+  const LONG = 2 * PIECE_UNITS;
+
+  async function reading() {
+    const dir = mkdtempSync(join(tmpdir(), 'pelarix-early-'));
+    folders.push(dir);
+    const store = createStore({ dir });
+    const offers = new Map<string, { bytes: Buffer; taken: () => void }>();
+    const fetched: string[] = [];
+    let hold: Promise<void> = Promise.resolve();
+    const calls: PageCall[] = [];
+    const desktop = createBridge({
+      isMainSender: () => true,
+      pageStore: () => store,
+      saveGuard: createSaveGuard(),
+      isClosing: () => false,
+      connect: () => null,
+      exporter: () => null,
+      saveText: async () => false,
+      openText: async () => null,
+      setFullScreen: () => undefined,
+      onCloseReady: () => undefined,
+      log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    });
+    const sender: Sender = { targetId: 'main', mainFrame: true, defaultWorld: true, origin: 'http://127.0.0.1:4000' };
+    const functions = receiverFunctions('__recv');
+    const deliver = (list: PageCall[]) => {
+      calls.push(...list);
+      for (const call of list) (runInContext(`(${functions[call.fn]})`, context) as (...args: unknown[]) => void)(...call.args);
+    };
+    let next = 0;
+    const early: EarlyDelivery = (id, bytes) => {
+      const path = `/offered/${(next += 1)}`;
+      let taken!: () => void;
+      const done = new Promise<void>((resolve) => (taken = resolve)).then(() => hold);
+      offers.set(path, { bytes, taken });
+      const text = JSON.stringify({ path, form: FORM_TEXT });
+      deliver([{ fn: 'ahead', args: [id, text] }]);
+      return { text, taken: done };
+    };
+    const context = createContext({
+      btoa,
+      atob,
+      setTimeout,
+      Promise,
+      TextDecoder,
+      fetch: async (path: string) => {
+        fetched.push(path);
+        const offer = offers.get(path);
+        offers.delete(path);
+        offer?.taken();
+        return offer ? { ok: true, arrayBuffer: async () => new Uint8Array(offer.bytes).buffer } : { ok: false };
+      },
+      __bind: (payload: string) => {
+        void desktop.receive(payload, sender, early).then((reply) => {
+          if (!reply) return;
+          // as the application answers: by the body given ahead, else as it is
+          deliver(replyCalls(reply.ahead !== undefined ? { id: reply.id, ok: reply.ok, form: FORM_FETCH, text: reply.ahead } : reply));
+        });
+      },
+    });
+    runInContext(bridgeScript({ binding: '__bind', receiver: '__recv', args: pageArguments('1.2.3') }), context);
+    const holdChecks = () => {
+      let release!: () => void;
+      hold = new Promise<void>((resolve) => (release = resolve));
+      return release;
+    };
+    return { bridge: (context as Record<string, any>).pelarix, dir, fetched, calls, holdChecks };
+  }
+
+  it('the page takes the text only with the answer that follows the check, and it is the file exactly', async () => {
+    const { bridge, dir, fetched, calls, holdChecks } = await reading();
+    const text = JSON.stringify({ updatedAt: 1, deck: { title: 'é😀\u2028"', body: 'x'.repeat(LONG) } });
+    writeFileSync(join(dir, 'doc-a.json'), text);
+    const release = holdChecks();
+    let got: unknown = 'pending';
+    const read = bridge.storeRead('doc-a').then((value: unknown) => (got = value));
+    await vi.waitFor(() => expect(fetched).toHaveLength(1));
+    // fetched and decoded, but not taken while the desktop still checks
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(got).toBe('pending');
+    release();
+    await read;
+    expect(got).toBe(text);
+    // one fetch: the answer named the body the page already had
+    expect(fetched).toHaveLength(1);
+    expect(calls.map((call) => call.fn)).toEqual(['ahead', 'answer']);
+  });
+
+  it('a file changed behind its back to text that is not JSON reads as missing and is set aside, though its bytes went ahead', async () => {
+    const { bridge, dir, fetched } = await reading();
+    const good = JSON.stringify({ updatedAt: 1, body: 'x'.repeat(LONG) });
+    writeFileSync(join(dir, 'doc-a.json'), good);
+    await expect(bridge.storeRead('doc-a')).resolves.toBe(good);
+    const broken = good.slice(0, -1);
+    writeFileSync(join(dir, 'doc-a.json'), broken);
+    await expect(bridge.storeRead('doc-a')).resolves.toBeNull();
+    expect(fetched).toHaveLength(2);
+    const names = readdirSync(dir);
+    expect(names).not.toContain('doc-a.json');
+    const aside = names.filter((name) => name.startsWith('doc-a.bad-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(broken);
+  });
+
+  it('bytes that are not UTF-8 as they are never go ahead: the text read is their decoding, as before', async () => {
+    const { bridge, dir, fetched, calls } = await reading();
+    const bytes = Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0xff, 0xc3]), Buffer.alloc(LONG, 'y'), Buffer.from('"}')]);
+    writeFileSync(join(dir, 'doc-a.json'), bytes);
+    await expect(bridge.storeRead('doc-a')).resolves.toBe(bytes.toString('utf8'));
+    expect(fetched).toEqual([]);
+    expect(calls.some((call) => call.fn === 'ahead')).toBe(false);
   });
 });

@@ -7,6 +7,9 @@
 // as it is, in pieces of at most PIECE_UNITS, one per task, and the message
 // holds a TEXT_TAG in its place. Answers come back the same way, as calls with plain values
 // (never as script text): pieces first, then the answer with its last piece.
+// A long stored text's body may be named ahead of its answer, while the
+// desktop still checks it; the page fetches it then, and takes it only when
+// the answer names the same body.
 // A long stored text that differs little from the one last written for its key
 // goes as an edit of that one: the stretches it replaces, and what replaces them.
 
@@ -219,6 +222,9 @@ function pageSide(s: PageSettings): void {
 
   let nextId = 1;
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+
+  // Bodies of answers fetched ahead of their answer, by call id; taken only by it.
+  const early = new Map<number, { text: string; got: Promise<{ form: unknown; text: string }> }>();
 
   // Pieces of answers and pushes still being delivered, by their reference.
   const arriving = new Map<number, string[]>();
@@ -436,8 +442,17 @@ function pageSide(s: PageSettings): void {
       if (parts) parts.push(text);
       else arriving.set(ref, [text]);
     },
+    ahead(id: number, text: string) {
+      if (typeof text !== 'string' || !waiting.has(id) || early.has(id)) return;
+      const got = fetched(text);
+      // a body whose answer never names it is dropped unread
+      got.catch(() => {});
+      early.set(id, { text, got });
+    },
     answer(id: number, ok: boolean, form: number, last: string) {
       const text = typeof last === 'string' ? whole(id, last) : last;
+      const soon = early.get(id);
+      early.delete(id);
       const entry = waiting.get(id);
       if (!entry) return;
       waiting.delete(id);
@@ -463,7 +478,7 @@ function pageSide(s: PageSettings): void {
         }
       }
       if (form === 3 && typeof text === 'string') {
-        fetched(text).then(
+        (soon && soon.text === text ? soon.got : fetched(text)).then(
           (found) => receiver.answer(id, ok, found.form === 3 ? 0 : (found.form as number), found.text),
           (error: unknown) => entry.reject(error instanceof Error ? error : new Error(String(error))),
         );

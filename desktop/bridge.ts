@@ -17,7 +17,7 @@ import {
   PIECE_UNITS,
   TEXT_TAG,
 } from './bridge-script.js';
-import { spansInOrder, type TextEdit } from './store.js';
+import { spansInOrder, type ReadOptions, type TextEdit } from './store.js';
 import type { Sender } from './policy.js';
 import { safely } from './safely.js';
 import { setFlagsFromString } from 'node:v8';
@@ -77,7 +77,7 @@ export interface Exporter {
 
 /** The page store's operations that the bridge uses. */
 export interface PageStore {
-  read(key: string): Promise<string | null>;
+  read(key: string, options?: ReadOptions): Promise<string | null>;
   write(key: string, json: string): Promise<void>;
   /** Writes an edit of the key's text as the store last read or wrote it; false when it no longer can. */
   writeEdit?(key: string, edit: TextEdit): Promise<boolean>;
@@ -125,7 +125,16 @@ export interface BridgeReply {
   /** FORM_TEXT, FORM_JSON or FORM_NOTHING. */
   form: number;
   text: string;
+  /** The text of a FORM_FETCH answer the page was given ahead of this reply, whose body is this reply's text. */
+  ahead?: string;
 }
+
+/**
+ * Offers a long stored text's bytes to the page that called `id` before they
+ * are checked: answers the FORM_FETCH text the page was given and when the
+ * bytes were taken; null when they cannot go that way.
+ */
+export type EarlyDelivery = (id: number, bytes: Buffer) => { text: string; taken: Promise<void> } | null;
 
 /** Texts of calls to pieces of one page call still on their way, all calls together, in UTF-16 units. */
 export const MAX_ARRIVING_UNITS = 192 * PIECE_UNITS;
@@ -141,7 +150,7 @@ export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 export interface Bridge {
   /** Takes one message text (or piece) from a page; answers the reply of a two-way call, else null. */
-  receive(payload: string, sender: Sender | null): Promise<BridgeReply | null>;
+  receive(payload: string, sender: Sender | null, early?: EarlyDelivery): Promise<BridgeReply | null>;
   /** The member names with a handler, for checks. */
   readonly members: readonly string[];
 }
@@ -338,7 +347,7 @@ export function checkSlotId(id: unknown): asserts id is string {
   if (typeof id !== 'string' || !SLOT_ID.test(id)) throw new TypeError('not a slot id');
 }
 
-type Handler = (args: unknown[], sender: Sender | null) => unknown;
+type Handler = (args: unknown[], sender: Sender | null, read?: ReadOptions) => unknown;
 
 /** Which context a payload came from, for keeping its pieces apart from every other's. */
 function contextKey(sender: Sender | null): string {
@@ -395,7 +404,10 @@ export function createBridge(options: BridgeOptions): Bridge {
   };
 
   // ---- the page's store, files and window ----
-  handle('storeRead', (key) => store().read(key as string));
+  twoWay.set('storeRead', (args, sender, read) => {
+    if (!options.isMainSender(sender)) throw new Error(SENDER_REFUSED);
+    return store().read(args[0] as string, read);
+  });
   handle('storeWrite', async (key, json, edit) => {
     await writeForPage(key, json, edit as TextEdit | undefined);
     // Not waited for: a slow or stuck connect module must never hold up a save.
@@ -488,7 +500,7 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   return {
     members: [...twoWay.keys(), ...oneWay.keys()],
-    async receive(payload, sender) {
+    async receive(payload, sender, early) {
       if (typeof payload !== 'string') return null;
       const from = contextKey(sender);
       if (arriving.take(payload, from)) return null;
@@ -515,12 +527,24 @@ export function createBridge(options: BridgeOptions): Bridge {
         if (!handler) throw new Error(`Unknown bridge member: ${message.name.slice(0, 40)}`);
         const edit = writes ? edits.apply(message, from) : null;
         if (edit === false) throw new Error(EDIT_LOST);
+        let ahead: string | null = null;
+        const read: ReadOptions | undefined =
+          early && message.name === 'storeRead'
+            ? {
+                early: (bytes) => {
+                  const given = early(message.id, bytes);
+                  ahead = given?.text ?? null;
+                  return given?.taken;
+                },
+              }
+            : undefined;
         // only an edit checked here rides along; nothing the page sent past key and text counts
-        const value = await handler(writes ? (edit ? [message.args[0], null, edit] : [message.args[0], message.args[1]]) : message.args, sender);
+        const value = await handler(writes ? (edit ? [message.args[0], null, edit] : [message.args[0], message.args[1]]) : message.args, sender, read);
         const units = edit ? edit.units : lengthOf(writes ? message.args[1] : message.name === 'storeRead' ? value : null);
         if (writes || message.name === 'storeRead') edits.kept(from, message.id, message.args[0], units);
         if (units >= LONG_TEXT_UNITS) collectSoon();
-        return replyOf(message.id, value);
+        const reply = replyOf(message.id, value);
+        return ahead !== null && reply.form === FORM_TEXT ? { ...reply, ahead } : reply;
       } catch (error) {
         if (writes) edits.drop(message.args[0], from);
         return { id: message.id, ok: false, form: FORM_JSON, text: encodeFailure(error) };
@@ -533,7 +557,7 @@ const lengthOf = (text: unknown): number => (typeof text === 'string' ? text.len
 
 /** One call of a receiver function in the page, with plain values only. */
 export interface PageCall {
-  fn: 'piece' | 'answer' | 'push';
+  fn: 'piece' | 'answer' | 'push' | 'ahead';
   args: (string | number | boolean)[];
 }
 
@@ -544,6 +568,7 @@ export function receiverFunctions(receiver: string): Record<PageCall['fn'], stri
     piece: `function (ref, text) { ${at}?.piece(ref, text); }`,
     answer: `function (id, ok, form, text) { ${at}?.answer(id, ok, form, text); }`,
     push: `function (channel, ref, form, text) { ${at}?.push(channel, ref, form, text); }`,
+    ahead: `function (id, text) { ${at}?.ahead(id, text); }`,
   };
 }
 

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { contentType, OFFER_PATH, parseRange, resolveFile, startStaticServer, type StaticServer } from './server.js';
 
 interface Answer {
@@ -280,6 +280,19 @@ describe('startStaticServer', () => {
     expect(first.body).toBe(body.toString('latin1'));
     expect((await ask(path)).status).toBe(404);
     expect((await ask(`${OFFER_PATH}${'0'.repeat(48)}`)).status).toBe(404);
+  });
+
+  it('tells the giver of an offer once its body has gone out, and not before', async () => {
+    const body = Buffer.alloc(4 << 20, 'a');
+    const sent = vi.fn();
+    const path = served.offer(body, sent);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent).not.toHaveBeenCalled();
+    const got = await ask(path);
+    expect(got.body.length).toBe(body.length);
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    expect((await ask(path)).status).toBe(404);
+    expect(sent).toHaveBeenCalledTimes(1);
   });
 
   it('rejects with the listen error', async () => {

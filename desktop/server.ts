@@ -57,8 +57,14 @@ export interface StaticServer {
    * Holds a body for one GET at the path answered, for a short while: long
    * bridge answers reach the page this way, off its main thread.
    */
-  offer(body: Buffer): string;
+  offer(body: Buffer, sent?: () => void): string;
   close(): Promise<void>;
+}
+
+/** A body held for one GET; `sent` hears when it has gone out, or lapsed. */
+interface Offer {
+  body: Buffer;
+  sent?: () => void;
 }
 
 /** Where offered bodies are fetched; a random name follows. */
@@ -194,7 +200,7 @@ function hostAllowed(request: IncomingMessage, allowed: string | null): boolean 
 async function handleRequest(
   root: string,
   allowedHost: string | null,
-  offers: Map<string, Buffer>,
+  offers: Map<string, Offer>,
   request: IncomingMessage,
   answer: ServerResponse,
 ): Promise<void> {
@@ -208,10 +214,20 @@ async function handleRequest(
   }
   if (pathname.startsWith(OFFER_PATH)) {
     const name = pathname.slice(OFFER_PATH.length);
-    const body = request.method === 'GET' ? offers.get(name) : undefined;
-    if (!body) return sendStatus(answer, 404);
+    const offered = request.method === 'GET' ? offers.get(name) : undefined;
+    if (!offered) return sendStatus(answer, 404);
     // once only
     offers.delete(name);
+    const { body, sent } = offered;
+    if (sent) {
+      let told = false;
+      const tell = () => {
+        if (!told) sent();
+        told = true;
+      };
+      answer.once('finish', tell);
+      answer.once('close', tell);
+    }
     answer.writeHead(200, {
       'Content-Type': 'application/octet-stream',
       'Content-Length': String(body.length),
@@ -262,7 +278,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
   const root = resolve(options.root);
   const port = options.port ?? 0;
   let allowedHost: string | null = null;
-  const offers = new Map<string, Buffer>();
+  const offers = new Map<string, Offer>();
 
   const server = createServer((request, answer) => {
     handleRequest(root, allowedHost, offers, request, answer).catch(() => {
@@ -281,10 +297,12 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
         server,
         port: actual,
         origin: `http://${allowedHost}`,
-        offer(body) {
+        offer(body, sent) {
           const name = randomBytes(24).toString('hex');
-          offers.set(name, body);
-          setTimeout(() => offers.delete(name), OFFER_LIFETIME_MS).unref();
+          offers.set(name, { body, sent });
+          setTimeout(() => {
+            if (offers.delete(name)) sent?.();
+          }, OFFER_LIFETIME_MS).unref();
           return OFFER_PATH + name;
         },
         close: () =>

@@ -288,6 +288,40 @@ describe('an unreadable value file', () => {
   });
 });
 
+describe('a read that hands its bytes on early', () => {
+  const bytesOf = (text: string) => Buffer.from(text, 'utf8');
+
+  it.each<[string, Buffer, string | null, boolean]>([
+    ['JSON', bytesOf('{"a":"é😀"}'), '{"a":"é😀"}', true],
+    ['not JSON', bytesOf('{"a":'), null, true],
+    ['not UTF-8 as it is', Buffer.from([0x22, 0xff, 0x22]), '"\ufffd"', false],
+  ])('%s: the same answer as a plain read; bytes go on only when UTF-8', async (_, bytes, text, handed) => {
+    const s = store();
+    const given: Buffer[] = [];
+    await writeFile(join(dir, 'k.json'), bytes);
+    expect(await s.read('k', { early: (b) => void given.push(b) })).toBe(text);
+    expect(given.map((b) => b.equals(bytes))).toEqual(handed ? [true] : []);
+    expect(await files()).toEqual(text === null ? ['k.bad-1700000000000.json'] : ['k.json']);
+  });
+
+  it('checks only once the bytes were handed on, and goes on when handing them failed', async () => {
+    const s = store();
+    await writeFile(join(dir, 'k.json'), '{"a":1}');
+    let handed!: () => void;
+    let done = false;
+    const read = s.read('k', { early: () => new Promise<void>((resolve) => (handed = resolve)) }).then((text) => ((done = true), text));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // no answer before the hand-over settled, however long it takes
+    expect(done).toBe(false);
+    await writeFile(join(dir, 'k.json'), '{"a":2}');
+    handed();
+    // the bytes handed on are the ones checked and answered
+    expect(await read).toBe('{"a":1}');
+    expect(await s.read('k', { early: () => Promise.reject(new Error('gone')) })).toBe('{"a":2}');
+    expect(await s.read('missing', { early: () => undefined })).toBeNull();
+  });
+});
+
 describe('keys, idle and sweep', () => {
   it('lists a key whose first write is still running', async () => {
     let release!: () => void;

@@ -39,9 +39,20 @@ export interface StoreOptions {
   sleep?: (ms: number) => Promise<unknown>;
 }
 
+/** How a read may hand its bytes on before it has checked them. */
+export interface ReadOptions {
+  /**
+   * Given the file's bytes before they are checked, when they are UTF-8 as
+   * they are: the text read, if it is JSON, is exactly their decoding. The
+   * check waits for what it answers (their hand-over, say), so the two do not
+   * compete; they count for nothing until the read resolves with the text.
+   */
+  early?: (bytes: Buffer) => Promise<void> | void;
+}
+
 export interface FileStore {
   readonly dir: string;
-  read(key: string): Promise<string | null>;
+  read(key: string, options?: ReadOptions): Promise<string | null>;
   write(key: string, json: string): Promise<void>;
   /**
    * Writes the key's text as this store last read or wrote it, with the units
@@ -213,7 +224,7 @@ export function createStore(options: StoreOptions): FileStore {
     throw new Error(`Could not find a free name to set aside ${key}.json`);
   }
 
-  async function readNow(key: string): Promise<string | null> {
+  async function readNow(key: string, options?: ReadOptions): Promise<string | null> {
     stamps.delete(key);
     const before = await statOf(fileOf(key));
     let bytes: Buffer;
@@ -222,6 +233,14 @@ export function createStore(options: StoreOptions): FileStore {
     } catch (error) {
       if (codeOf(error) === 'ENOENT') return null;
       throw error;
+    }
+    const utf8 = isUtf8(bytes);
+    if (utf8 && options?.early) {
+      try {
+        await options.early(bytes);
+      } catch {
+        // handing on is only a head start: the read goes on as it would
+      }
     }
     const text = bytes.toString('utf8');
     try {
@@ -232,7 +251,7 @@ export function createStore(options: StoreOptions): FileStore {
     }
     // an edit of this text may start from the file only if it is exactly what was read
     const after = await statOf(fileOf(key));
-    if (before && after && sameFile(before, after, true) && bytes.length === Number(after.size) && isUtf8(bytes)) {
+    if (before && after && sameFile(before, after, true) && bytes.length === Number(after.size) && utf8) {
       stamps.set(key, { stat: after, units: text.length });
     }
     return text;
@@ -250,9 +269,9 @@ export function createStore(options: StoreOptions): FileStore {
   return {
     dir,
 
-    read(key) {
+    read(key, options) {
       if (!isKey(key)) return Promise.reject(invalid('key', key));
-      return queue(key, () => readNow(key), false);
+      return queue(key, () => readNow(key, options), false);
     },
 
     write(key, json) {

@@ -3,8 +3,8 @@
 // each way across the bridge. The desktop process must live through all of it
 // with a window that still saves.
 
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DECK_FILE_FORMAT } from '../../../src/features/files/deck-file';
@@ -16,6 +16,7 @@ const missing = missingForApp();
 const CAP = 41943040;
 const MiB = 1 << 20;
 const REFUSED = TEXTS.en.common.errors.openFile;
+const NOT_OPENED = TEXTS.en.common.errors.openDoc;
 
 /** A presentation file whose only slide's title is `pairs` escaped backslashes, padded to `bytes`. */
 function deckWithTitle(bytes: number): Buffer {
@@ -105,6 +106,47 @@ appDescribe(missing)('long texts through the desktop application', () => {
     expect(app.output()).not.toContain('connection to the browser was lost');
     expect(app.child.exitCode).toBeNull();
   }, 600000);
+
+  it('a stored picture deck of megabytes opens from Home; changed behind our back to text that is not JSON, it is refused and set aside', async () => {
+    const display = await startDisplay();
+    const userData = tempDir('pelarix-data-');
+    const store = join(userData, 'store');
+    mkdirSync(store, { recursive: true });
+    writeFileSync(join(store, 'settings.json'), SETTINGS);
+    const slides = Array.from({ length: 8 }, (_, i) => ({ id: `s${i + 1}`, kind: 'image', title: `Picture ${i + 1}`, body: '', image: `data:image/jpeg;base64,${randomBytes(300_000).toString('base64')}` }));
+    const good = JSON.stringify({ updatedAt: 5, deck: { pack: 'scene', look: 0, character: 'fluffy', music: null, slides } });
+    expect(good.length).toBeGreaterThan(3 * MiB);
+    writeFileSync(join(store, 'doc-big.json'), good);
+    writeFileSync(join(store, 'docs.json'), JSON.stringify([{ id: 'big', title: 'Picture 1', pack: 'scene', character: 'fluffy', updatedAt: 5 }]));
+    const app = await launchApp({ tree: appTree(), userData, display });
+    const window = await appWindow(display.env);
+    const openCard = async () => {
+      const point = (await until('the Home card', () =>
+        ask(app, `(() => { const r = document.querySelector('.home-card-open')?.getBoundingClientRect(); return r ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`),
+        30000,
+      )) as [number, number];
+      xdo(display.env, ['windowactivate', '--sync', window]);
+      xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
+      xdo(display.env, ['click', '1']);
+    };
+
+    await openCard();
+    await until('the editor on the first picture', () => ask(app, `document.querySelector('.ed-inspector input')?.value === 'Picture 1' && document.querySelectorAll('.ed-rail-item').length`), 30000);
+    expect(await ask(app, `document.querySelectorAll('.ed-rail-item').length`)).toBe(8);
+
+    // the same file, now cut short by someone else
+    await app.control('navigate', { path: '/' });
+    const broken = good.slice(0, -1);
+    writeFileSync(join(store, 'doc-big.json'), broken);
+    await openCard();
+    await until('the refusal', async () => (await pageText(app)).includes(NOT_OPENED), 30000, 250);
+    expect(await ask(app, `!!document.querySelector('.ed-canvas')`)).toBe(false);
+    const aside = readdirSync(store).filter((name) => name.startsWith('doc-big.bad-'));
+    expect(readdirSync(store)).not.toContain('doc-big.json');
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(store, aside[0]), 'utf8')).toBe(broken);
+    expect(app.child.exitCode).toBeNull();
+  }, 120000);
 
   it('a 32 MB document goes to the store and back byte for byte; text that is not JSON is still refused', async () => {
     const { userData, app } = await returningUser();
