@@ -9,10 +9,11 @@
 //
 // Printed side by side per build: the median click to painted, and for the
 // picture deck where that time went as the page saw it: click to the start of
-// the fetch of the answer (the page's queue, the call, the desktop's read and
-// check and its hand-over), the fetch itself, and from the fetch's end to the
-// paint (decoding, parsing, the picture check, React), with the page's long
-// animation frames' scripts, summed by what started them.
+// the fetch of the stored text (the page's queue, the call, the desktop's read,
+// and its check too where that comes before the hand-over), the fetch itself,
+// and from the fetch's end to the paint (decoding, waiting for the answer,
+// parsing, the picture check, React), with the page's long animation frames'
+// scripts, summed by what started them.
 //
 // PELARIX_BENCH_ROUNDS sets the opens per deck and build (default 5).
 // PELARIX_BENCH_BASELINE names the dist/ folder of another build; its runs
