@@ -22,67 +22,11 @@
 // PELARIX_BENCH_MARKS=1 prints each open's times, with the page's performance
 // marks from the click on (a build with marks added for a closer look).
 
-import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { appWindow, cleanUp, launchApp, REPO, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from '../tests/unit/desktop/harness';
-import type { Deck, Slide } from '../src/lib/deck';
+import { cleanUp, REPO, sleep } from '../tests/unit/desktop/harness';
+import type { Deck } from '../src/lib/deck';
+import { ask, OPENED_PROBE, openFromHome, textDeck } from './desktop-bench';
 import { pictureDeck } from './picture-deck';
-
-const DOC_ID = 'bench-deck';
-
-function textDeck(slides = 60): Deck {
-  const list: Slide[] = Array.from({ length: slides }, (_, i) => ({
-    id: `s${i + 1}`,
-    kind: 'text',
-    title: `Slide ${i + 1}`,
-    body: 'A short paragraph of text that a teacher would put on a slide for the class to read.',
-  }));
-  return { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: list };
-}
-
-function productionTree(dist: string): string {
-  const tree = tempDir('pelarix-bench-tree-');
-  mkdirSync(join(tree, 'dist'));
-  cpSync(join(dist, 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
-  try {
-    cpSync(join(dist, 'common'), join(tree, 'dist', 'common'), { recursive: true });
-  } catch {
-    // only some builds have it
-  }
-  symlinkSync(join(dist, 'out'), join(tree, 'dist', 'out'));
-  cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));
-  symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
-  mkdirSync(join(tree, 'build'));
-  cpSync(join(REPO, 'public', 'icon.png'), join(tree, 'build', 'icon.png'));
-  return tree;
-}
-
-function seed(deck: Deck): string {
-  const userData = tempDir('pelarix-bench-data-');
-  const store = join(userData, 'store');
-  mkdirSync(store, { recursive: true });
-  const now = Date.now();
-  const settings = { lang: 'en', role: 'teacher', userName: '', character: 'fluffy', calm: false, muted: true, onboarded: true, welcome: false, launches: 3 };
-  writeFileSync(join(store, 'settings.json'), JSON.stringify(settings));
-  writeFileSync(join(store, `doc-${DOC_ID}.json`), JSON.stringify({ updatedAt: now, deck }));
-  const summary = { id: DOC_ID, title: deck.slides[0] && 'title' in deck.slides[0] ? deck.slides[0].title : '', pack: deck.pack, character: deck.character, updatedAt: now };
-  writeFileSync(join(store, 'docs.json'), JSON.stringify([summary]));
-  return userData;
-}
-
-const ask = (app: RunningApp, expression: string, timeoutMs = 20000) => app.control('eval', { expression, timeoutMs });
-
-async function click(app: RunningApp, display: Display, window: string, selector: string) {
-  const point = (await ask(
-    app,
-    `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`,
-  )) as [number, number] | null;
-  if (!point) throw new Error(`no ${selector} on the page`);
-  xdo(display.env, ['windowactivate', '--sync', window]);
-  xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
-  await sleep(200);
-  xdo(display.env, ['click', '1']);
-}
 
 // The same painted test as desktop-deck.ts, plus the fetch's timing and the
 // long animation frames from the click on.
@@ -94,20 +38,7 @@ const PROBES = `(() => {
       w.__bench.frames.push({ start: f.startTime, duration: f.duration, scripts: (f.scripts || []).map((s) => ({ invoker: s.invoker, type: s.invokerType, start: s.startTime, duration: s.duration, source: (s.sourceFunctionName || '') + '@' + (s.sourceURL || '').split('/').pop() })) });
     }
   }).observe({ type: 'long-animation-frame', buffered: false });
-  const afterPaint = (run) => globalThis.scheduler?.postTask ? globalThis.scheduler.postTask(run, { priority: 'user-blocking' }) : setTimeout(run, 0);
-  window.addEventListener('pointerdown', (event) => {
-    const down = event.timeStamp;
-    w.__bench.down = down;
-    const seen = () => {
-      const canvas = document.querySelector('.ed-canvas');
-      if (!canvas || !document.querySelector('.ed-inspector input')) return false;
-      requestAnimationFrame(() => afterPaint(() => { w.__bench.opened = performance.now() - down; }));
-      return true;
-    };
-    if (seen()) return;
-    const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
-    watch.observe(document.body, { subtree: true, childList: true });
-  }, { capture: true, once: true });
+  ${OPENED_PROBE}
   return true;
 })()`;
 
@@ -135,16 +66,7 @@ interface Open {
 }
 
 async function measure(deck: Deck, dist: string): Promise<Open> {
-  const display = await startDisplay();
-  const tree = productionTree(dist);
-  const userData = seed(deck);
-  const app = await launchApp({ tree, userData, display });
-  const window = await appWindow(display.env);
-  await until('Home with the deck', () => ask(app, `!!document.querySelector('.home-card-open')`), 30000);
-  await sleep(1500);
-  await ask(app, PROBES);
-  await click(app, display, window, '.home-card-open');
-  await until('the painted editor', () => ask(app, 'window.__bench.opened'), 30000, 50);
+  const { app } = await openFromHome(deck, dist, PROBES);
   // the frame that painted is reported once it ends
   await sleep(300);
   const seen = (await ask(app, REPORT)) as {
