@@ -176,22 +176,33 @@ function storeFolder() {
   return { store: createStore({ dir }) as PageStore, data };
 }
 
-function joined(from: 'main' | 'render') {
-  const { store, data } = storeFolder();
-  const payloads: string[] = [];
-  const calls: PageCall[] = [];
-  const onCloseReady = vi.fn();
-  const quiet = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const desktop = createBridge({
+/** The desktop's handlers over a store, as the app wires them, with nothing else behind them. */
+function desktopFor(store: PageStore, over: Partial<BridgeOptions> = {}) {
+  return createBridge({
     isMainSender: (sender) => sender?.targetId === 'main',
     pageStore: () => store,
     saveGuard: createSaveGuard(),
     isClosing: () => false,
     connect: () => null,
     exporter: () => null,
+    saveText: async () => false,
+    openText: async () => null,
+    setFullScreen: () => undefined,
+    onCloseReady: () => undefined,
+    log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    ...over,
+  });
+}
+
+function joined(from: 'main' | 'render') {
+  const { store, data } = storeFolder();
+  const payloads: string[] = [];
+  const calls: PageCall[] = [];
+  const onCloseReady = vi.fn();
+  const quiet = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const desktop = desktopFor(store, {
     saveText: async (_name, text) => typeof text === 'string',
     openText: async () => 'chosen text',
-    setFullScreen: () => undefined,
     onCloseReady,
     log: quiet,
   });
@@ -403,19 +414,7 @@ describe('a long stored text handed to the page before its check', () => {
     const fetched: string[] = [];
     let hold: Promise<void> = Promise.resolve();
     const calls: PageCall[] = [];
-    const desktop = createBridge({
-      isMainSender: () => true,
-      pageStore: () => store,
-      saveGuard: createSaveGuard(),
-      isClosing: () => false,
-      connect: () => null,
-      exporter: () => null,
-      saveText: async () => false,
-      openText: async () => null,
-      setFullScreen: () => undefined,
-      onCloseReady: () => undefined,
-      log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
-    });
+    const desktop = desktopFor(store, { isMainSender: () => true });
     const sender: Sender = { targetId: 'main', mainFrame: true, defaultWorld: true, origin: 'http://127.0.0.1:4000' };
     const functions = receiverFunctions('__recv');
     const deliver = (list: PageCall[]) => {
