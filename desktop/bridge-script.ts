@@ -297,6 +297,7 @@ function pageSide(s: PageSettings): void {
   const writing = new Map<number, { key: string; text: string; edit: boolean }>();
   const reading = new Map<number, string>();
   const STEP = 1 << 16;
+  const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
   /** The first unit from `at` on where both differ, at most `limit`, compared a stretch at a time, natively; never inside a pair. */
   const nextDifference = (a: string, b: string, at: number, limit: number): number => {
     while (at < limit) {
@@ -324,16 +325,12 @@ function pageSide(s: PageSettings): void {
     }
     const end = Math.min(max, t + STEP);
     while (t < end && a.charCodeAt(a.length - 1 - t) === b.charCodeAt(b.length - 1 - t)) t += 1;
-    if (t > 0 && t < b.length) {
-      const unit = b.charCodeAt(b.length - t);
-      if (unit >= 0xdc00 && unit <= 0xdfff) t -= 1;
-    }
+    if (t > 0 && t < b.length && isLow(b.charCodeAt(b.length - t))) t -= 1;
     return t;
   };
   const SYNC = 32;
   const SEARCH = 512;
   const MAX_SPANS = 16;
-  const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
   /**
    * The stretches of `a` that `b` replaces, as [at, end, middle] in units of
    * `a`: a change in place (the time of the save, say) is a stretch of its own,

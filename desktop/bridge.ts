@@ -17,7 +17,7 @@ import {
   PIECE_UNITS,
   TEXT_TAG,
 } from './bridge-script.js';
-import { spansInOrder, type ReadOptions, type TextEdit } from './store.js';
+import { editedUnits, spansInOrder, type ReadOptions, type TextEdit } from './store.js';
 import type { Sender } from './policy.js';
 import { safely } from './safely.js';
 import { setFlagsFromString } from 'node:v8';
@@ -283,7 +283,7 @@ export function createEditBases(): EditBases {
       if (!base || base.from !== from || base.id !== spec[0]) return false;
       const spans = middles.map((middle, i) => ({ at: spec[1 + 2 * i] as number, end: spec[2 + 2 * i] as number, middle: middle as string }));
       if (!spansInOrder(spans, base.units)) return false;
-      return { spans, units: spans.reduce((sum, span) => sum + span.middle.length - (span.end - span.at), base.units) };
+      return { spans, units: editedUnits(base.units, spans) };
     },
     kept(from, id, key, units) {
       if (typeof key !== 'string') return;
@@ -376,13 +376,15 @@ export function createBridge(options: BridgeOptions): Bridge {
     return found;
   };
 
-  /** A two-way handler behind the sender guard; it sees the arguments alone. */
-  const handle = (name: string, handler: (...args: unknown[]) => unknown) => {
-    twoWay.set(name, (args, sender) => {
+  /** A handler behind the sender guard. */
+  const guarded =
+    (handler: Handler): Handler =>
+    (args, sender, read) => {
       if (!options.isMainSender(sender)) throw new Error(SENDER_REFUSED);
-      return handler(...args);
-    });
-  };
+      return handler(args, sender, read);
+    };
+  /** A two-way handler behind the sender guard; it sees the arguments alone. */
+  const handle = (name: string, handler: (...args: unknown[]) => unknown) => twoWay.set(name, guarded((args) => handler(...args)));
 
   const writeForPage = async (key: unknown, json: unknown, edit?: TextEdit): Promise<void> => {
     const guard = options.saveGuard;
@@ -404,10 +406,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   };
 
   // ---- the page's store, files and window ----
-  twoWay.set('storeRead', (args, sender, read) => {
-    if (!options.isMainSender(sender)) throw new Error(SENDER_REFUSED);
-    return store().read(args[0] as string, read);
-  });
+  twoWay.set('storeRead', guarded((args, _sender, read) => store().read(args[0] as string, read)));
   handle('storeWrite', async (key, json, edit) => {
     await writeForPage(key, json, edit as TextEdit | undefined);
     // Not waited for: a slow or stuck connect module must never hold up a save.

@@ -55,9 +55,9 @@ export interface FileStore {
   read(key: string, options?: ReadOptions): Promise<string | null>;
   write(key: string, json: string): Promise<void>;
   /**
-   * Writes the key's text as this store last read or wrote it, with the units
-   * between `head` and the last `tail` replaced by `middle`. False, with
-   * nothing written, when the file no longer holds that text.
+   * Writes the key's text as this store last read or wrote it, with the
+   * edit's stretches replaced. False, with nothing written, when the file no
+   * longer holds that text.
    */
   writeEdit(key: string, edit: TextEdit): Promise<boolean>;
   remove(key: string): Promise<void>;
@@ -197,8 +197,7 @@ export function createStore(options: StoreOptions): FileStore {
         throw new SyntaxError('The value is not valid JSON');
       }
     }
-    const units = edit.spans.reduce((sum, span) => sum + span.middle.length - (span.end - span.at), stamp.units);
-    await writeNow(key, pieces, units);
+    await writeNow(key, pieces, editedUnits(stamp.units, edit.spans));
     return true;
   }
 
@@ -430,6 +429,10 @@ export function spansInOrder(spans: unknown, units: number): spans is EditSpan[]
   return true;
 }
 
+/** The length of a text of `units` once the stretches are replaced. */
+export const editedUnits = (units: number, spans: readonly EditSpan[]): number =>
+  spans.reduce((sum, span) => sum + span.middle.length - (span.end - span.at), units);
+
 type JsonText = string | Buffer;
 
 // a quote, a backslash or a control character: anything that is not plain inside a string
@@ -501,9 +504,10 @@ export function editKeepsJson(edit: TextEdit & { base: JsonText }): true | null 
   if (!spansInOrder(spans, base.length)) return null;
   for (let i = 0; i < spans.length; i++) {
     const { at, end, middle } = spans[i];
-    if (!NOT_PLAIN.test(middle) && isPlainStretch(base, at, end) && placeOf(base, at) === 'string') continue;
+    const place = placeOf(base, at);
+    if (place === 'string' && !NOT_PLAIN.test(middle) && isPlainStretch(base, at, end)) continue;
     // digits of one number for others: the whole number, as it is after, must be one
-    if (!DIGITS.test(middle) || !DIGITS.test(sliceOf(base, at, end)) || placeOf(base, at) !== 'outside') return null;
+    if (place !== 'outside' || !DIGITS.test(middle) || !DIGITS.test(sliceOf(base, at, end))) return null;
     let from = at;
     while (from > 0 && isNumberUnit(codeAt(base, from - 1))) from -= 1;
     let to = end;
