@@ -9,6 +9,9 @@ import type { Deck, Slide } from '../src/lib/deck';
 
 export const DOC_ID = 'bench-deck';
 
+/** A returning user's settings: onboarded, in English, quiet. */
+export const SETTINGS = { lang: 'en', role: 'teacher', userName: '', character: 'fluffy', calm: false, muted: true, onboarded: true, welcome: false, launches: 3 };
+
 export function textDeck(slides = 60): Deck {
   const list: Slide[] = Array.from({ length: slides }, (_, i) => ({
     id: `s${i + 1}`,
@@ -19,8 +22,8 @@ export function textDeck(slides = 60): Deck {
   return { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: list };
 }
 
-/** The built application with the production page beside it. */
-export function productionTree(dist: string): string {
+/** The built application with the production page (or another) beside it. */
+export function productionTree(dist: string, page = join(dist, 'out')): string {
   const tree = tempDir('pelarix-bench-tree-');
   mkdirSync(join(tree, 'dist'));
   cpSync(join(dist, 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
@@ -29,7 +32,7 @@ export function productionTree(dist: string): string {
   } catch {
     // only some builds have it
   }
-  symlinkSync(join(dist, 'out'), join(tree, 'dist', 'out'));
+  symlinkSync(page, join(tree, 'dist', 'out'));
   cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));
   symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
   mkdirSync(join(tree, 'build'));
@@ -43,8 +46,7 @@ export function seed(deck: Deck): string {
   const store = join(userData, 'store');
   mkdirSync(store, { recursive: true });
   const now = Date.now();
-  const settings = { lang: 'en', role: 'teacher', userName: '', character: 'fluffy', calm: false, muted: true, onboarded: true, welcome: false, launches: 3 };
-  writeFileSync(join(store, 'settings.json'), JSON.stringify(settings));
+  writeFileSync(join(store, 'settings.json'), JSON.stringify(SETTINGS));
   writeFileSync(join(store, `doc-${DOC_ID}.json`), JSON.stringify({ updatedAt: now, deck }));
   const summary = { id: DOC_ID, title: deck.slides[0] && 'title' in deck.slides[0] ? deck.slides[0].title : '', pack: deck.pack, character: deck.character, updatedAt: now };
   writeFileSync(join(store, 'docs.json'), JSON.stringify([summary]));

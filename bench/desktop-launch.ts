@@ -23,14 +23,14 @@
 // then join each round, so a change is seen against the same bare windows.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { cleanUp, launchApp, REPO, sleep, startDisplay, tempDir, until, type Display } from '../tests/unit/desktop/harness';
 import { startStaticServer } from '../desktop/server';
 import { DEFAULTS } from '../desktop/window-state';
+import { productionTree, SETTINGS } from './desktop-bench';
 
-const SETTINGS = { lang: 'en', role: 'teacher', userName: '', character: 'fluffy', calm: false, muted: true, onboarded: true, welcome: false, launches: 3 };
 const BEACON = '/_launch-painted';
 
 // Runs before the page's own scripts. The bare window has no desktop store:
@@ -61,24 +61,6 @@ function probedPage(dist: string): string {
   if (!html.includes('<head>')) throw new Error('the built page has no <head>');
   writeFileSync(index, html.replace('<head>', `<head>${PROBE}`));
   return out;
-}
-
-/** The built application beside the probed page. */
-function appTree(dist: string, page: string): string {
-  const tree = tempDir('pelarix-launch-tree-');
-  mkdirSync(join(tree, 'dist'));
-  cpSync(join(dist, 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
-  try {
-    cpSync(join(dist, 'common'), join(tree, 'dist', 'common'), { recursive: true });
-  } catch {
-    // only some builds have it
-  }
-  symlinkSync(page, join(tree, 'dist', 'out'));
-  cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));
-  symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
-  mkdirSync(join(tree, 'build'));
-  cpSync(join(REPO, 'public', 'icon.png'), join(tree, 'build', 'icon.png'));
-  return tree;
 }
 
 function returningUser(): string {
@@ -171,10 +153,10 @@ const median = (values: number[]) => {
 
 const pairs = Math.max(1, Number(process.env.PELARIX_BENCH_PAIRS) || 12);
 const page = probedPage(join(REPO, 'dist'));
-const builds: [string, string][] = [['this build', appTree(join(REPO, 'dist'), page)]];
+const builds: [string, string][] = [['this build', productionTree(join(REPO, 'dist'), page)]];
 if (process.env.PELARIX_BENCH_BASELINE) {
   const dist = resolve(process.env.PELARIX_BENCH_BASELINE);
-  builds.push(['baseline', appTree(dist, probedPage(dist))]);
+  builds.push(['baseline', productionTree(dist, probedPage(dist))]);
 }
 
 const server = await startStaticServer({ root: page });
