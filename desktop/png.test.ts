@@ -1,25 +1,7 @@
 import { deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { chunk, crc32 } from '../tools/media/png.js';
 import { decodePng, isBlankImage, recompressPng } from './png.js';
-
-function crc32(bytes: Buffer): number {
-  let c = ~0;
-  for (const byte of bytes) {
-    c ^= byte;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
-/** One PNG chunk: length, type, body and its CRC. */
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(body.length);
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(typed));
-  return Buffer.concat([head, typed, tail]);
-}
 
 /** A PNG whose rows are written with the given filter; pixels from fn. */
 function png(width: number, height: number, colour: 2 | 4 | 6, filter: number, fn: (x: number, y: number) => number[]): Buffer {
