@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../../desktop/server';
-import { appTree, cleanUp, launchApp, missingForApp, REPO, startDisplay, tempDir } from './harness';
+import { appTree, cleanUp, launchApp, missingForApp, REPO, startDisplay, tempDir, until } from './harness';
 import { appDescribe } from './suite';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
@@ -96,14 +96,6 @@ function startExport(spec: string, env: Record<string, string>): Run {
   return { child, done, out: () => out };
 }
 
-async function until(what: string, test: () => boolean, ms = 120000) {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`${what} never happened`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** The renderer processes under a process of ours, by id. */
 function renderersUnder(root: number): number[] {
   const table = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8', maxBuffer: 16 << 20 }).stdout;
@@ -161,7 +153,7 @@ appDescribe(missing)('PowerPoint exports that fail', () => {
     const dir = tempDir('pelarix-out-');
     const run = startExport(`${deckFile([{ id: 'a', kind: 'text', title: 'One', body: 'Only' }])}|pptx:google|6|${join(dir, 'deck.pptx')}|en`, { PELARIX_DEV_URL: r.url });
     runs.push(run);
-    await until('the page asking for the clip', () => r.held.length > 0 || run.child.exitCode !== null);
+    await until('the page asking for the clip', () => r.held.length > 0 || run.child.exitCode !== null, 120000);
     expect(run.child.exitCode, run.out()).toBeNull();
     const renderers = renderersUnder(run.child.pid!);
     expect(renderers.length).toBeGreaterThan(0);
