@@ -99,7 +99,14 @@ function timed(over: { random?: (n: number) => number; checks?: Answer[]; export
   updater.load();
   const at = (ms: number) => vi.advanceTimersByTimeAsync(t0 + ms - Date.now());
   const gaps = () => checks.map((t, i) => t - (i === 0 ? 0 : checks[i - 1]));
-  return { updater, checks, downloads, tokens, at, t0, gaps };
+  /** Nothing has downloaded a moment before `ms`; the download begins at `ms`. */
+  const beginsAt = async (ms: number) => {
+    await at(ms - 1);
+    expect(downloads).toEqual([]);
+    await at(ms);
+    expect(downloads).toEqual([ms]);
+  };
+  return { updater, checks, downloads, tokens, at, t0, gaps, beginsAt };
 }
 
 describe('when the updater checks on its own', () => {
@@ -201,10 +208,7 @@ describe('when an automatic download begins', () => {
     await run.at(40 * MIN);
     expect(run.downloads).toEqual([]);
     run.updater.setPresenting(false);
-    await run.at(40 * MIN + TIMING.afterShow - 1);
-    expect(run.downloads).toEqual([]);
-    await run.at(40 * MIN + TIMING.afterShow);
-    expect(run.downloads).toEqual([40 * MIN + TIMING.afterShow]);
+    await run.beginsAt(40 * MIN + TIMING.afterShow);
   });
 
   it('an intent whose time comes within 2 minutes after a show waits for the rest of them', async () => {
@@ -213,10 +217,7 @@ describe('when an automatic download begins', () => {
     run.updater.setPresenting(true);
     await run.at(19 * MIN);
     run.updater.setPresenting(false);
-    await run.at(19 * MIN + TIMING.afterShow - 1);
-    expect(run.downloads).toEqual([]);
-    await run.at(19 * MIN + TIMING.afterShow);
-    expect(run.downloads).toEqual([19 * MIN + TIMING.afterShow]);
+    await run.beginsAt(19 * MIN + TIMING.afterShow);
   });
 
   it('during an export it tries again every 30 seconds until the export ends', async () => {
@@ -227,10 +228,7 @@ describe('when an automatic download begins', () => {
     expect(run.checks).toHaveLength(1);
     expect(run.downloads).toEqual([]);
     exporting = false;
-    await run.at(TIMING.downloadDelayMax + 3 * TIMING.retryBlocked - 1);
-    expect(run.downloads).toEqual([]);
-    await run.at(TIMING.downloadDelayMax + 3 * TIMING.retryBlocked);
-    expect(run.downloads).toEqual([TIMING.downloadDelayMax + 3 * TIMING.retryBlocked]);
+    await run.beginsAt(TIMING.downloadDelayMax + 3 * TIMING.retryBlocked);
   });
 
   it('a check before the download that fails starts nothing and leaves no intent behind', async () => {
