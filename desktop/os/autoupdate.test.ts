@@ -12,6 +12,13 @@ import { createProfile } from './http.js';
 import { keyList } from '../../tools/fake-service/keys.js';
 import { startFakeService, type FakeService } from '../../tools/fake-service/service.js';
 
+/** The updater's own connect settings and filtered profile, against `service`. */
+function against(service: FakeService, name: string, warn: (line: string) => void = () => undefined) {
+  const config = readConnectConfig({ env: { PELARIX_CONNECT_URL: service.origin, PELARIX_UPDATE_PUBLIC_KEY: JSON.stringify(keyList(service.keys.release)) }, log: { warn: () => undefined } });
+  const profile = installUpdaterSessionPolicy(createProfile(name, { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), config, { log: { warn } });
+  return { config, profile };
+}
+
 describe('the Windows installer command line', () => {
   it.each([
     [false, true, ['--updated', '--force-run']],
@@ -67,8 +74,7 @@ describe('starting an installer as a Windows copy does', () => {
     mkdirSync(cacheDir, { recursive: true });
     writeFileSync(join(cacheDir, NAME), installer);
     chmodSync(join(cacheDir, NAME), 0o755);
-    const config = readConnectConfig({ env: { PELARIX_CONNECT_URL: service.origin, PELARIX_UPDATE_PUBLIC_KEY: JSON.stringify(keyList(service.keys.release)) }, log: { warn: () => undefined } });
-    const profile = installUpdaterSessionPolicy(createProfile('win', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), config, { log: { warn: () => undefined } });
+    const { config, profile } = against(service, 'win');
     const lib = createAutoUpdater({ profile, cacheRoot: root, cacheDirName: 'cache', currentVersion: '0.2.0', feedFileName: 'latest.yml', platform: 'win32', spawnFile: spawnFile as never });
     lib.setFeedURL({ provider: 'generic', url: config.feedBase('stable', 0) });
     lib.autoInstallOnAppQuit = true;
@@ -158,8 +164,7 @@ describe('redirects, followed by hand', () => {
   afterAll(() => service.close());
 
   function library(warnings: string[]) {
-    const config = readConnectConfig({ env: { PELARIX_CONNECT_URL: service.origin, PELARIX_UPDATE_PUBLIC_KEY: JSON.stringify(keyList(service.keys.release)) }, log: { warn: () => undefined } });
-    const profile = installUpdaterSessionPolicy(createProfile('redirects', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), config, { log: { warn: (line: string) => warnings.push(line) } });
+    const { config, profile } = against(service, 'redirects', (line) => warnings.push(line));
     const lib = createAutoUpdater({ profile, cacheRoot: tmpdir(), cacheDirName: 'unused', currentVersion: '0.2.0', feedFileName: 'latest-linux.yml' });
     lib.setFeedURL({ provider: 'generic', url: config.feedBase('stable', 0) });
     return lib;
