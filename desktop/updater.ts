@@ -898,8 +898,8 @@ export function createUpdater(deps: UpdaterDeps) {
     if ('error' in hashed) {
       lib.autoInstallOnAppQuit = false;
       move('download-failed');
-      problem = String((hashed.error as { code?: unknown })?.code) === 'ENOSPC' ? 'disk' : 'server';
       const code = (hashed.error as { code?: unknown })?.code;
+      problem = code === 'ENOSPC' ? 'disk' : 'server';
       line('warn', `[pelarix] update file not readable: ${typeof code === 'string' ? code : redact(hashed.error, home)}`);
       changed();
       return;
