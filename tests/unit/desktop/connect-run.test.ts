@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, startDisplay, tempDir, until, type RunningApp } from './harness';
 import { appDescribe } from './suite';
+import { serviceEnv } from './update-feeds';
 import { startFakeService, type FakeService } from '../../../tools/fake-service/service';
 import { signToken } from '../../../tools/fake-service/keys';
 
@@ -44,20 +45,7 @@ function announcements(service: FakeService, skewS = 0, extra: Record<string, un
 
 async function run(service: FakeService, userData: string, env: Record<string, string> = {}, policyText = '{}'): Promise<RunningApp> {
   const display = await startDisplay();
-  const policy = join(tempDir('pelarix-policy-'), 'policy.json');
-  writeFileSync(policy, policyText);
-  return launchApp({
-    tree: appTree(),
-    userData,
-    display,
-    env: {
-      PELARIX_CONNECT_URL: service.origin,
-      PELARIX_UPDATE_PUBLIC_KEY: service.keyFile,
-      PELARIX_CONNECT_FAST: '1',
-      PELARIX_POLICY_FILE: policy,
-      ...env,
-    },
-  });
+  return launchApp({ tree: appTree(), userData, display, env: { ...serviceEnv(service, policyText), ...env } });
 }
 
 const evalIn = (app: RunningApp, expression: string) => app.control('eval', { expression });

@@ -1,10 +1,36 @@
 // Update feeds as the maker's service writes them, signed with the local
-// service's keys, for the whole-application updater runs.
+// service's keys, and the local service's part in the whole-application
+// updater runs.
 
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { MANIFEST_TYP } from '../../../desktop/release-manifest';
 import { signToken } from '../../../tools/fake-service/keys';
-import type { FakeService, Scenario } from '../../../tools/fake-service/service';
+import { startFakeService, type FakeService, type Scenario } from '../../../tools/fake-service/service';
+import { cleanUp, tempDir } from './harness';
+
+const open: FakeService[] = [];
+
+/** The local service for one test; `endRun` closes it. */
+export async function testService(): Promise<FakeService> {
+  const service = await startFakeService();
+  open.push(service);
+  return service;
+}
+
+/** After each test: the application and its files go first, then the services it spoke to. */
+export async function endRun(): Promise<void> {
+  await cleanUp();
+  for (const service of open.splice(0)) await service.close();
+}
+
+/** What points a launch at `service`, fast, under the machine policy `policy`. */
+export function serviceEnv(service: FakeService, policy = '{}'): Record<string, string> {
+  const file = join(tempDir('pelarix-policy-'), 'policy.json');
+  writeFileSync(file, policy);
+  return { PELARIX_CONNECT_URL: service.origin, PELARIX_UPDATE_PUBLIC_KEY: service.keyFile, PELARIX_CONNECT_FAST: '1', PELARIX_POLICY_FILE: file };
+}
 
 export const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest('base64');
 

@@ -2,14 +2,14 @@
 // service offering a signed 0.3.0: the "AppImage" files are small programs
 // that record each start, so an install and a relaunch can be seen on disk.
 
-import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { TEXTS } from '../../../src/lib/texts';
-import { appTree, appWindow, cleanUp, launchApp, missingForApp, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
+import { appTree, appWindow, launchApp, missingForApp, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
 import { appDescribe } from './suite';
-import { answerFeed, releaseFeed, sha512 } from './update-feeds';
-import { startFakeService, type FakeService } from '../../../tools/fake-service/service';
+import { answerFeed, endRun, releaseFeed, serviceEnv, sha512, testService } from './update-feeds';
+import type { FakeService } from '../../../tools/fake-service/service';
 
 const missing = missingForApp();
 const NAME = 'Pelarix-Brisel-0.3.0.AppImage';
@@ -39,7 +39,7 @@ interface World {
 }
 
 async function world(policy = '{}'): Promise<World> {
-  const service = await startFakeService();
+  const service = await testService();
   const dir = tempDir('pelarix-appimage-');
   const starts = join(dir, 'starts.log');
   const release = recorder('0.3.0', starts, RELEASE_SIZE);
@@ -52,8 +52,6 @@ async function world(policy = '{}'): Promise<World> {
   service.answer(PING, { status: 204 });
   const userData = tempDir('pelarix-data-');
   const cache = tempDir('pelarix-cache-');
-  const policyFile = join(tempDir('pelarix-policy-'), 'policy.json');
-  writeFileSync(policyFile, policy);
   const display = await startDisplay();
   const launch = async (version = '0.2.0') => {
     const tree = appTree({ version, pelarixPackaged: true, pelarixChannel: 'e2e' });
@@ -62,10 +60,7 @@ async function world(policy = '{}'): Promise<World> {
       userData,
       display,
       env: {
-        PELARIX_CONNECT_URL: service.origin,
-        PELARIX_UPDATE_PUBLIC_KEY: service.keyFile,
-        PELARIX_CONNECT_FAST: '1',
-        PELARIX_POLICY_FILE: policyFile,
+        ...serviceEnv(service, policy),
         APPIMAGE: appImage,
         APPDIR: tree,
         XDG_CACHE_HOME: cache,
@@ -80,6 +75,14 @@ const updateState = async (app: RunningApp) => ((await evalIn(app, 'pelarix.conn
 const localJson = (w: World) => JSON.parse(readFileSync(join(w.userData, 'connect', 'local.json'), 'utf8')) as { update: Record<string, any> };
 const startsLog = (w: World) => (existsSync(w.starts) ? readFileSync(w.starts, 'utf8').split('\n').filter(Boolean) : []);
 const downloads = (w: World) => w.service.requests.filter((r) => r.path.startsWith('/dl/')).length;
+
+/** A world whose first launch has verified the release. */
+async function readyWorld(): Promise<{ w: World; app: RunningApp }> {
+  const w = await world();
+  const app = await w.launch();
+  await ready(app);
+  return { w, app };
+}
 
 async function ready(app: RunningApp) {
   await until('a verified release', async () => (await updateState(app)).phase === 'ready', 90000, 250).catch((error: unknown) => {
@@ -121,18 +124,10 @@ async function click(app: RunningApp, w: World, selector: string) {
 }
 
 appDescribe(missing)('a packaged AppImage run updating itself', () => {
-  let service: FakeService | null = null;
-  afterEach(async () => {
-    await cleanUp();
-    await service?.close();
-    service = null;
-  });
+  afterEach(endRun);
 
   it('an ordinary quit installs in place without reopening; the next launch as 0.3.0 reports it installed', async () => {
-    const w = await world();
-    service = w.service;
-    const app = await w.launch();
-    await ready(app);
+    const { w, app } = await readyWorld();
     expect(localJson(w).update.pending).toBe('0.3.0');
     // A process that holds the old file open keeps reading the old bytes.
     const held = openSync(w.appImage, 'r');
@@ -166,10 +161,7 @@ appDescribe(missing)('a packaged AppImage run updating itself', () => {
   }, 240000);
 
   it('a restart is busy during a show, then installs and starts the new program once', async () => {
-    const w = await world();
-    service = w.service;
-    const app = await w.launch();
-    await ready(app);
+    const { w, app } = await readyWorld();
     await evalIn(app, 'pelarix.connectSetPresenting(true)');
     expect(await evalIn(app, 'pelarix.connectRestart()')).toBe('busy');
     await evalIn(app, 'pelarix.connectSetPresenting(false)');
@@ -182,10 +174,7 @@ appDescribe(missing)('a packaged AppImage run updating itself', () => {
   }, 240000);
 
   it('an end signal installs nothing; the next ordinary quit installs from the cache without downloading again', async () => {
-    const w = await world();
-    service = w.service;
-    const first = await w.launch();
-    await ready(first);
+    const { w, app: first } = await readyWorld();
     first.child.kill('SIGTERM');
     await first.exited;
     expect(first.output()).toContain('[pelarix] SIGTERM: quitting as a session end');
@@ -204,10 +193,7 @@ appDescribe(missing)('a packaged AppImage run updating itself', () => {
   }, 240000);
 
   it('a cached file changed after it was verified is not installed', async () => {
-    const w = await world();
-    service = w.service;
-    const app = await w.launch();
-    await ready(app);
+    const { w, app } = await readyWorld();
     const cached = cachedRelease(w);
     writeFileSync(cached, recorder('tampered', w.starts, RELEASE_SIZE));
     await closeByWindowManager(w);
@@ -219,13 +205,11 @@ appDescribe(missing)('a packaged AppImage run updating itself', () => {
 
   it('three launches of 0.2.0 that an installer left behind count three failed attempts, then 0.3.0 is no longer offered', async () => {
     const w = await world();
-    service = w.service;
     const failedEvents = () =>
       w.service.requests
         .filter((r) => r.path === PING)
         .flatMap((r) => (JSON.parse(r.body) as { updates?: { version: string; event: string }[] }).updates ?? [])
         .filter((u) => u.version === '0.3.0' && u.event === 'install-failed').length;
-    const { mkdirSync } = await import('node:fs');
     for (let launch = 1; launch <= 3; launch += 1) {
       // What an installer that ran and left the old program leaves behind: its marker.
       const file = join(w.userData, 'connect', 'local.json');
@@ -256,8 +240,6 @@ appDescribe(missing)('a packaged AppImage run updating itself', () => {
 
   it('under a policy of notify, Settings offers the release with its size and Download moves the bar until it is ready', async () => {
     const w = await world('{"updates":"notify"}');
-    service = w.service;
-    const { mkdirSync } = await import('node:fs');
     mkdirSync(join(w.userData, 'store'), { recursive: true });
     writeFileSync(join(w.userData, 'store', 'settings.json'), JSON.stringify({ lang: 'en', onboarded: true, welcome: false, role: 'teacher', launches: 3 }));
     const app = await w.launch();

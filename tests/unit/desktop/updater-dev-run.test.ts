@@ -4,13 +4,13 @@
 // check the way the page does.
 
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { appTree, cleanUp, launchApp, missingForApp, sleep, startDisplay, tempDir, until, type RunningApp } from './harness';
+import { appTree, launchApp, missingForApp, sleep, startDisplay, tempDir, until, type RunningApp } from './harness';
 import { appDescribe } from './suite';
-import { answerFeed, releaseFeed } from './update-feeds';
-import { startFakeService, type FakeService, type Scenario } from '../../../tools/fake-service/service';
+import { answerFeed, endRun, releaseFeed, serviceEnv, testService } from './update-feeds';
+import type { FakeService, Scenario } from '../../../tools/fake-service/service';
 
 const missing = missingForApp();
 const NAME = 'Pelarix-Brisel-0.3.0.AppImage';
@@ -23,27 +23,19 @@ const local = (userData: string) => JSON.parse(readFileSync(join(userData, 'conn
 const refusals = (app: RunningApp) => app.output().split('\n').filter((line) => line.includes('[pelarix] update refused'));
 
 async function devRun(fake: FakeService, userData: string): Promise<RunningApp> {
-  const policy = join(tempDir('pelarix-policy-'), 'policy.json');
-  writeFileSync(policy, '{}');
   return launchApp({
     tree: appTree(),
     userData,
     display: await startDisplay(),
-    env: { PELARIX_CONNECT_URL: fake.origin, PELARIX_UPDATE_PUBLIC_KEY: fake.keyFile, PELARIX_CONNECT_FAST: '1', PELARIX_POLICY_FILE: policy, XDG_CACHE_HOME: tempDir('pelarix-cache-') },
+    env: { ...serviceEnv(fake), XDG_CACHE_HOME: tempDir('pelarix-cache-') },
   });
 }
 
 appDescribe(missing)('the updater in a development run', () => {
-  let service: FakeService | null = null;
-  afterEach(async () => {
-    await cleanUp();
-    await service?.close();
-    service = null;
-  });
+  afterEach(endRun);
 
   it('refuses a feed without manifest once, verifies a signed release but never installs it, and drops it on a 404', async () => {
-    service = await startFakeService();
-    const fake = service;
+    const fake = await testService();
     const release = randomBytes(200000);
     let feed: Scenario = { body: releaseFeed(fake, NAME, release, { tokens: null }) };
     answerFeed(fake, () => feed);
@@ -91,8 +83,7 @@ appDescribe(missing)('the updater in a development run', () => {
 
   // The stall limit is not shortened in fast mode, so this run waits its full 120 s.
   it('a download whose body stalls ends after 120 s without progress as offline and keeps the offer', async () => {
-    service = await startFakeService();
-    const fake = service;
+    const fake = await testService();
     const release = randomBytes(200000);
     answerFeed(fake, { body: releaseFeed(fake, NAME, release) });
     // Its first byte comes 10 s after the start, so the stall falls between two of fast mode's
