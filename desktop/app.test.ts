@@ -50,6 +50,9 @@ class FakeWindow extends EventEmitter implements AppWindow {
   getContentSize = () => ({ width: 1360, height: 860 });
   getZoom = () => 1;
   setZoom = () => undefined;
+  placed: unknown[] = [];
+  setBounds = async (bounds: unknown) => void this.placed.push(bounds);
+  setMinimumSize = () => undefined;
   userClose() {
     this.emit('close', { preventDefault: () => undefined });
   }
@@ -245,6 +248,44 @@ describe('start-up', () => {
     await running;
     expect(steps.at(-1)).toBe('browser up');
     expect(t.window().loads).toEqual([t.app.state.appOrigin + '/']);
+    await t.stop();
+  });
+
+  it('takes the window the browser opened as it started: its page waits in the server until the window is set up', async () => {
+    let main: (WindowSettings & { url: string }) | undefined;
+    let adopt!: (window: FakeWindow) => void;
+    const adopted = new Promise<FakeWindow>((resolve) => (adopt = resolve));
+    const bounds = (x?: number) => ({ ...(x === undefined ? {} : { x, y: 90 }), width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized: false });
+    const t = setup(
+      { windowBounds: (_saved, areas) => (areas.length > 0 ? bounds(280) : bounds()) },
+      {
+        start: async (_origin, spawned, wanted) => {
+          main = wanted;
+          spawned?.();
+        },
+        startWindow: () => adopted,
+      },
+    );
+    const running = t.app.run();
+    await until(() => main !== undefined);
+    // opened before the displays are known: on the saved bounds, at the app's address
+    expect(main).toMatchObject({ url: t.app.state.appOrigin + '/', bounds: bounds(), binding: BINDING_NAME });
+    let answeredWithMain: boolean | null = null;
+    const page = fetch(t.app.state.appOrigin + '/').then(async (answer) => {
+      answeredWithMain = t.app.state.main !== null;
+      return answer.text();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(answeredWithMain).toBeNull();
+    const window = new FakeWindow(main!);
+    adopt(window);
+    expect(await page).toBe('<!doctype html>');
+    expect(answeredWithMain).toBe(true);
+    window.emit('did-finish-load');
+    await running;
+    // its page is already loading; it is put where the displays allow
+    expect(window.loads).toEqual([]);
+    expect(window.placed).toEqual([{ x: 280, y: 90, width: 1360, height: 860 }]);
     await t.stop();
   });
 

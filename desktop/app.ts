@@ -62,10 +62,16 @@ export interface SessionPolicy {
 
 export interface Host {
   platform: NodeJS.Platform;
-  /** Starts the browser for pages of this origin; `spawned` is called once its process runs (or its start failed first). */
-  start(appOrigin: string, spawned?: () => void): Promise<void>;
+  /**
+   * Starts the browser for pages of this origin; `spawned` is called once its
+   * process runs (or its start failed first). With `main`, the browser opens
+   * the main window at its address as it starts (see `startWindow`).
+   */
+  start(appOrigin: string, spawned?: () => void, main?: WindowSettings & { url: string }): Promise<void>;
   workAreas(): Promise<Rect[]>;
   openWindow(settings: WindowSettings): Promise<AppWindow>;
+  /** The main window the browser opened as it started, set up; null when there is none. */
+  startWindow?(): Promise<AppWindow | null>;
   installSessionPolicy(policy: SessionPolicy): Promise<unknown>;
   /** Every bridge message from any page, with the sender as recorded (null when unknown). */
   onBridgeMessage(listener: (payload: string, sender: Sender | null, window: AppWindow | null) => void): unknown;
@@ -330,22 +336,30 @@ export function createApp(options: AppOptions): App {
     }
   };
 
+  const mainWindowSettings = (bounds: Bounds): WindowSettings => ({
+    bounds,
+    title: MAIN_TITLE,
+    background: MAIN_BACKGROUND,
+    icon: options.exists(options.paths.icon) ? options.paths.icon : null,
+    script: bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(options.version) }),
+    binding: BINDING_NAME,
+    userAgentProduct: `PelarixBrisel/${options.version}`,
+  });
+
+  // The browser opens the main window as it starts, on the saved bounds, and
+  // its first document waits in the server until the window is ours.
+  let early: { bounds: Bounds; releaseDocuments: () => void } | null = null;
+
   const openMainWindow = async (saved: unknown) => {
-    const areas = await host.workAreas().catch(() => [] as Rect[]);
-    const bounds = options.windowBounds(saved, areas);
-    const script = bridgeScript({ binding: BINDING_NAME, receiver: RECEIVER_NAME, args: pageArguments(options.version) });
+    const started = early ? await host.startWindow?.() ?? null : null;
+    const releaseDocuments = early?.releaseDocuments ?? (() => undefined);
+    if (!started) releaseDocuments();
+    // The displays are known only once the browser runs: the start window is
+    // put back on them, if need be, while its page loads.
+    const bounds = started ? early!.bounds : options.windowBounds(saved, await host.workAreas().catch(() => [] as Rect[]));
     const main = await createMainWindow({
       bounds,
-      open: (b) =>
-        host.openWindow({
-          bounds: b,
-          title: MAIN_TITLE,
-          background: MAIN_BACKGROUND,
-          icon: options.exists(options.paths.icon) ? options.paths.icon : null,
-          script,
-          binding: BINDING_NAME,
-          userAgentProduct: `PelarixBrisel/${options.version}`,
-        }),
+      open: (b) => (started ? Promise.resolve(started) : host.openWindow(mainWindowSettings(b))),
       appOrigin: () => state.appOrigin,
       applyAutoZoom: (window) => options.applyAutoZoom(window as AppWindow),
       trackWindowState: (window) =>
@@ -377,11 +391,40 @@ export function createApp(options: AppOptions): App {
       log,
     });
     state.main = main;
+    if (started) {
+      const loaded = firstLoad(started);
+      releaseDocuments();
+      await Promise.all([loaded, placeOnDisplays(started, saved, early!.bounds)]);
+      return;
+    }
     try {
       await main.window.load(state.appOrigin + '/');
     } catch (error) {
       log.error('[pelarix] the app page did not load:', error);
     }
+  };
+
+  const firstLoad = (window: AppWindow) =>
+    new Promise<void>((resolve) => {
+      const ends = ['did-finish-load', 'closed', 'render-process-gone'] as const;
+      const done = () => {
+        for (const end of ends) window.off(end, done);
+        resolve();
+      };
+      for (const end of ends) window.on(end, done);
+    });
+
+  const placeOnDisplays = async (window: AppWindow, saved: unknown, opened: Bounds) => {
+    const areas = await host.workAreas().catch(() => [] as Rect[]);
+    if (areas.length === 0 || window.isDestroyed()) return;
+    const wanted = options.windowBounds(saved, areas);
+    const moved = wanted.x !== opened.x || wanted.y !== opened.y || wanted.width !== opened.width || wanted.height !== opened.height;
+    if (!moved) return;
+    const place = { x: wanted.x, y: wanted.y, width: wanted.width, height: wanted.height };
+    window.setMinimumSize(wanted.minWidth, wanted.minHeight);
+    // A maximised window keeps its state; its normal bounds are what a restore goes back to.
+    if (window.isMaximized()) return;
+    await window.setBounds(place).catch((error: unknown) => log.warn('[pelarix] the window could not be placed on the displays:', error));
   };
 
   const buildConnect = async () => {
@@ -417,20 +460,30 @@ export function createApp(options: AppOptions): App {
     // of start-up runs while its process does. No page loads before both are done.
     let spawned: () => void = () => undefined;
     const browserRuns = new Promise<void>((resolve) => (spawned = resolve));
+    let saved: unknown = null;
+    let savedRead = false;
     const browser = (async () => {
       try {
         await openOrigin();
-        await host.start(state.appOrigin, spawned);
+        const server = state.server;
+        if (server && host.startWindow) {
+          saved = await options.readWindowState(stateStore).catch(() => null);
+          savedRead = true;
+          const bounds = options.windowBounds(saved, []);
+          early = { bounds, releaseDocuments: server.holdDocuments() };
+          await host.start(state.appOrigin, spawned, { ...mainWindowSettings(bounds), url: state.appOrigin + '/' });
+        } else {
+          await host.start(state.appOrigin, spawned);
+        }
       } finally {
         spawned();
       }
       await host.installSessionPolicy({ appOrigin: state.appOrigin, request: requestPolicy });
     })();
-    let saved: unknown = null;
     const rest = (async () => {
       await browserRuns;
       await pageStore.sweep();
-      saved = await options.readWindowState(stateStore).catch(() => null);
+      if (!savedRead) saved = await options.readWindowState(stateStore).catch(() => null);
       await buildConnect();
       state.exporter =
         (await options.buildExporter?.({

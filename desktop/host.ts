@@ -6,7 +6,7 @@
 // target, so an answer always goes to the window that asked.
 
 import { join } from 'node:path';
-import { startShell, type Shell } from './shell/shell.js';
+import { startShell, type AppWindowOptions, type Shell } from './shell/shell.js';
 import type { ShellWindow } from './shell/window.js';
 import type { AppWindow, Host, SessionPolicy, WindowSettings } from './app.js';
 import { pushCalls, receiverFunctions } from './bridge.js';
@@ -61,6 +61,20 @@ export function createHost(options: HostOptions): ShellHost {
     return pushCalls(channel, payload, pushRef).map((call) => ({ functionDeclaration: functions[call.fn], args: call.args }));
   };
 
+  const appWindowOptions = (settings: WindowSettings): AppWindowOptions => {
+    const { bounds } = settings;
+    return {
+      bounds: { ...(bounds.x !== undefined && bounds.y !== undefined ? { x: bounds.x, y: bounds.y } : {}), width: bounds.width, height: bounds.height },
+      maximized: bounds.maximized,
+      minSize: { width: bounds.minWidth, height: bounds.minHeight },
+      scripts: [settings.script],
+      binding: settings.binding,
+      closeVeto: true,
+      background: settings.background,
+      push,
+    };
+  };
+
   const need = (): Shell => {
     if (!shell) throw new Error('The browser is not started');
     return shell;
@@ -99,7 +113,7 @@ export function createHost(options: HostOptions): ShellHost {
         registry.delete(browser);
       };
     },
-    async start(appOrigin, spawned) {
+    async start(appOrigin, spawned, main) {
       const origin = new URL(appOrigin);
       const loopback = origin.hostname === '127.0.0.1';
       const started = await startShell({
@@ -110,6 +124,7 @@ export function createHost(options: HostOptions): ShellHost {
         log: options.log,
         onSessionEnd: options.onSessionEnd,
         onSpawned: spawned,
+        startWindow: main ? { ...appWindowOptions(main), url: main.url } : null,
       });
       shell = started;
       registry.set(started, new Map());
@@ -122,18 +137,18 @@ export function createHost(options: HostOptions): ShellHost {
       return shell ? shell.workAreas() : [];
     },
     async openWindow(settings: WindowSettings) {
-      const { bounds } = settings;
       const browser = need();
-      const window = await browser.openAppWindow({
-        bounds: { ...(bounds.x !== undefined && bounds.y !== undefined ? { x: bounds.x, y: bounds.y } : {}), width: bounds.width, height: bounds.height },
-        maximized: bounds.maximized,
-        minSize: { width: bounds.minWidth, height: bounds.minHeight },
-        scripts: [settings.script],
-        binding: settings.binding,
-        closeVeto: true,
-        background: settings.background,
-        push,
+      const window = await browser.openAppWindow(appWindowOptions(settings));
+      register(browser, window);
+      return window;
+    },
+    async startWindow() {
+      const browser = need();
+      const window = await browser.startWindow()?.catch((error: unknown) => {
+        options.log?.warn('[pelarix] the start window did not come:', error);
+        return null;
       });
+      if (!window) return null;
       register(browser, window);
       return window;
     },

@@ -280,12 +280,16 @@ export function main(): void {
   app = createApp({
     host: {
       ...host,
-      start: async (origin, spawned) => {
+      start: async (origin, spawned, main) => {
         try {
-          await host.start(origin, () => {
-            browserSpawned();
-            spawned?.();
-          });
+          await host.start(
+            origin,
+            () => {
+              browserSpawned();
+              spawned?.();
+            },
+            main,
+          );
         } finally {
           browserSpawned();
         }

@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { contentType, OFFER_PATH, parseRange, resolveFile, startStaticServer, type StaticServer } from './server.js';
+import { contentType, HOLD_LIMIT_MS, OFFER_PATH, parseRange, resolveFile, startStaticServer, type StaticServer } from './server.js';
 
 interface Answer {
   status: number;
@@ -293,6 +293,39 @@ describe('startStaticServer', () => {
     await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
     expect((await ask(path)).status).toBe(404);
     expect(sent).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds page documents, and only them, until released', async () => {
+    const release = served.holdDocuments();
+    const order: string[] = [];
+    const page = ask('/').then((answer) => {
+      order.push('page');
+      return answer;
+    });
+    const other = await ask('/ten.bin');
+    order.push('file');
+    expect(other.body).toBe('0123456789');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(order).toEqual(['file']);
+    release();
+    expect((await page).body).toBe('root index');
+    // released for good: a later document is not held
+    expect((await ask('/page.html')).body).toBe('page html');
+    release();
+  });
+
+  it('lets a held document go after the hold limit even without a release', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      served.holdDocuments();
+      const page = ask('/editor.html');
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+      vi.advanceTimersByTime(HOLD_LIMIT_MS);
+      vi.useRealTimers();
+      expect((await page).body).toBe('editor html');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects with the listen error', async () => {

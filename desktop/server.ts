@@ -58,8 +58,16 @@ export interface StaticServer {
    * bridge answers reach the page this way, off its main thread.
    */
   offer(body: Buffer, sent?: () => void): string;
+  /**
+   * Holds every page document (HTML) until the answer is called, or for
+   * `HOLD_LIMIT_MS` at most: a window opened before its setup is done loads
+   * its first document after it.
+   */
+  holdDocuments(): () => void;
   close(): Promise<void>;
 }
+
+export const HOLD_LIMIT_MS = 15000;
 
 /** A body held for one GET; `sent` hears when it has gone out, or lapsed. */
 interface Offer {
@@ -203,6 +211,7 @@ async function handleRequest(
   offers: Map<string, Offer>,
   request: IncomingMessage,
   answer: ServerResponse,
+  held: () => Promise<void> | null,
 ): Promise<void> {
   if (!hostAllowed(request, allowedHost)) return sendStatus(answer, 403);
   if (request.method !== 'GET' && request.method !== 'HEAD') return sendStatus(answer, 405, { Allow: 'GET, HEAD' });
@@ -240,6 +249,8 @@ async function handleRequest(
   }
   const found = await resolveFile(root, pathname);
   if (!found) return sendStatus(answer, 404);
+  const hold = held();
+  if (hold && contentType(found.file).startsWith('text/html')) await hold;
 
   const { file, size } = found;
   const headers: Record<string, string> = {
@@ -279,9 +290,10 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
   const port = options.port ?? 0;
   let allowedHost: string | null = null;
   const offers = new Map<string, Offer>();
+  let hold: Promise<void> | null = null;
 
   const server = createServer((request, answer) => {
-    handleRequest(root, allowedHost, offers, request, answer).catch(() => {
+    handleRequest(root, allowedHost, offers, request, answer, () => hold).catch(() => {
       if (!answer.headersSent) sendStatus(answer, 500);
       else answer.destroy();
     });
@@ -304,6 +316,19 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
             if (offers.delete(name)) sent?.();
           }, OFFER_LIFETIME_MS).unref();
           return OFFER_PATH + name;
+        },
+        holdDocuments() {
+          let release!: () => void;
+          const current = new Promise<void>((resolve) => (release = resolve));
+          const done = () => {
+            clearTimeout(limit);
+            release();
+            if (hold === current) hold = null;
+          };
+          const limit = setTimeout(done, HOLD_LIMIT_MS);
+          limit.unref();
+          hold = current;
+          return done;
         },
         close: () =>
           new Promise<void>((closed) => {

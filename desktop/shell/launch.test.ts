@@ -24,6 +24,19 @@ describe('the browser command line', () => {
   });
 });
 
+describe('the start window', () => {
+  it.each([
+    ['placed', { x: 40, y: 30, width: 1200.4, height: 800 }, false, ['--window-position=40,30', '--window-size=1200,800']],
+    ['left to the system', { width: 1360, height: 860 }, false, ['--window-size=1360,860']],
+    ['maximised', { x: 0, y: 0, width: 1360, height: 860 }, true, ['--window-position=0,0', '--window-size=1360,860', '--start-maximized']],
+  ])('opens %s, as an application window, instead of no window', (_name, bounds, maximized, expected) => {
+    const args = browserArgs({ profileDir: '/p', startWindow: { url: 'http://127.0.0.1:5123/', bounds, maximized } });
+    expect(args).not.toContain('--no-startup-window');
+    expect(args.slice(-expected.length - 1)).toEqual([...expected, '--app=http://127.0.0.1:5123/']);
+    expect(browserArgs({ profileDir: '/p' })).toContain('--no-startup-window');
+  });
+});
+
 describe('finding the browser', () => {
   const exists = (paths: string[]) => (path: string) => paths.includes(path);
   it.each([

@@ -96,6 +96,28 @@ export interface BrowserArgsOptions {
   /** The sandbox cannot run as root; only then is it switched off. */
   asRoot?: boolean;
   extra?: readonly string[];
+  /**
+   * A window the browser opens as it starts, without address bar or tabs: it
+   * gets its window and page process while the browser comes up, not after.
+   */
+  startWindow?: StartWindowArgs | null;
+}
+
+export interface StartWindowArgs {
+  url: string;
+  bounds: { x?: number; y?: number; width: number; height: number };
+  maximized?: boolean;
+}
+
+/** The switches that open the start window where it belongs. */
+export function startWindowArgs(start: StartWindowArgs): string[] {
+  const args: string[] = [];
+  const { bounds } = start;
+  if (typeof bounds.x === 'number' && typeof bounds.y === 'number') args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`);
+  args.push(`--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`);
+  if (start.maximized) args.push('--start-maximized');
+  args.push(`--app=${new URL(start.url).href}`);
+  return args;
 }
 
 /** The command line: fixed switches, then the proxy, then the caller's extras. */
@@ -103,7 +125,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileDir}`,
-    '--no-startup-window',
+    ...(options.startWindow ? [] : ['--no-startup-window']),
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -124,7 +146,8 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--enable-unsafe-extension-debugging',
     // Our windows are an application's: the browser draws no exit-instruction
     // banner over its full screen. The shell opens every window itself, so
-    // nothing else of this mode shows.
+    // nothing else of this mode shows, but for the start window, which this
+    // mode opens in full screen and the shell puts back at once.
     '--kiosk',
     // WebRTC may use no UDP and no address of its own: only the proxy, which refuses.
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',
@@ -136,6 +159,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     args.push(`--proxy-bypass-list=${['<-loopback>', ...(options.proxyBypass ?? [])].join(';')}`);
   }
   args.push(...(options.extra ?? []));
+  if (options.startWindow) args.push(...startWindowArgs(options.startWindow));
   return args;
 }
 

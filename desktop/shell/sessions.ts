@@ -17,6 +17,8 @@ export interface SessionEntry {
 
 export interface Pending {
   setup: WindowSetup;
+  /** The window the browser opened as it started (in full screen, in kiosk mode). */
+  start?: boolean;
   resolve(control: WindowControl): void;
   reject(error: Error): void;
 }

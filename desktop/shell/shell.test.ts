@@ -300,6 +300,61 @@ appDescribe(missing)('the shell over the system browser', () => {
     rmSync(dir, { recursive: true, force: true });
   }, 30000);
 
+  it('takes the window the browser opens as it starts: set up before its first document, out of full screen, where it was asked', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelarix-shell-start-'));
+    // The first document waits until the window is ours, as the app's server holds it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    const startServer = createServer((req, res) => {
+      asked += 1;
+      void held.then(() => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><title>Start</title><body>start<script>window.__pageSaw = typeof __testSend;</script>');
+      });
+    });
+    await new Promise<void>((resolve) => startServer.listen(0, '127.0.0.1', resolve));
+    const address = startServer.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const url = `http://127.0.0.1:${port}/`;
+    const started = await startShell({
+      profileDir: dir,
+      userAgentProduct: 'PelarixBrisel/9.8.7',
+      proxyBypass: [`127.0.0.1:${port}`],
+      env: { ...process.env, DISPLAY: display.display },
+      log: { log: () => undefined, warn: console.warn, error: console.error },
+      startWindow: {
+        url,
+        bounds: { x: 120, y: 90, width: 820, height: 600 },
+        minSize: { width: 700, height: 500 },
+        binding: '__testSend',
+        scripts: ['globalThis.__seenBindingFirst = typeof globalThis.__testSend;'],
+        background: '#fcfaf8',
+      },
+    });
+    try {
+      const window = await started.startWindow();
+      expect(window).not.toBeNull();
+      release();
+      await until(async () => (await window!.evaluate('document.title')) === 'Start', 'the start page');
+      expect(asked).toBeGreaterThan(0);
+      expect(await window!.evaluate('[__seenBindingFirst, __pageSaw]')).toEqual(['function', 'function']);
+      expect(await window!.evaluate('navigator.userAgent')).toMatch(/ PelarixBrisel\/9\.8\.7$/);
+      // kiosk mode opened it in full screen; it is back on its bounds
+      await until(() => window!.state() === 'normal', 'the start window out of full screen');
+      expect(window!.getBounds()).toMatchObject({ width: 820, height: 600 });
+      expect(started.windows()).toEqual([window]);
+      // the shell still opens windows of its own beside it
+      const other = await started.openAppWindow({ bounds: { width: 640, height: 480 }, binding: '__testSend' });
+      expect(started.windows()).toHaveLength(2);
+      other.destroy();
+    } finally {
+      await started.close();
+      startServer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30000);
+
   // Last: it takes the browser away.
   it('runs the browser in a process group of its own and notices when it is gone', async () => {
     const window = await openApp();

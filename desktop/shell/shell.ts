@@ -24,7 +24,9 @@
 // has the scripts (`scripts`, in the page's own world; a bridge script must
 // not add its own beforeunload listener: the shell holds closes itself), the
 // binding (`binding`), the user-agent token, request interception and the
-// close veto. Then `load(url)`. A link of the top frame that would open a
+// close veto. Then `load(url)`. `startWindow` in the options has the browser
+// open the main window itself as it starts, at its address: `startWindow()`
+// answers it once set up, and its server must hold the first document until then. A link of the top frame that would open a
 // window is caught in the shell's world before the browser makes one: the
 // window hears 'new-window' with its address and the origin of the document.
 // A window the shell did not open all the same (a popup, Ctrl+N) is closed at
@@ -95,6 +97,13 @@ export interface ShellOptions {
   onSessionEnd?: (listener: () => void) => unknown;
   /** Called once the browser's process has been started, before it answers. */
   onSpawned?: () => void;
+  /**
+   * The main window, opened by the browser as it starts at this address: it
+   * then gets its window and page process during the browser's own start. Its
+   * first document must wait until `startWindow()` answers (the server holds
+   * it), so that the setup comes first.
+   */
+  startWindow?: (AppWindowOptions & { url: string }) | null;
 }
 
 export interface WindowSetup {
@@ -141,6 +150,8 @@ export interface Shell {
   openAppWindow(options: AppWindowOptions): Promise<ShellWindow>;
   /** A plain browser window, in any context. */
   openWindow(options?: TabWindowOptions): Promise<ShellWindow>;
+  /** The window asked for as `startWindow`, once set up; null when none was. */
+  startWindow(): Promise<ShellWindow> | null;
   /** An in-memory browsing profile. */
   createContext(): Promise<ShellContext>;
   /** Loads an unpacked extension folder; answers its id. */
@@ -217,6 +228,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         proxyBypass: options.proxyBypass,
         asRoot,
         extra: options.extraArgs,
+        startWindow: options.startWindow,
       }),
     });
   } catch (error) {
@@ -254,6 +266,37 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     for (const control of [...controls.values()]) control.sessionEnding();
   });
 
+  // The start window is taken as the first page of the browser's own profile
+  // that nothing opened; until then no other window is asked for.
+  let startJob: Pending | null = null;
+  const starting = options.startWindow
+    ? new Promise<ShellWindow>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          startJob = null;
+          reject(new Error('The browser did not open its start window'));
+        }, OPEN_TIMEOUT_MS);
+        startJob = {
+          setup: options.startWindow!,
+          start: true,
+          resolve: (control) => {
+            clearTimeout(timer);
+            resolve(control.window);
+          },
+          reject: (error) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        };
+      })
+    : null;
+  starting?.catch(() => undefined);
+  const startWindowDone = starting?.then(async (window) => {
+    const wanted = options.startWindow!;
+    if (wanted.minSize) window.setMinimumSize(wanted.minSize.width, wanted.minSize.height);
+    if (wanted.maximized && !window.isMaximized()) await window.maximize().catch(ignored(log, 'maximising the start window'));
+    return window;
+  }) ?? null;
+
   const targets = createTargets({
     client,
     log,
@@ -267,6 +310,14 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     helper,
     book,
     helperPrefix: () => helperPrefix,
+    takeStart: (info) => {
+      const job = startJob;
+      if (!job || info.openerId || contexts.of(info.browserContextId)?.id !== '') return null;
+      // not yet navigated, or already on its way to its address
+      if (info.url !== '' && info.url !== 'about:blank' && !info.url.startsWith(new URL(options.startWindow!.url).origin + '/')) return null;
+      startJob = null;
+      return job;
+    },
     nextWindowId: () => nextWindow++,
     connected: () => connected,
   });
@@ -336,6 +387,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   client.onClose(() => {
     connected = false;
+    startJob?.reject(new Error('The browser closed'));
+    startJob = null;
     for (const job of pending.values()) job.reject(new Error('The browser closed'));
     pending.clear();
     for (const control of [...controls.values()]) control.destroyed();
@@ -440,6 +493,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       if (options.maximized) await window.maximize().catch(ignored(log, 'maximising the new window'));
       return window;
     },
+    startWindow: () => startWindowDone,
     async openWindow(options = {}) {
       const url = newMarkerUrl();
       const context = (options.context as ContextImpl | undefined) ?? defaultContext;

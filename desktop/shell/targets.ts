@@ -52,6 +52,8 @@ export interface TargetDeps {
   helper: Helper;
   book: ContextBook;
   helperPrefix(): string | null;
+  /** The start window's job, for a page that may be it (once). */
+  takeStart(info: Protocol.Target.TargetInfo): Pending | null;
   nextWindowId(): number;
   connected(): boolean;
 }
@@ -101,7 +103,13 @@ export function createTargets(deps: TargetDeps) {
     };
     sessions.set(session.id, entry);
     // asked beside the set-up: the answer does not depend on it
-    const placed = client.send('Browser.getWindowForTarget', { targetId: info.targetId });
+    const placed = client.send('Browser.getWindowForTarget', { targetId: info.targetId }).then(async (found) => {
+      // Kiosk mode opens the browser's start window in full screen: put back
+      // as soon as it is seen, before its page draws.
+      if (!job.start || found.bounds.windowState !== 'fullscreen') return found;
+      await client.send('Browser.setWindowBounds', { windowId: found.windowId, bounds: { windowState: 'normal' } });
+      return client.send('Browser.getWindowForTarget', { targetId: info.targetId });
+    });
     placed.catch(() => undefined);
     try {
       await setUpFrame(session, job.setup, true);
@@ -162,9 +170,12 @@ export function createTargets(deps: TargetDeps) {
       if (info.type === 'page') {
         const marker = markerOf(info.url);
         const job = marker ? pending.get(marker) : undefined;
+        const start = marker ? null : deps.takeStart(info);
         if (marker && job && !info.openerId) {
           pending.delete(marker);
           await takeWindow(session, info, waiting, job);
+        } else if (start) {
+          await takeWindow(session, info, waiting, start);
         } else if (deps.devTools && info.url.startsWith('devtools://')) {
           // the developer tools of a development run: the browser's own window
           await resume(session, waiting);
@@ -177,6 +188,7 @@ export function createTargets(deps: TargetDeps) {
       if (info.type === 'service_worker' && info.url.startsWith('chrome-extension://') && info.url.endsWith('/' + HELPER_WORKER) && (deps.helperPrefix() === null || info.url.startsWith(deps.helperPrefix() as string))) {
         sessions.set(event.sessionId, { kind: 'helper', targetId: info.targetId, contextId: '', control: null, setup: null });
         await helper.attach(session, waiting).catch((error: unknown) => log.warn('[pelarix] the window helper did not start:', error));
+        if (helper.ready) for (const control of [...controls.values()]) control.helperReady();
         return;
       }
       if (info.type === 'service_worker' || info.type === 'shared_worker') {

@@ -141,6 +141,8 @@ export interface WindowControl {
   /** The browser window's id (also the helper's). */
   windowId: number | null;
   helperEvent(event: HelperEvent): void;
+  /** The helper now runs: what only it tells is read. */
+  helperReady(): void;
   crashed(status: string): void;
   /** The platform reports that the user's session ends. */
   sessionEnding(): void;
@@ -349,7 +351,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
 
   const readNow = async () => {
     if (windowId === null || destroyed) return;
-    if (helper) {
+    // The start window is there before the helper: it reads again once the helper is.
+    if (helper?.ready) {
       const info = await helper.window(windowId).catch(() => null);
       if (info) {
         applyHelperWindow(info);
@@ -600,7 +603,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     },
     async focus() {
       if (destroyed) return;
-      if (helper && windowId !== null) {
+      if (helper?.ready && windowId !== null) {
         const info = await helper.update(windowId, { focused: true }).catch(() => null);
         if (info) return;
       }
@@ -639,6 +642,9 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     window,
     get windowId() {
       return windowId;
+    },
+    helperReady() {
+      if (!destroyed) void refresh().catch(ignored(log, 'reading the window'));
     },
     helperEvent(event) {
       if (destroyed) return;
