@@ -17,6 +17,9 @@
 //
 // Last it prints how long Node itself takes to start here, before any of our
 // code: a fixed part of the application's figure that the bare window has not.
+// Where the environment names extra certificates for Node (NODE_EXTRA_CA_CERTS,
+// read before any of our code runs), the application is also started without
+// them, as on a user's machine.
 //
 // PELARIX_BENCH_PAIRS sets the number of pairs (default 12).
 // PELARIX_BENCH_BASELINE names the dist/ folder of another build; its launches
@@ -107,10 +110,10 @@ interface Launch {
 const launchOf = (spawned: number, report: { at: number; origin: number }): Launch => ({ total: report.at - spawned, page: report.at - report.origin });
 
 /** Spawn to Home painted through the real application. */
-async function launchOnce(display: Display, tree: string): Promise<Launch> {
+async function launchOnce(display: Display, tree: string, env: NodeJS.ProcessEnv = {}): Promise<Launch> {
   const userData = returningUser();
   const spawned = Date.now();
-  const app = await launchApp({ tree, userData, display });
+  const app = await launchApp({ tree, userData, display, env });
   const painted = (await until('Home painted', () => app.control('eval', { expression: 'window.__launchPainted ?? null' }), 30000, 50)) as { at: number; origin: number };
   await stop(app.child, false);
   return launchOf(spawned, painted);
@@ -153,10 +156,13 @@ const median = (values: number[]) => {
 
 const pairs = Math.max(1, Number(process.env.PELARIX_BENCH_PAIRS) || 12);
 const page = probedPage(join(REPO, 'dist'));
-const builds: [string, string][] = [['this build', productionTree(join(REPO, 'dist'), page)]];
+const builds: [string, string, NodeJS.ProcessEnv][] = [['this build', productionTree(join(REPO, 'dist'), page), {}]];
+// A user's machine does not name extra certificates: the same build once more
+// without them shows what Node's start costs there.
+if (process.env.NODE_EXTRA_CA_CERTS) builds.push(['no CA env', builds[0][1], { NODE_EXTRA_CA_CERTS: '' }]);
 if (process.env.PELARIX_BENCH_BASELINE) {
   const dist = resolve(process.env.PELARIX_BENCH_BASELINE);
-  builds.push(['baseline', productionTree(dist, probedPage(dist))]);
+  builds.push(['baseline', productionTree(dist, probedPage(dist)), {}]);
 }
 
 const server = await startStaticServer({ root: page });
@@ -179,7 +185,7 @@ for (let i = 0; i < pairs; i += 1) {
   const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
   for (const what of order) {
     if (what === 'bare') bare.push(await bareOnce(display, server.origin));
-    else for (const [name, tree] of builds) app.get(name)!.push(await launchOnce(display, tree));
+    else for (const [name, tree, env] of builds) app.get(name)!.push(await launchOnce(display, tree, env));
   }
   await sleep(300);
 }

@@ -323,12 +323,20 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   });
   const onAttached = targets.attached;
 
+  const contextsKnown = client.send('Target.getBrowserContexts').then(
+    (found) => contexts.setDefaultBrowserContext(found.defaultBrowserContextId ?? ''),
+    () => contexts.setDefaultBrowserContext(''),
+  );
+  const defaultContext = contexts.make('');
+
   client.onEvent((method, params, sessionId) => {
     switch (method) {
       case 'Target.attachedToTarget':
-        void onAttached(params as Protocol.Target.AttachedToTargetEvent, sessionId).catch((error: unknown) => {
-          if (connected) log.warn('[pelarix] could not take over a new target:', error);
-        });
+        void contextsKnown
+          .then(() => onAttached(params as Protocol.Target.AttachedToTargetEvent, sessionId))
+          .catch((error: unknown) => {
+            if (connected) log.warn('[pelarix] could not take over a new target:', error);
+          });
         break;
       case 'Target.detachedFromTarget': {
         const { sessionId: gone } = params as Protocol.Target.DetachedFromTargetEvent;
@@ -404,15 +412,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   // ---- bringing the browser to order ----
 
-  try {
-    const found = await client.send('Target.getBrowserContexts');
-    contexts.setDefaultBrowserContext(found.defaultBrowserContextId ?? '');
-  } catch {
-    contexts.setDefaultBrowserContext('');
-  }
-  const defaultContext = contexts.make('');
-  // In one go: the browser runs them in order, so the helper's worker is
-  // already caught paused when the extension loads.
+  // In one go: the browser runs them in order, so the profile's id is known
+  // before the first target is attached (the start window is one at once), and
+  // the helper's worker is already caught paused when the extension loads.
   const discovering = client.send('Target.setDiscoverTargets', { discover: true });
   const attaching = client.send('Target.setAutoAttach', {
     autoAttach: true,

@@ -174,6 +174,17 @@ describe('loadStartupState', () => {
     expect(state.docs.map((d) => d.id)).toEqual(['a']);
   });
 
+  it('asks for the index and the document keys together, after the settings', async () => {
+    const store = createFakeStore({ settings: { lang: 'uz' }, docs: [summary('a', 1, 'A')], 'doc-a': { updatedAt: 1, deck: deck('A') } });
+    store.behave('read', 'hold', 'docs');
+    store.behave('keys', 'hold');
+    const loading = loadStartupState(store, []);
+    await vi.waitFor(() => expect(store.held.map((op) => `${op.op} ${op.key}`).sort()).toEqual(['keys doc-', 'read docs']));
+    expect(store.log.slice(0, 3)).toEqual(['read settings', 'read docs', 'keys doc-']);
+    for (const op of [...store.held]) op.release();
+    expect((await loading).docs.map((d) => d.id)).toEqual(['a']);
+  });
+
   it('fails when the index must be rebuilt and the keys cannot be listed', async () => {
     const store = createFakeStore();
     store.behave('keys', 'fail');

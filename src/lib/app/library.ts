@@ -135,16 +135,16 @@ async function summariesOf(store: KeyValueStore, ids: readonly string[]): Promis
   return found.filter((d): d is DocSummary => d !== null);
 }
 
-/** The index made from the document keys alone; a failed key listing is passed on. */
-export async function rebuildDocIndex(store: KeyValueStore): Promise<DocSummary[]> {
-  return sortDocs(await summariesOf(store, await listDocIds(store)));
+/** The index made from the document keys alone (`ids`, when already asked for); a failed key listing is passed on. */
+export async function rebuildDocIndex(store: KeyValueStore, ids: Promise<string[]> = listDocIds(store)): Promise<DocSummary[]> {
+  return sortDocs(await summariesOf(store, await ids));
 }
 
 /** The index completed with documents it does not list (say, after a crash between the two writes). */
-export async function mergeDocIndex(store: KeyValueStore, list: DocSummary[]): Promise<DocSummary[]> {
+export async function mergeDocIndex(store: KeyValueStore, list: DocSummary[], listed: Promise<string[]> = listDocIds(store)): Promise<DocSummary[]> {
   let ids: string[];
   try {
-    ids = await listDocIds(store);
+    ids = await listed;
   } catch {
     return list;
   }
@@ -168,12 +168,15 @@ export interface StartupState {
 export async function loadStartupState(store: KeyValueStore, languages: readonly string[]): Promise<StartupState> {
   const { raw, readable } = await readSettingsRetrying(store);
   const settings = countLaunch(parseSettings(raw, pickLang(languages)));
-  let index: DocSummary[] | null;
-  try {
-    index = parseDocIndex(await store.read(DOCS_KEY));
-  } catch {
-    index = null;
-  }
-  const docs = index === null ? await rebuildDocIndex(store) : await mergeDocIndex(store, index);
+  // The index and the key listing go out together: on the desktop each is a round trip.
+  const indexRead = store
+    .read(DOCS_KEY)
+    .then((value) => parseDocIndex(value))
+    .catch(() => null);
+  const ids = listDocIds(store);
+  // awaited below; a failure meanwhile is not left unhandled
+  ids.catch(() => undefined);
+  const index = await indexRead;
+  const docs = index === null ? await rebuildDocIndex(store, ids) : await mergeDocIndex(store, index, ids);
   return { settings, settingsReadable: readable, docs };
 }
