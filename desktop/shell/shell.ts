@@ -292,6 +292,14 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   starting?.catch(() => undefined);
   const startWindowDone = starting?.then(async (window) => {
     const wanted = options.startWindow!;
+    // Kiosk mode's full screen may also come after the window was taken: no
+    // page asks for full screen before its first load, so until then it is undone.
+    const undo = () => void window.setFullScreen(false).catch(ignored(log, 'leaving the start full screen'));
+    const offEnter = window.on('enter-full-screen', undo);
+    window.once('did-finish-load', () => {
+      offEnter();
+      if (window.isFullScreen()) undo();
+    });
     if (wanted.minSize) window.setMinimumSize(wanted.minSize.width, wanted.minSize.height);
     if (wanted.maximized && !window.isMaximized()) await window.maximize().catch(ignored(log, 'maximising the start window'));
     return window;
