@@ -176,6 +176,30 @@ export interface Shell {
 
 const OPEN_TIMEOUT_MS = 15000;
 
+/** A window the browser is to attach: its job, and the window once set up (or the error, once `OPEN_TIMEOUT_MS` went by). */
+function windowJob(setup: WindowSetup, lapsed: () => void, message: string, start = false): { job: Pending; window: Promise<ShellWindow> } {
+  let job!: Pending;
+  const window = new Promise<ShellWindow>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      lapsed();
+      reject(new Error(message));
+    }, OPEN_TIMEOUT_MS);
+    job = {
+      setup,
+      ...(start ? { start } : {}),
+      resolve: (control) => {
+        clearTimeout(timer);
+        resolve(control.window);
+      },
+      reject: (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    };
+  });
+  return { job, window };
+}
+
 // What drives the pages is needed only once the browser answers: it loads
 // while the browser starts, so the spawn does not wait for it.
 const loadDrivers = () =>
@@ -268,27 +292,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   // The start window is taken as the first page of the browser's own profile
   // that nothing opened; until then no other window is asked for.
-  let startJob: Pending | null = null;
-  const starting = options.startWindow
-    ? new Promise<ShellWindow>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          startJob = null;
-          reject(new Error('The browser did not open its start window'));
-        }, OPEN_TIMEOUT_MS);
-        startJob = {
-          setup: options.startWindow!,
-          start: true,
-          resolve: (control) => {
-            clearTimeout(timer);
-            resolve(control.window);
-          },
-          reject: (error) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        };
-      })
-    : null;
+  const asked = options.startWindow ? windowJob(options.startWindow, () => (startJob = null), 'The browser did not open its start window', true) : null;
+  let startJob: Pending | null = asked?.job ?? null;
+  const starting = asked?.window ?? null;
   starting?.catch(() => undefined);
   const startWindowDone = starting?.then(async (window) => {
     const wanted = options.startWindow!;
@@ -443,28 +449,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   const open = (url: string, setup: WindowSetup, start: () => Promise<unknown>): Promise<ShellWindow> => {
     const marker = url.slice(url.indexOf('#') + 1);
-    return new Promise<ShellWindow>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        pending.delete(marker);
-        reject(new Error('The browser did not open the window'));
-      }, OPEN_TIMEOUT_MS);
-      pending.set(marker, {
-        setup,
-        resolve: (control) => {
-          clearTimeout(timer);
-          resolve(control.window);
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      });
-      start().catch((error: unknown) => {
-        pending.delete(marker);
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      });
+    const { job, window } = windowJob(setup, () => pending.delete(marker), 'The browser did not open the window');
+    pending.set(marker, job);
+    start().catch((error: unknown) => {
+      pending.delete(marker);
+      job.reject(error instanceof Error ? error : new Error(String(error)));
     });
+    return window;
   };
 
   const newMarkerUrl = () => `about:blank#${MARKER_PREFIX}${nextMarker++}`;
