@@ -251,11 +251,14 @@ describe('start-up', () => {
     await t.stop();
   });
 
-  it('takes the window the browser opened as it started: its page waits in the server until the window is set up', async () => {
+  it.each([
+    ['a normal window, put on the displays', false, [{ x: 280, y: 90, width: 1360, height: 860 }]],
+    ['a maximised window, left maximised', true, []],
+  ])('takes the window the browser opened as it started: its page waits in the server until the window is set up (%s)', async (_name, maximized, placed) => {
     let main: (WindowSettings & { url: string }) | undefined;
     let adopt!: (window: FakeWindow) => void;
     const adopted = new Promise<FakeWindow>((resolve) => (adopt = resolve));
-    const bounds = (x?: number) => ({ ...(x === undefined ? {} : { x, y: 90 }), width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized: false });
+    const bounds = (x?: number) => ({ ...(x === undefined ? {} : { x, y: 90 }), width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized });
     const t = setup(
       { windowBounds: (_saved, areas) => (areas.length > 0 ? bounds(280) : bounds()) },
       {
@@ -285,7 +288,26 @@ describe('start-up', () => {
     await running;
     // its page is already loading; it is put where the displays allow
     expect(window.loads).toEqual([]);
-    expect(window.placed).toEqual([{ x: 280, y: 90, width: 1360, height: 860 }]);
+    expect(window.placed).toEqual(placed);
+    await t.stop();
+  });
+
+  it('opens the start window on the saved position before the displays are known', async () => {
+    let main: (WindowSettings & { url: string }) | undefined;
+    const t = setup(
+      { readWindowState: async () => ({ x: 40, y: 30, width: 1200, height: 800, maximized: false }) },
+      {
+        start: async (_origin, spawned, wanted) => {
+          main = wanted;
+          spawned?.();
+        },
+        startWindow: async () => null,
+      },
+    );
+    await t.app.run();
+    expect(main?.bounds).toMatchObject({ x: 40, y: 30, width: 1360, height: 860 });
+    // no start window came: the page loads in a window opened the old way
+    expect(t.window().loads).toEqual([t.app.state.appOrigin + '/']);
     await t.stop();
   });
 

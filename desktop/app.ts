@@ -26,7 +26,7 @@ import type { ShellWindow } from './shell/window.js';
 import type { ZoomWindow } from './zoom.js';
 import type { FileStore } from './store.js';
 import type { StaticServer } from './server.js';
-import { WINDOW_STATE_KEY, type Rect, type StateWindow, type WindowState } from './window-state.js';
+import { parseWindowState, WINDOW_STATE_KEY, type Rect, type StateWindow, type WindowState } from './window-state.js';
 
 export const APP_NAME = 'Pelarix Brisel';
 export const CLOSE_TIMEOUT_MS = 2000;
@@ -418,12 +418,13 @@ export function createApp(options: AppOptions): App {
     const areas = await host.workAreas().catch(() => [] as Rect[]);
     if (areas.length === 0 || window.isDestroyed()) return;
     const wanted = options.windowBounds(saved, areas);
+    window.setMinimumSize(wanted.minWidth, wanted.minHeight);
+    // A maximised window fills its display whatever its normal bounds; moving
+    // it would take the maximised state away.
+    if (opened.maximized) return;
     const moved = wanted.x !== opened.x || wanted.y !== opened.y || wanted.width !== opened.width || wanted.height !== opened.height;
     if (!moved) return;
     const place = { x: wanted.x, y: wanted.y, width: wanted.width, height: wanted.height };
-    window.setMinimumSize(wanted.minWidth, wanted.minHeight);
-    // A maximised window keeps its state; its normal bounds are what a restore goes back to.
-    if (window.isMaximized()) return;
     await window.setBounds(place).catch((error: unknown) => log.warn('[pelarix] the window could not be placed on the displays:', error));
   };
 
@@ -469,7 +470,10 @@ export function createApp(options: AppOptions): App {
         if (server && host.startWindow) {
           saved = await options.readWindowState(stateStore).catch(() => null);
           savedRead = true;
-          const bounds = options.windowBounds(saved, []);
+          // Where it was, on the saved position: the displays are checked once known.
+          const at = parseWindowState(saved);
+          const sized = options.windowBounds(saved, []);
+          const bounds = at?.x !== undefined && at.y !== undefined ? { ...sized, x: at.x, y: at.y } : sized;
           early = { bounds, releaseDocuments: server.holdDocuments() };
           await host.start(state.appOrigin, spawned, { ...mainWindowSettings(bounds), url: state.appOrigin + '/' });
         } else {
