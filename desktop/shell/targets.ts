@@ -107,8 +107,14 @@ export function createTargets(deps: TargetDeps) {
       // Kiosk mode opens the browser's start window in full screen: put back
       // as soon as it is seen, before its page draws.
       if (!job.start || found.bounds.windowState !== 'fullscreen') return found;
-      await client.send('Browser.setWindowBounds', { windowId: found.windowId, bounds: { windowState: 'normal' } });
-      return client.send('Browser.getWindowForTarget', { targetId: info.targetId });
+      try {
+        await client.send('Browser.setWindowBounds', { windowId: found.windowId, bounds: { windowState: 'normal' } });
+        return await client.send('Browser.getWindowForTarget', { targetId: info.targetId });
+      } catch (error) {
+        // the window is still ours; its first load tries again
+        log.warn('[pelarix] the start window stayed in full screen:', error);
+        return found;
+      }
     });
     placed.catch(() => undefined);
     try {
