@@ -5,7 +5,8 @@
 import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appWindow, launchApp, REPO, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from '../tests/unit/desktop/harness';
-import type { Deck, Slide } from '../src/lib/deck';
+import type { Deck } from '../src/lib/deck';
+import { numberedDeck } from './picture-deck';
 
 export const DOC_ID = 'bench-deck';
 
@@ -13,13 +14,11 @@ export const DOC_ID = 'bench-deck';
 export const SETTINGS = { lang: 'en', role: 'teacher', userName: '', character: 'fluffy', calm: false, muted: true, onboarded: true, welcome: false, launches: 3 };
 
 export function textDeck(slides = 60): Deck {
-  const list: Slide[] = Array.from({ length: slides }, (_, i) => ({
-    id: `s${i + 1}`,
+  return numberedDeck(slides, (numbered) => ({
+    ...numbered,
     kind: 'text',
-    title: `Slide ${i + 1}`,
     body: 'A short paragraph of text that a teacher would put on a slide for the class to read.',
   }));
-  return { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: list };
 }
 
 /** The built application with the production page (or another) beside it. */

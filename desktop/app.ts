@@ -462,14 +462,12 @@ export function createApp(options: AppOptions): App {
     let spawned: () => void = () => undefined;
     const browserRuns = new Promise<void>((resolve) => (spawned = resolve));
     let saved: unknown = null;
-    let savedRead = false;
     const browser = (async () => {
       try {
         await openOrigin();
         const server = state.server;
         if (server && host.startWindow) {
           saved = await options.readWindowState(stateStore).catch(() => null);
-          savedRead = true;
           // Where it was, on the saved position: the displays are checked once known.
           const at = parseWindowState(saved);
           const sized = options.windowBounds(saved, []);
@@ -487,7 +485,8 @@ export function createApp(options: AppOptions): App {
     const rest = (async () => {
       await browserRuns;
       await pageStore.sweep();
-      if (!savedRead) saved = await options.readWindowState(stateStore).catch(() => null);
+      // read before the browser started when it opens the window itself
+      if (!early) saved = await options.readWindowState(stateStore).catch(() => null);
       await buildConnect();
       state.exporter =
         (await options.buildExporter?.({

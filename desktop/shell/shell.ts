@@ -26,9 +26,10 @@
 // binding (`binding`), the user-agent token, request interception and the
 // close veto. Then `load(url)`. `startWindow` in the options has the browser
 // open the main window itself as it starts, at its address: `startWindow()`
-// answers it once set up, and its server must hold the first document until then. A link of the top frame that would open a
-// window is caught in the shell's world before the browser makes one: the
-// window hears 'new-window' with its address and the origin of the document.
+// answers it once set up, and its server must hold the first document until
+// then. A link of the top frame that would open a window is caught in the
+// shell's world before the browser makes one: the window hears 'new-window'
+// with its address and the origin of the document.
 // A window the shell did not open all the same (a popup, Ctrl+N) is closed at
 // once; the opener hears 'new-window' with its address alone.
 //
@@ -290,6 +291,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     for (const control of [...controls.values()]) control.sessionEnding();
   });
 
+  /** An application window with its minimum size and, if asked, maximised. */
+  const sized = async (window: ShellWindow, options: AppWindowOptions) => {
+    if (options.minSize) window.setMinimumSize(options.minSize.width, options.minSize.height);
+    if (options.maximized && !window.isMaximized()) await window.maximize().catch(ignored(log, 'maximising the window'));
+    return window;
+  };
+
   // The start window is taken as the first page of the browser's own profile
   // that nothing opened; until then no other window is asked for.
   const asked = options.startWindow ? windowJob(options.startWindow, () => (startJob = null), 'The browser did not open its start window', true) : null;
@@ -306,9 +314,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       offEnter();
       if (window.isFullScreen()) undo();
     });
-    if (wanted.minSize) window.setMinimumSize(wanted.minSize.width, wanted.minSize.height);
-    if (wanted.maximized && !window.isMaximized()) await window.maximize().catch(ignored(log, 'maximising the start window'));
-    return window;
+    return sized(window, wanted);
   }) ?? null;
 
   const targets = createTargets({
@@ -490,9 +496,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         log.warn('[pelarix] the window helper could not open the window; opening a plain one:', error);
         window = await shell.openWindow({ ...options, focus: options.focused !== false });
       }
-      if (options.minSize) window.setMinimumSize(options.minSize.width, options.minSize.height);
-      if (options.maximized) await window.maximize().catch(ignored(log, 'maximising the new window'));
-      return window;
+      return sized(window, options);
     },
     startWindow: () => startWindowDone,
     async openWindow(options = {}) {
