@@ -72,11 +72,15 @@ test('with play off only the poster is there; on, the video fades in once it pla
   await video(page).evaluate((v) => ((window as unknown as { gone: HTMLVideoElement }).gone = v as HTMLVideoElement));
   await page.getByTestId('play').uncheck();
   await expect(video(page)).toHaveCount(0);
-  const released = await page.evaluate(() => {
-    const v = (window as unknown as { gone: HTMLVideoElement }).gone;
-    return { paused: v.paused, src: v.getAttribute('src'), network: v.networkState, ready: v.readyState };
-  });
-  expect(released).toEqual({ paused: true, src: null, network: NETWORK_EMPTY, ready: 0 });
+  // An emptied video passes through "no source" until the browser's next stable state, then rests empty.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = (window as unknown as { gone: HTMLVideoElement }).gone;
+        return { paused: v.paused, src: v.getAttribute('src'), network: v.networkState, ready: v.readyState };
+      }),
+    )
+    .toEqual({ paused: true, src: null, network: NETWORK_EMPTY, ready: 0 });
   expect(problems).toEqual([]);
 });
 
