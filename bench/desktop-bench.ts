@@ -29,7 +29,7 @@ export function productionTree(dist: string, page = join(dist, 'out')): string {
   try {
     cpSync(join(dist, 'common'), join(tree, 'dist', 'common'), { recursive: true });
   } catch {
-    // only some builds have it
+    // builds from before the desktop half was bundled load it from there
   }
   symlinkSync(page, join(tree, 'dist', 'out'));
   cpSync(join(REPO, 'package.json'), join(tree, 'package.json'));

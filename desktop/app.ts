@@ -462,12 +462,14 @@ export function createApp(options: AppOptions): App {
     let spawned: () => void = () => undefined;
     const browserRuns = new Promise<void>((resolve) => (spawned = resolve));
     let saved: unknown = null;
+    // read beside the server's start: the browser's command line needs both
+    const reading = host.startWindow ? options.readWindowState(stateStore).catch(() => null) : null;
     const browser = (async () => {
       try {
         await openOrigin();
         const server = state.server;
-        if (server && host.startWindow) {
-          saved = await options.readWindowState(stateStore).catch(() => null);
+        if (server && reading) {
+          saved = await reading;
           // Where it was, on the saved position: the displays are checked once known.
           const at = parseWindowState(saved);
           const sized = options.windowBounds(saved, []);
@@ -486,7 +488,7 @@ export function createApp(options: AppOptions): App {
       await browserRuns;
       await pageStore.sweep();
       // read before the browser started when it opens the window itself
-      if (!early) saved = await options.readWindowState(stateStore).catch(() => null);
+      if (!early) saved = await (reading ?? options.readWindowState(stateStore).catch(() => null));
       await buildConnect();
       state.exporter =
         (await options.buildExporter?.({

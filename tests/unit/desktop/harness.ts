@@ -146,7 +146,6 @@ export function appTree(meta: Record<string, unknown> = {}): string {
   const tree = tempDir('pelarix-tree-');
   mkdirSync(join(tree, 'dist'));
   cpSync(join(REPO, 'dist', 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
-  if (existsSync(join(REPO, 'dist', 'common'))) cpSync(join(REPO, 'dist', 'common'), join(tree, 'dist', 'common'), { recursive: true });
   symlinkSync(join(REPO, 'dist', 'test-out'), join(tree, 'dist', 'out'));
   const pkg = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as Record<string, unknown>;
   writeFileSync(join(tree, 'package.json'), JSON.stringify({ ...pkg, ...meta }, null, 2));

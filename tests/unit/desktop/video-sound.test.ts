@@ -52,7 +52,7 @@ function toneClip(file: string, seconds: number, pitch: number) {
 function toneTree(): string {
   const tree = tempDir('pelarix-tones-');
   mkdirSync(join(tree, 'dist'));
-  for (const part of ['desktop', 'common', 'out']) cpSync(join(REPO, 'dist', part), join(tree, 'dist', part), { recursive: true });
+  for (const part of ['desktop', 'out']) cpSync(join(REPO, 'dist', part), join(tree, 'dist', part), { recursive: true });
   writeFileSync(join(tree, 'package.json'), readFileSync(join(REPO, 'package.json')));
   symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
   const out = join(tree, 'dist', 'out');
@@ -116,11 +116,13 @@ function expectFade(points: Curve, total: number, steadyFrom: number) {
   const steady = level(points, steadyFrom, total - 1.5);
   const said = points.filter((p) => p.at > total - 2.5).map((p) => `${p.at.toFixed(2)}:${p.db.toFixed(1)}`).join(' ');
   expect(steady, said).toBeGreaterThan(HEARD);
+  // the last moment still within 20 dB of the steady level: a tenth or so before the sound is gone
   const end = points.filter((p) => p.db > steady - 20).at(-1)!.at;
   expect(end, said).toBeGreaterThan(total - 0.5);
   expect(end, said).toBeLessThan(total + 0.8);
   expect(Math.abs(level(points, end - 1.6, end - 1.1) - steady), said).toBeLessThan(1.5);
-  expect(level(points, end - 0.4, end - 0.1), said).toBeLessThan(steady - 6);
+  // the last third of a second before it is well down: a cut, or a fade that starts late, is not
+  expect(level(points, end - 0.35, end), said).toBeLessThan(steady - 6);
 }
 
 appDescribe(missing)('the sound of video exports', () => {

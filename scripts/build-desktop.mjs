@@ -1,0 +1,75 @@
+// The desktop half, bundled: dist/desktop/main.js with what start-up needs,
+// and one chunk per group of modules it loads later (exports, connect, the
+// shell's drivers). Node loads one file in about two thirds of the time it
+// takes to resolve, read and link some forty, and that time comes before the
+// browser starts. Packages and Node's own modules stay imports.
+import { rmSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { rspack } from '@rsbuild/core';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'dist', 'desktop');
+const builtins = new Set(builtinModules);
+
+/** Bare specifiers (packages, node:*) stay imports; our own files are bundled. */
+function external({ request }, done) {
+  if (!request || request.startsWith('.') || request.startsWith('/')) return done();
+  if (request.startsWith('node:') || builtins.has(request) || /^(@[\w.-]+\/)?[\w.-]+/.test(request)) return done(null, request);
+  return done();
+}
+
+rmSync(OUT, { recursive: true, force: true });
+// the per-module output of earlier builds
+rmSync(join(ROOT, 'dist', 'common'), { recursive: true, force: true });
+
+const compiler = rspack({
+  mode: 'production',
+  context: ROOT,
+  target: 'node20',
+  entry: { main: './desktop/main.ts' },
+  devtool: false,
+  resolve: { extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } },
+  module: {
+    // import.meta.url stays the running file's: the entry finds the page and the icon beside itself
+    parser: { javascript: { importMeta: false } },
+    rules: [
+      {
+        test: /\.ts$/,
+        loader: 'builtin:swc-loader',
+        options: { jsc: { parser: { syntax: 'typescript' }, target: 'es2022' } },
+        type: 'javascript/esm',
+      },
+    ],
+  },
+  externalsType: 'module-import',
+  externals: [external],
+  node: { __dirname: false, __filename: false, global: false },
+  experiments: { outputModule: true },
+  optimization: { minimize: false },
+  output: {
+    path: OUT,
+    filename: '[name].js',
+    chunkFilename: 'chunks/[id].js',
+    module: true,
+    chunkFormat: 'module',
+    chunkLoading: 'import',
+    library: { type: 'module' },
+  },
+  stats: 'errors-warnings',
+});
+
+compiler.run((error, stats) => {
+  compiler.close(() => undefined);
+  if (error) {
+    console.error(error);
+    process.exit(1);
+  }
+  const text = stats.toString({ colors: false, all: false, errors: true, warnings: true });
+  if (stats.hasErrors()) {
+    console.error(text);
+    process.exit(1);
+  }
+  if (stats.hasWarnings()) console.warn(text);
+});
