@@ -394,9 +394,10 @@ export function createApp(options: AppOptions): App {
     if (started) {
       const loaded = firstLoad(started);
       releaseDocuments();
-      await Promise.all([loaded, placeOnDisplays(started, saved, early!.bounds)]);
+      await Promise.all([loaded, main.shown, placeOnDisplays(started, saved, early!.bounds)]);
       return;
     }
+    await main.shown;
     try {
       await main.window.load(state.appOrigin + '/');
     } catch (error) {

@@ -77,6 +77,7 @@ describe('main window', () => {
     [false, 0],
   ])('maximised %s: maximises %i times and always shows', async (maximized, times) => {
     const t = await setup({ bounds: { width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized } });
+    await t.main.shown;
     expect(t.win.maximized).toBe(times);
     expect(t.win.shown).toBe(1);
   });

@@ -82,6 +82,8 @@ export interface MainWindow {
   handshake: CloseHandshake;
   /** Closes the window the way the user would, through the handshake. */
   requestClose(): void;
+  /** Settles once the window is maximised if asked and shown; a failure is logged, never thrown. */
+  shown: Promise<void>;
 }
 
 export async function createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
@@ -197,15 +199,20 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     }, CRASH_RELOAD_DELAY_MS);
   });
 
-  try {
-    if (options.bounds.maximized) await window.maximize();
-    await window.show();
-  } catch (error) {
-    log.warn('[pelarix] the window could not be shown:', error);
-  }
+  // Not waited for here: a start window's first document waits until the
+  // caller has the main window, and showing it takes a round trip or two.
+  const shown = (async () => {
+    try {
+      if (options.bounds.maximized) await window.maximize();
+      await window.show();
+    } catch (error) {
+      log.warn('[pelarix] the window could not be shown:', error);
+    }
+  })();
   return {
     window,
     handshake,
+    shown,
     requestClose: () => {
       if (!window.isDestroyed()) onCloseEvent({ preventDefault: () => undefined });
     },
