@@ -501,13 +501,14 @@ export function createApp(options: AppOptions): App {
           binding: BINDING_NAME,
           receiver: RECEIVER_NAME,
         })) ?? null;
+      // made while the browser starts: the start window's first document waits on what comes after it
+      registerIpc();
     })();
     // Both settle before a failure is reported, so a failed start quits with
     // everything that was started; the store's failure is the earlier step's.
     const [restDone, browserDone] = await Promise.allSettled([rest, browser]);
     if (restDone.status === 'rejected') throw restDone.reason;
     if (browserDone.status === 'rejected') throw browserDone.reason;
-    registerIpc();
     host.onResume?.(() => {
       const connect = state.connect;
       if (connect) safely('connect onResume', () => connect.onResume());
