@@ -2,8 +2,10 @@
 // and one chunk per group of modules it loads later (exports, connect, the
 // shell's drivers). Node loads one file in about two thirds of the time it
 // takes to resolve, read and link some forty, and that time comes before the
-// browser starts. Packages and Node's own modules stay imports.
-import { rmSync } from 'node:fs';
+// browser starts. The bundle is CommonJS (a package.json beside it says so):
+// Node then starts it without its ES module loader, about 9 ms sooner again.
+// Packages and Node's own modules stay `require`s.
+import { rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,10 +15,10 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'dist', 'desktop');
 const builtins = new Set(builtinModules);
 
-/** Bare specifiers (packages, node:*) stay imports; our own files are bundled. */
+/** Bare specifiers (packages, node:*) stay requires; our own files are bundled. */
 function external({ request }, done) {
   if (!request || request.startsWith('.') || request.startsWith('/')) return done();
-  if (request.startsWith('node:') || builtins.has(request) || /^(@[\w.-]+\/)?[\w.-]+/.test(request)) return done(null, request);
+  if (request.startsWith('node:') || builtins.has(request) || /^(@[\w.-]+\/)?[\w.-]+/.test(request)) return done(null, `commonjs ${request}`);
   return done();
 }
 
@@ -32,7 +34,8 @@ const compiler = rspack({
   devtool: false,
   resolve: { extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } },
   module: {
-    // import.meta.url stays the running file's: the entry finds the page and the icon beside itself
+    // import.meta.url is the running file's, never the source's: the entry
+    // finds the page and the icon beside itself (see the definition below)
     parser: { javascript: { importMeta: false } },
     rules: [
       {
@@ -43,19 +46,16 @@ const compiler = rspack({
       },
     ],
   },
-  externalsType: 'module-import',
+  plugins: [new rspack.DefinePlugin({ 'import.meta.url': 'require("node:url").pathToFileURL(__filename).href' })],
   externals: [external],
   node: { __dirname: false, __filename: false, global: false },
-  experiments: { outputModule: true },
   optimization: { minimize: false },
   output: {
     path: OUT,
     filename: '[name].js',
     chunkFilename: 'chunks/[id].js',
-    module: true,
-    chunkFormat: 'module',
-    chunkLoading: 'import',
-    library: { type: 'module' },
+    chunkFormat: 'commonjs',
+    chunkLoading: 'require',
   },
   stats: 'errors-warnings',
 });
@@ -72,4 +72,6 @@ compiler.run((error, stats) => {
     process.exit(1);
   }
   if (stats.hasWarnings()) console.warn(text);
+  // the package itself is ES modules; this folder is not
+  writeFileSync(join(OUT, 'package.json'), '{ "type": "commonjs" }\n');
 });
