@@ -195,8 +195,11 @@ describe('start-up', () => {
   });
 
   it('a second process that loses the lock exits at once and starts nothing', async () => {
-    const t = setup({ lock: { acquire: async () => false, release: () => undefined } });
+    // the profile belongs to the running copy's browser: not even made ready
+    const prepare = vi.fn();
+    const t = setup({ lock: { acquire: async () => false, release: () => undefined } }, { prepare });
     await t.app.run();
+    expect(prepare).not.toHaveBeenCalled();
     expect(t.exits).toEqual([0]);
     expect(t.app.state.pageStore).toBeNull();
     expect(t.app.state.main).toBeNull();
@@ -230,6 +233,7 @@ describe('start-up', () => {
         },
       },
       {
+        prepare: () => void steps.push('prepare'),
         start: async (_origin, spawned) => {
           steps.push('spawn');
           spawned?.();
@@ -241,7 +245,7 @@ describe('start-up', () => {
     const running = t.app.run();
     await until(() => steps.includes('exporter'));
     // all but the window is ready while the browser is still starting
-    expect(steps).toEqual(['spawn', 'window state', 'connect', 'connect loaded', 'exporter']);
+    expect(steps).toEqual(['prepare', 'spawn', 'window state', 'connect', 'connect loaded', 'exporter']);
     expect(t.app.state.connect).toBe(connect);
     expect(t.app.state.main).toBeNull();
     browserUp();

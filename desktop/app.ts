@@ -68,6 +68,8 @@ export interface Host {
    * the main window at its address as it starts (see `startWindow`).
    */
   start(appOrigin: string, spawned?: () => void, main?: WindowSettings & { url: string }): Promise<void>;
+  /** Makes ready what the browser's start needs before the app's address is known, while the server starts. */
+  prepare?(): void;
   workAreas(): Promise<Rect[]>;
   openWindow(settings: WindowSettings): Promise<AppWindow>;
   /** The main window the browser opened as it started, set up; null when there is none. */
@@ -467,6 +469,7 @@ export function createApp(options: AppOptions): App {
     const reading = host.startWindow ? options.readWindowState(stateStore).catch(() => null) : null;
     const browser = (async () => {
       try {
+        host.prepare?.();
         await openOrigin();
         const server = state.server;
         if (server && reading) {

@@ -6,7 +6,7 @@
 // target, so an answer always goes to the window that asked.
 
 import { join } from 'node:path';
-import { startShell, type AppWindowOptions, type Shell } from './shell/shell.js';
+import { prepareShell, startShell, type AppWindowOptions, type Shell, type ShellGround } from './shell/shell.js';
 import type { ShellWindow } from './shell/window.js';
 import type { AppWindow, Host, SessionPolicy, WindowSettings } from './app.js';
 import { pushCalls, receiverFunctions } from './bridge.js';
@@ -49,6 +49,8 @@ function requestKind(navigation: 'main' | 'sub-frame' | null, redirect: boolean)
 
 export function createHost(options: HostOptions): ShellHost {
   let shell: Shell | null = null;
+  let ground: Promise<ShellGround> | null = null;
+  const profileDir = () => join(options.userData, PROFILE_FOLDER);
   // browser -> target id -> window
   const registry = new Map<Shell, Map<string, ShellWindow>>();
   const bridgeListeners: ((payload: string, sender: Sender | null, window: AppWindow | null) => void)[] = [];
@@ -113,11 +115,17 @@ export function createHost(options: HostOptions): ShellHost {
         registry.delete(browser);
       };
     },
+    prepare() {
+      ground ??= prepareShell({ profileDir: profileDir(), log: options.log });
+      // handed to the start, which reports a failure
+      ground.catch(() => undefined);
+    },
     async start(appOrigin, spawned, main) {
       const origin = new URL(appOrigin);
       const loopback = origin.hostname === '127.0.0.1';
       const started = await startShell({
-        profileDir: join(options.userData, PROFILE_FOLDER),
+        profileDir: profileDir(),
+        ground,
         userAgentProduct: `PelarixBrisel/${options.version}`,
         proxyBypass: loopback ? [origin.host] : [],
         reloadKeys: options.reloadKeys,
@@ -168,6 +176,8 @@ export function createHost(options: HostOptions): ShellHost {
     async shutdown() {
       // also when the connection is gone: the browser we started must not outlive us
       if (shell) await shell.close();
+      // made ready for a start that never came
+      else await ground?.then((ready) => ready.proxy.close()).catch(() => undefined);
     },
   };
 }

@@ -64,7 +64,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpClient } from './cdp.js';
 import { createHelper, writeHelperExtension, type Helper } from './helper.js';
 import { browserArgs, endStaleBrowser, findBrowser, launchBrowser, prepareProfile, ShellError, type Log } from './launch.js';
-import { startRefusingProxy, type ProxyAttempt } from './proxy.js';
+import { startRefusingProxy, type ProxyAttempt, type RefusingProxy } from './proxy.js';
 import type { BindingListener } from './bindings.js';
 import { createContexts, type ContextImpl, type ShellContext } from './contexts.js';
 import type { Pending, SessionEntry } from './sessions.js';
@@ -105,6 +105,8 @@ export interface ShellOptions {
    * it), so that the setup comes first.
    */
   startWindow?: (AppWindowOptions & { url: string }) | null;
+  /** The profile and proxy made ready beforehand by `prepareShell` for this profile; else the start does it. */
+  ground?: Promise<ShellGround> | null;
 }
 
 export interface WindowSetup {
@@ -206,18 +208,20 @@ function windowJob(setup: WindowSetup, lapsed: () => void, message: string, star
 const loadDrivers = () =>
   Promise.all([import('./senders.js'), import('./bindings.js'), import('./requests.js'), import('./targets.js')]);
 
-export async function startShell(options: ShellOptions): Promise<Shell> {
-  const log = options.log ?? consoleLog(options.env ?? process.env);
-  const env = options.env ?? process.env;
-  const executable = findBrowser({ setting: options.executable, env });
-  if (!executable) {
-    throw new ShellError(
-      'ENOBROWSER',
-      options.executable
-        ? `The browser set for Pelarix Brisel cannot be run: ${options.executable}`
-        : 'Pelarix Brisel needs Chromium, Google Chrome or Microsoft Edge, and none was found. Install one (on Debian: apt install chromium) and start it again.',
-    );
-  }
+/** What the browser's start needs before the app's address is known: its profile ready, and the refusing proxy. */
+export interface ShellGround {
+  proxy: RefusingProxy;
+  /** The helper extension, written into the profile. */
+  extensionDir: string;
+}
+
+/**
+ * Makes the profile ready (a browser an earlier run left on it ended, the
+ * helper extension and the preferences written) and starts the refusing proxy.
+ * Only while this process holds the profile: another copy's browser may use it.
+ */
+export async function prepareShell(options: { profileDir: string; log?: Log }): Promise<ShellGround> {
+  const log = options.log ?? consoleLog(process.env);
   await mkdir(options.profileDir, { recursive: true });
   const proxyStarting = startRefusingProxy();
   // awaited below; a failure meanwhile is not left unhandled
@@ -230,7 +234,23 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     await proxyStarting.then((proxy) => proxy.close()).catch(() => undefined);
     throw error;
   }
-  const proxy = await proxyStarting;
+  return { proxy: await proxyStarting, extensionDir };
+}
+
+export async function startShell(options: ShellOptions): Promise<Shell> {
+  const log = options.log ?? consoleLog(options.env ?? process.env);
+  const env = options.env ?? process.env;
+  const executable = findBrowser({ setting: options.executable, env });
+  if (!executable) {
+    await options.ground?.then((ground) => ground.proxy.close()).catch(() => undefined);
+    throw new ShellError(
+      'ENOBROWSER',
+      options.executable
+        ? `The browser set for Pelarix Brisel cannot be run: ${options.executable}`
+        : 'Pelarix Brisel needs Chromium, Google Chrome or Microsoft Edge, and none was found. Install one (on Debian: apt install chromium) and start it again.',
+    );
+  }
+  const { proxy, extensionDir } = await (options.ground ?? prepareShell({ profileDir: options.profileDir, log }));
   const asRoot = options.asRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
   let drivers: ReturnType<typeof loadDrivers> | null = null;
   let launched;
