@@ -103,8 +103,7 @@ export function helperWorkerSource(): string {
 export async function writeHelperExtension(profileDir: string): Promise<string> {
   const dir = join(profileDir, HELPER_DIR);
   await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'manifest.json'), JSON.stringify(HELPER_MANIFEST, null, 2));
-  await writeFile(join(dir, HELPER_WORKER), helperWorkerSource());
+  await Promise.all([writeFile(join(dir, 'manifest.json'), JSON.stringify(HELPER_MANIFEST, null, 2)), writeFile(join(dir, HELPER_WORKER), helperWorkerSource())]);
   return dir;
 }
 

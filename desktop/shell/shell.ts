@@ -228,8 +228,10 @@ export async function prepareShell(options: { profileDir: string; log?: Log }): 
   proxyStarting.catch(() => undefined);
   let extensionDir: string;
   try {
-    await endStaleBrowser({ profileDir: options.profileDir, log });
-    [extensionDir] = await Promise.all([writeHelperExtension(options.profileDir), prepareProfile(options.profileDir)]);
+    // Our own files go beside the end of a browser left running; the
+    // preferences only once it is gone, as it may write them as it ends.
+    const ending = endStaleBrowser({ profileDir: options.profileDir, log }).then(() => prepareProfile(options.profileDir));
+    [extensionDir] = await Promise.all([writeHelperExtension(options.profileDir), ending]);
   } catch (error) {
     await proxyStarting.then((proxy) => proxy.close()).catch(() => undefined);
     throw error;
