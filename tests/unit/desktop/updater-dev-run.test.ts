@@ -61,7 +61,8 @@ appDescribe(missing)('the updater in a development run', () => {
     feed = { body: releaseFeed(fake, NAME, release) };
     await userCheck();
     await until('the verified release', async () => (await update(app)).phase === 'ready', 60000, 250);
-    expect(local(userData).update.pending).toBe('0.3.0');
+    // the page hears of a change as the record's write sets out, not once it is on disk
+    await until('pending recorded', () => local(userData).update.pending === '0.3.0', 5000, 50);
     expect(readFileSync(join(userData, 'connect', 'dev-app-update.yml'), 'utf8').split('\n')).toEqual([
       'provider: generic',
       expect.stringMatching(new RegExp(`^url: "${fake.origin.replace(/[.]/g, '\\.')}/api/brisel/v1/updates/stable/(?:[0-9]|[1-9][0-9])/"$`)),
@@ -77,7 +78,7 @@ appDescribe(missing)('the updater in a development run', () => {
     await userCheck();
     await until('up to date', async () => (await update(app)).upToDate === true, 30000, 250);
     expect(await update(app)).toMatchObject({ phase: 'idle', problem: null, offer: null });
-    expect(local(userData).update.pending).toBeNull();
+    await until('pending dropped', () => local(userData).update.pending === null, 5000, 50);
     for (const r of fake.requests) expect(r.headers['x-user-staging-id']).toBeUndefined();
   }, 180000);
 
