@@ -15,7 +15,9 @@
 // the app's origin is known: everything not in `proxyBypass`
 // goes to a refusing proxy of ours (loopback included). It throws a
 // `ShellError` ('ENOBROWSER', 'EPOLICY' when an administrator forbids remote
-// debugging, 'ESTART') whose message is meant for the error box.
+// debugging, 'ESTART') whose message is meant for the error box. What comes
+// before the origin (the profile made ready, the proxy) may start sooner:
+// `prepareShell`, handed on as `ground`.
 //
 // Windows. `openAppWindow` opens the main window (no address bar, no tabs) in
 // the profile on disk, `openWindow` a plain window in any context (an
