@@ -123,9 +123,12 @@ export function createHost(options: HostOptions): ShellHost {
     async start(appOrigin, spawned, main) {
       const origin = new URL(appOrigin);
       const loopback = origin.hostname === '127.0.0.1';
+      // handed on: from here the start closes its proxy when it fails
+      const prepared = ground;
+      ground = null;
       const started = await startShell({
         profileDir: profileDir(),
-        ground,
+        ground: prepared,
         userAgentProduct: `PelarixBrisel/${options.version}`,
         proxyBypass: loopback ? [origin.host] : [],
         reloadKeys: options.reloadKeys,

@@ -15,6 +15,8 @@ class FakeWindow extends EventEmitter implements HostWindow {
   isPageGone = () => this.pageGone;
   show = () => (this.shown += 1);
   maximize = () => (this.maximized += 1);
+  wasMaximized = false;
+  isMaximized = () => this.wasMaximized || this.maximized > 0;
   load = async (url: string) => {
     this.loads.push(url);
   };
@@ -80,6 +82,15 @@ describe('main window', () => {
     await t.main.shown;
     expect(t.win.maximized).toBe(times);
     expect(t.win.shown).toBe(1);
+  });
+
+  it('leaves a window that the browser opened maximised as it is, and shows it', async () => {
+    const opened = new FakeWindow();
+    opened.wasMaximized = true;
+    const t = await setup({ open: async () => opened, bounds: { width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized: true } });
+    await t.main.shown;
+    expect(opened.maximized).toBe(0);
+    expect(opened.shown).toBe(1);
   });
 
   it('reloads three crashes within 60 s, not a fourth, and again once the first is older', async () => {

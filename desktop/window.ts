@@ -34,6 +34,7 @@ export interface HostWindow {
   isPageGone(): boolean;
   show(): unknown;
   maximize(): unknown;
+  isMaximized(): boolean;
   load(url: string): Promise<unknown>;
   /** Sends a push to the page; false when it could not be delivered. */
   send(channel: string, payload?: unknown): boolean;
@@ -203,7 +204,8 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
   // caller has the main window, and showing it takes a round trip or two.
   const shown = (async () => {
     try {
-      if (options.bounds.maximized) await window.maximize();
+      // the browser may have opened it maximised already (the start window)
+      if (options.bounds.maximized && !window.isMaximized()) await window.maximize();
       await window.show();
     } catch (error) {
       log.warn('[pelarix] the window could not be shown:', error);

@@ -4,7 +4,7 @@
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, startDisplay, tempDir, until, type RunningApp } from './harness';
 import { appDescribe } from './suite';
 import { serviceEnv } from './update-feeds';
