@@ -733,7 +733,7 @@ function PanelSamples() {
       <KitSample code='padding="none" · EmptyState'>
         <Panel padding="none">
           <EmptyState
-            art={<Poster src={poster} focus="100% 50%" className="kit-empty-art" />}
+            art={<Poster src={poster} focus="100% 50%" className="kit-gallery-empty-art" />}
             title={s.emptyTitle}
             text={s.emptyText}
             action={

@@ -1,4 +1,4 @@
-// Settings and Help in the real application under Xvfb and openbox: what the
+// Home's empty state, Settings and Help in the real application under Xvfb and openbox: what the
 // user sees and clicks with a real pointer, results read from the store's files
 // and the shell's log of the addresses it would open.
 
@@ -108,6 +108,30 @@ async function start(userData: string) {
 
 appDescribe(missing)('Settings and Help in the application', () => {
   afterEach(cleanUp);
+
+  it('Home with nothing stored shows the empty state’s whole picture above its title, in the window and maximised', async () => {
+    const userData = tempDir('pelarix-data-');
+    seedSettings(userData, SETTINGS);
+    const { app, display } = await start(userData);
+    await viewShown(app, 'home');
+    const boxes = () =>
+      evaluate(
+        app,
+        `(() => { const box = (s) => { const r = document.querySelector(s)?.getBoundingClientRect(); return r && r.height > 0 ? { top: r.top, bottom: r.bottom, height: r.height } : null; };
+          const picture = box('.home-empty-picture'), room = box('.home-empty .kit-empty-art'), title = box('.kit-empty-title');
+          return picture && room && title ? { picture, room, title } : null; })()`,
+      ) as Promise<{ picture: { bottom: number; height: number }; room: { height: number }; title: { top: number } } | null>;
+    for (const how of ['window', 'maximised']) {
+      if (how === 'maximised') {
+        await app.control('maximize');
+        await until('the maximised window', async () => ((await app.control('window')) as { maximized: boolean }).maximized);
+      }
+      const { picture, room, title } = (await until(`the empty state (${how})`, boxes))!;
+      expect(picture.height, how).toBeLessThanOrEqual(room.height + 0.5);
+      expect(picture.bottom, how).toBeLessThanOrEqual(title.top);
+      screenshot(display, join(process.env.PELARIX_SHOTS ?? tempDir('pelarix-shot-'), `desktop-home-empty-${how}.png`));
+    }
+  });
 
   it('Settings shows the version; a language picked there is in store/settings.json and holds at the next launch', async () => {
     const userData = tempDir('pelarix-data-');
