@@ -123,6 +123,8 @@ export interface AppOptions {
   openExternally(url: string): void;
   /** Arranges a new start once this process has exited. */
   relaunch(args: string[]): void;
+  /** Once the main window has loaded its page for the first time. */
+  onStarted?(): void;
   exit(code: number): void;
   /** Builds the connect module while the browser starts, before the page loads; without it the bridge answers the no-connect record. */
   buildConnect?(wiring: ConnectWiring): Promise<ConnectModule | null> | ConnectModule | null;
@@ -534,6 +536,7 @@ export function createApp(options: AppOptions): App {
       void app.quitWhenSettled();
     });
     await openMainWindow(saved);
+    options.onStarted?.();
   };
 
   const fail = async (error: unknown) => {

@@ -304,6 +304,9 @@ function collectAfterLongTexts(alsoThen?: () => void): () => void {
   try {
     setFlagsFromString('--expose-gc');
     collect = runInNewContext('gc') as () => void;
+    // Back at once: the engine's flags are part of what its code cache is
+    // checked against, and a cache made with this one set would never fit.
+    setFlagsFromString('--no-expose-gc');
   } catch {
     // no collection on demand here: the engine's own timing stays
   }

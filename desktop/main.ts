@@ -28,6 +28,7 @@ import { readConnectConfig, type ConnectConfig } from './connect-config.js';
 import { RELEASE_KEYS } from './release-keys.js';
 import type { UpdaterDeps } from './updater.js';
 import { safely } from './safely.js';
+import { STARTED_EVENT, userCacheDir } from './code-cache.js';
 
 const DESKTOP_DIR = dirname(fileURLToPath(import.meta.url));
 /** The application folder: the one that holds the package metadata. */
@@ -87,11 +88,6 @@ export function applyUserDataDir(config: ConnectConfig | null, fallback: string)
 }
 
 /** Starts this program again once the current process has gone. */
-function userCacheDir(env: NodeJS.ProcessEnv, platform: string, home: string): string {
-  if (platform === 'win32') return env.LOCALAPPDATA ?? join(home, 'AppData', 'Local');
-  return env.XDG_CACHE_HOME && isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : join(home, '.cache');
-}
-
 function relaunchAfterExit(args: string[]): void {
   const appImage = process.env.APPIMAGE;
   const program = appImage && isAbsolute(appImage) ? appImage : process.execPath;
@@ -318,6 +314,8 @@ export function main(): void {
     openText: () => files.openText(),
     openExternally: (url) => openExternally(url),
     relaunch: relaunchAfterExit,
+    // the entry writes its code cache then, if it has none that fits
+    onStarted: () => (process as NodeJS.EventEmitter).emit(STARTED_EVENT),
     buildConnect,
     buildExporter: async (wiring) => {
       const modules = await loadExportModules();

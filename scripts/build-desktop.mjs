@@ -1,10 +1,12 @@
-// The desktop half, bundled: dist/desktop/main.js with what start-up needs,
+// The desktop half, bundled: dist/desktop/app.js with what start-up needs,
 // and one chunk per group of modules it loads later (exports, connect, the
 // shell's drivers). Node loads one file in about two thirds of the time it
 // takes to resolve, read and link some forty, and that time comes before the
 // browser starts. The bundle is CommonJS (a package.json beside it says so):
 // Node then starts it without its ES module loader, about 9 ms sooner again.
 // Packages and Node's own modules stay `require`s.
+// Node starts dist/desktop/main.js, a small entry that runs app.js from V8's
+// code cache (desktop/code-cache.ts).
 import { rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -30,7 +32,8 @@ const compiler = rspack({
   mode: 'production',
   context: ROOT,
   target: 'node20',
-  entry: { main: './desktop/main.ts' },
+  // main.js is what Node starts; it runs app.js from the code cache when one fits
+  entry: { main: './desktop/boot.ts', app: './desktop/main.ts' },
   devtool: false,
   resolve: { extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } },
   module: {

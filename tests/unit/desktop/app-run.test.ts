@@ -1,7 +1,7 @@
 // The real application under Xvfb and openbox, driven as a user would: typing
 // and closing through the window manager, results read from the store's files.
 
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -23,6 +23,7 @@ import {
   type RunningApp,
 } from './harness';
 import { appDescribe } from './suite';
+import { readCache } from '../../../desktop/code-cache';
 
 const missing = missingForApp();
 
@@ -90,6 +91,42 @@ appDescribe(missing)('the desktop application', () => {
     await until('the first window back in front', () => xdo(display.env, ['getactivewindow']).stdout.trim() === window, 10000);
     expect(first.child.exitCode).toBeNull();
   }, 90000);
+
+  it('starts from the code cache its first start wrote, and starts without one it finds damaged', async () => {
+    const display = await startDisplay();
+    const tree = appTree();
+    const cacheHome = tempDir('pelarix-cache-');
+    const cacheDir = join(cacheHome, 'pelarix-brisel-code');
+    const launch = async () => {
+      const app = await launchApp({ tree, userData: tempDir('pelarix-data-'), display, env: { XDG_CACHE_HOME: cacheHome } });
+      await until('the page', () => app.control('eval', { expression: "document.readyState === 'complete'" }), 30000);
+      return app;
+    };
+    const quit = async (app: RunningApp) => {
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toBe(0);
+    };
+    const cacheFile = () => {
+      const names = existsSync(cacheDir) ? readdirSync(cacheDir).filter((name) => name.endsWith('.bin')) : [];
+      return names.length === 1 ? join(cacheDir, names[0]) : null;
+    };
+
+    const first = await launch();
+    const file = await until('the code cache', cacheFile, 10000);
+    await quit(first);
+    const written = readFileSync(file);
+    // The engine takes it only where its flags are those it was made under:
+    // a cache it refused would be written again.
+    const second = await launch();
+    await sleep(1500);
+    await quit(second);
+    expect(readFileSync(file).equals(written)).toBe(true);
+
+    writeFileSync(file, written.subarray(0, written.length - 1000));
+    const third = await launch();
+    await until('the cache written whole again', () => readCache(file) !== null, 10000);
+    await quit(third);
+  }, 120000);
 
   it('a failed save keeps the window open once; the next close goes', async () => {
     const { display, userData, app, window } = await runningApp();
