@@ -35,6 +35,8 @@ import { DEFAULTS } from '../desktop/window-state';
 import { productionTree, SETTINGS } from './desktop-bench';
 
 const BEACON = '/_launch-painted';
+// the code caches of this run's builds, apart from the user's own
+const CACHE_HOME = tempDir('pelarix-launch-cache-');
 
 // Runs before the page's own scripts. The bare window has no desktop store:
 // its settings go to the browser storage the page falls back to (the
@@ -110,11 +112,12 @@ interface Launch {
 const launchOf = (spawned: number, report: { at: number; origin: number }): Launch => ({ total: report.at - spawned, page: report.at - report.origin });
 
 /** Spawn to Home painted through the real application. */
-async function launchOnce(display: Display, tree: string, env: NodeJS.ProcessEnv = {}): Promise<Launch> {
+async function launchOnce(display: Display, tree: string, env: NodeJS.ProcessEnv = {}, linger = 0): Promise<Launch> {
   const userData = returningUser();
   const spawned = Date.now();
-  const app = await launchApp({ tree, userData, display, env });
+  const app = await launchApp({ tree, userData, display, env: { XDG_CACHE_HOME: CACHE_HOME, ...env } });
   const painted = (await until('Home painted', () => app.control('eval', { expression: 'window.__launchPainted ?? null' }), 30000, 50)) as { at: number; origin: number };
+  await sleep(linger);
   await stop(app.child, false);
   return launchOf(spawned, painted);
 }
@@ -177,8 +180,9 @@ server.server.on('request', (request: IncomingMessage) => {
 const display = await startDisplay();
 const app = new Map<string, Launch[]>(builds.map(([name]) => [name, []]));
 const bare: Launch[] = [];
-// one launch of each, unmeasured: the first start of a program reads it from disk
-await launchOnce(display, builds[0][1]);
+// One launch of each build, unmeasured, as a returning user's earlier start:
+// the first start of a program reads it from disk, and writes its code cache.
+for (const [, tree] of builds) await launchOnce(display, tree, {}, 2000);
 await bareOnce(display, server.origin);
 for (let i = 0; i < pairs; i += 1) {
   // alternate which goes first, so a change of load falls on both

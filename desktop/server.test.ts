@@ -314,6 +314,22 @@ describe('startStaticServer', () => {
     release();
   });
 
+  it('answers a held document as it answers any: the same headers and bytes, its HEAD and its ranges', async () => {
+    const free = await Promise.all([ask('/'), ask('/', { method: 'HEAD' }), ask('/', { headers: { range: 'bytes=5-9' } })]);
+    const release = served.holdDocuments();
+    const held = Promise.all([ask('/'), ask('/', { method: 'HEAD' }), ask('/', { headers: { range: 'bytes=5-9' } })]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    const answers = await held;
+    const withoutDate = (headers: Record<string, unknown>) => ({ ...headers, date: undefined, connection: undefined, 'keep-alive': undefined });
+    for (const [i, answer] of answers.entries()) {
+      expect(answer.status).toBe(free[i].status);
+      expect(answer.body).toBe(free[i].body);
+      expect(withoutDate(answer.headers)).toEqual(withoutDate(free[i].headers));
+    }
+    expect(answers.map((answer) => answer.body)).toEqual(['root index', '', 'index']);
+  });
+
   it('lets a held document go after the hold limit even without a release', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

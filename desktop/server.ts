@@ -4,7 +4,7 @@
 // on every launch, so nothing the web view keeps per origin carries over.
 
 import { createReadStream, type ReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -68,6 +68,8 @@ export interface StaticServer {
 }
 
 export const HOLD_LIMIT_MS = 15000;
+/** A held document up to this size is read while it waits. */
+const HELD_READ_LIMIT = 1 << 20;
 
 /** A body held for one GET; `sent` hears when it has gone out, or lapsed. */
 interface Offer {
@@ -249,9 +251,6 @@ async function handleRequest(
   }
   const found = await resolveFile(root, pathname);
   if (!found) return sendStatus(answer, 404);
-  const hold = held();
-  if (hold && contentType(found.file).startsWith('text/html')) await hold;
-
   const { file, size } = found;
   const headers: Record<string, string> = {
     'Content-Type': contentType(file),
@@ -260,6 +259,18 @@ async function handleRequest(
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   };
+  const hold = held();
+  if (hold && headers['Content-Type'].startsWith('text/html')) {
+    // Read while it waits: once the hold lifts, the page gets its document at once.
+    const whole = request.headers.range === undefined && size <= HELD_READ_LIMIT ? await readFile(file).catch(() => null) : null;
+    await hold;
+    if (whole) {
+      headers['Content-Length'] = String(whole.length);
+      answer.writeHead(200, headers);
+      answer.end(request.method === 'HEAD' ? undefined : whole);
+      return;
+    }
+  }
   let status = 200;
   let range: ByteRange = { start: 0, end: size - 1 };
   const asked = request.headers.range === undefined ? null : parseRange(request.headers.range, size);
