@@ -1,4 +1,5 @@
 import './public-path';
+import './lib/app/read-ahead';
 import './styles/fonts';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';

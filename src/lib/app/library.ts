@@ -7,7 +7,7 @@ import { deckTitle, isPlainObject, PACK_IDS, parseDeck, type Deck, type Pack } f
 import type { KeyValueStore } from '../platform/store';
 import { pickLang } from '../texts/locale';
 import { KEY_MAX_LENGTH, isStoreKey } from '../../../common/keys';
-import { countLaunch, parseSettings, readSettingsRetrying, type Settings } from './settings';
+import { countLaunch, parseSettings, readSettingsRetrying, SETTINGS_KEY, type Settings } from './settings';
 
 export const DOCS_KEY = 'docs';
 export const DOC_PREFIX = 'doc-';
@@ -159,6 +159,11 @@ export interface StartupState {
   /** Whether the settings record could be read (a missing one counts as readable). */
   settingsReadable: boolean;
   docs: DocSummary[];
+}
+
+/** Asks for what the start-up read reads first, before it runs. */
+export function readStartupAhead(store: KeyValueStore): void {
+  store.readAhead?.([SETTINGS_KEY, DOCS_KEY], [DOC_PREFIX]);
 }
 
 /**

@@ -222,6 +222,52 @@ describe('createBridgeStore', () => {
     (desktop[member] as ReturnType<typeof vi.fn>).mockResolvedValueOnce(answer);
     await expect(run(createBridgeStore(desktop))).rejects.toThrow();
   });
+
+  it('asks ahead at once; the next read or listing takes that answer, the one after asks again', async () => {
+    const desktop = fakeDesktop();
+    desktop.files.set('settings', '{"lang":"uz"}');
+    desktop.files.set('doc-a', '{}');
+    const store = createBridgeStore(desktop);
+    store.readAhead!(['settings', 'docs', 'Not a key'], ['doc-', '../']);
+    expect(desktop.storeRead.mock.calls).toEqual([['settings'], ['docs']]);
+    expect(desktop.storeKeys.mock.calls).toEqual([['doc-']]);
+    // the stored value changes behind the page's back: the answer asked ahead is still the one taken
+    desktop.files.set('settings', '{"lang":"ru"}');
+    expect(await store.read('settings')).toEqual({ lang: 'uz' });
+    expect(await store.read('docs')).toBeNull();
+    expect(await store.keys('doc-')).toEqual(['doc-a']);
+    expect(desktop.storeRead).toHaveBeenCalledTimes(2);
+    expect(await store.read('settings')).toEqual({ lang: 'ru' });
+    expect(desktop.storeRead).toHaveBeenCalledTimes(3);
+  });
+
+  it("never answers with what was read ahead of the page's own write or removal", async () => {
+    const desktop = fakeDesktop();
+    desktop.files.set('settings', '{"n":1}');
+    desktop.files.set('doc-a', '{}');
+    const store = createBridgeStore(desktop);
+    store.readAhead!(['settings', 'doc-a'], ['doc-', 'set']);
+    await store.write('settings', { n: 2 });
+    await store.remove('doc-a');
+    expect(await store.read('settings')).toEqual({ n: 2 });
+    expect(await store.read('doc-a')).toBeNull();
+    expect(await store.keys('doc-')).toEqual([]);
+    expect(await store.keys('set')).toEqual(['settings']);
+    expect(desktop.storeRead).toHaveBeenCalledTimes(4);
+    expect(desktop.storeKeys).toHaveBeenCalledTimes(4);
+  });
+
+  it('hands a failed read ahead to the read that takes it, and to nobody else', async () => {
+    const desktop = fakeDesktop();
+    const refusal = new Error('disk busy');
+    desktop.storeRead.mockRejectedValueOnce(refusal);
+    desktop.files.set('settings', '{}');
+    const store = createBridgeStore(desktop);
+    store.readAhead!(['settings'], []);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(store.read('settings')).rejects.toBe(refusal);
+    expect(await store.read('settings')).toEqual({});
+  });
 });
 
 // The backend choice depends on the build and the page's globals, fixed when

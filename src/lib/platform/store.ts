@@ -16,6 +16,12 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   /** The keys that begin with the prefix, sorted by code units. */
   keys(prefix: string): Promise<string[]>;
+  /**
+   * Asks now for these keys and the listings of these prefixes: the next read
+   * of each (or listing) takes the answer, unless a write or a removal came
+   * between. Only where a read is a round trip.
+   */
+  readAhead?(keys: readonly string[], prefixes: readonly string[]): void;
 }
 
 /** The part of the browser's storage the store uses. */
@@ -126,10 +132,29 @@ export function createBrowserStore(storage: BrowserStorage | (() => BrowserStora
 export function createBridgeStore(
   desktop: Pick<DesktopBridge, 'storeRead' | 'storeWrite' | 'storeRemove' | 'storeKeys'>,
 ): KeyValueStore {
+  // answers asked for ahead, by "read <key>" and "keys <prefix>"
+  const ahead = new Map<string, Promise<unknown>>();
+  const take = (name: string) => {
+    const answer = ahead.get(name);
+    ahead.delete(name);
+    return answer;
+  };
+  // a change makes what was read ahead of it old
+  const changing = (key: string) => {
+    ahead.delete(`read ${key}`);
+    for (const name of [...ahead.keys()]) if (name.startsWith('keys ') && key.startsWith(name.slice(5))) ahead.delete(name);
+  };
+  const ask = (name: string, asking: () => Promise<unknown>) => {
+    if (ahead.has(name)) return;
+    const answer = asking();
+    // taken by a read later, or by nobody
+    answer.catch(() => undefined);
+    ahead.set(name, answer);
+  };
   return {
     async read(key) {
       checkKey(key);
-      const text: unknown = await desktop.storeRead(key);
+      const text: unknown = await (take(`read ${key}`) ?? desktop.storeRead(key));
       if (text === null) return null;
       // Anything but text or null is a broken answer: failing keeps a caller
       // from taking it for an empty key and writing defaults over real data.
@@ -139,17 +164,23 @@ export function createBridgeStore(
     async write(key, value) {
       checkKey(key);
       const text = toJson(value);
+      changing(key);
       await desktop.storeWrite(key, text);
     },
     async remove(key) {
       checkKey(key);
+      changing(key);
       await desktop.storeRemove(key);
     },
     async keys(prefix) {
       checkPrefix(prefix);
-      const listed: unknown = await desktop.storeKeys(prefix);
+      const listed: unknown = await (take(`keys ${prefix}`) ?? desktop.storeKeys(prefix));
       if (!Array.isArray(listed)) throw new Error('The stored keys are not a list');
       return filterKeys(listed, prefix);
+    },
+    readAhead(keys, prefixes) {
+      for (const key of keys) if (isStoreKey(key)) ask(`read ${key}`, () => desktop.storeRead(key));
+      for (const prefix of prefixes) if (PREFIX.test(prefix)) ask(`keys ${prefix}`, () => desktop.storeKeys(prefix));
     },
   };
 }
@@ -189,6 +220,10 @@ export const appStorage: KeyValueStore = {
   write: async (key, value) => selectStore().write(key, value),
   remove: async (key) => selectStore().remove(key),
   keys: async (prefix) => selectStore().keys(prefix),
+  // in a browser's storage a read costs nothing: only the desktop's is asked ahead
+  readAhead: (keys, prefixes) => {
+    if (bridge) selectStore().readAhead?.(keys, prefixes);
+  },
 };
 
 export function isTemporaryStorage(): boolean {
