@@ -300,17 +300,27 @@ appDescribe(missing)('the shell over the system browser', () => {
     rmSync(dir, { recursive: true, force: true });
   }, 30000);
 
-  it('takes the window the browser opens as it starts: set up before its first document, out of full screen, where it was asked', async () => {
+  it('takes the window the browser opens as it starts: set up before its first document, out of full screen, where it was asked; its helper loads once the page has', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelarix-shell-start-'));
     // The first document waits until the window is ours, as the app's server holds it.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    // and its picture until the test lets it go: the page's load waits for it
+    let releasePicture!: () => void;
+    const pictureHeld = new Promise<void>((resolve) => (releasePicture = resolve));
     let asked = 0;
     const startServer = createServer((req, res) => {
+      if (req.url === '/late.svg') {
+        void pictureHeld.then(() => {
+          res.writeHead(200, { 'content-type': 'image/svg+xml' });
+          res.end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+        });
+        return;
+      }
       asked += 1;
       void held.then(() => {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end('<!doctype html><title>Start</title><body>start<script>window.__pageSaw = typeof __testSend;</script>');
+        res.end('<!doctype html><title>Start</title><body>start<img src="/late.svg"><script>window.__pageSaw = typeof __testSend;</script>');
       });
     });
     await new Promise<void>((resolve) => startServer.listen(0, '127.0.0.1', resolve));
@@ -344,6 +354,14 @@ appDescribe(missing)('the shell over the system browser', () => {
       await until(() => window!.state() === 'normal', 'the start window out of full screen');
       expect(window!.getBounds()).toMatchObject({ width: 820, height: 600 });
       expect(started.windows()).toEqual([window]);
+      // no helper while the page loads; it comes once the page has
+      const helperWorkers = async () =>
+        (await started.cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'service_worker' && t.url.startsWith('chrome-extension://'));
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expect(await helperWorkers()).toEqual([]);
+      releasePicture();
+      expect((await started.workAreas()).length).toBeGreaterThan(0);
+      expect(await helperWorkers()).toHaveLength(1);
       // the shell still opens windows of its own beside it
       const other = await started.openAppWindow({ bounds: { width: 640, height: 480 }, binding: '__testSend' });
       expect(started.windows()).toHaveLength(2);

@@ -59,7 +59,9 @@
 // `isMaximized`, `getContentSize`, `getZoom`); changes fire 'resize', 'move',
 // 'maximize', 'unmaximize', 'minimize', 'restore', 'enter-full-screen',
 // 'leave-full-screen', 'focus', 'blur'; 'did-finish-load' after every load.
-// `workAreas()` lists the displays' work areas, the primary's first.
+// `workAreas()` lists the displays' work areas, the primary's first. With a
+// start window the helper loads once that window's first page has; until
+// then the window's own protocol answers, and `workAreas()` waits.
 
 import { mkdir } from 'node:fs/promises';
 import type { Protocol } from 'devtools-protocol';
@@ -239,6 +241,28 @@ export async function prepareShell(options: { profileDir: string; log?: Log }): 
     throw error;
   }
   return { proxy: await proxyStarting, extensionDir };
+}
+
+/** How long the helper waits for the start window's first page at most. */
+export const HELPER_LATE_MS = 2000;
+
+/** Once the window has loaded its first page, closed, or HELPER_LATE_MS has passed. */
+function afterFirstLoad(opening: Promise<ShellWindow>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let stops: Array<() => void> = [];
+    const done = () => {
+      clearTimeout(late);
+      for (const stop of stops) stop();
+      stops = [];
+      resolve();
+    };
+    const late = setTimeout(done, HELPER_LATE_MS);
+    late.unref();
+    opening.then((window) => {
+      if (window.isDestroyed()) return done();
+      stops = [window.once('did-finish-load', done), window.once('closed', done), window.once('render-process-gone', done)];
+    }, done);
+  });
 }
 
 export async function startShell(options: ShellOptions): Promise<Shell> {
@@ -458,7 +482,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   // In one go: the browser runs them in order, so the profile's id is known
   // before the first target is attached (the start window is one at once), and
-  // the helper's worker is already caught paused when the extension loads.
+  // the helper's worker is caught paused whenever the extension loads.
   const discovering = client.send('Target.setDiscoverTargets', { discover: true });
   const attaching = client.send('Target.setAutoAttach', {
     autoAttach: true,
@@ -467,13 +491,19 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     filter: [{ type: 'page' }, { type: 'service_worker' }, { type: 'shared_worker' }, { exclude: true }],
   });
   const quieting = contexts.quiet('');
-  const loading = client.send('Extensions.loadUnpacked', { path: extensionDir }).then(
-    ({ id }) => {
-      helperPrefix = `chrome-extension://${id}/`;
-    },
-    (error: unknown) => log.warn('[pelarix] the window helper could not be loaded (zoom and window events are off):', error),
-  );
-  const [discovered, attached] = await Promise.allSettled([discovering, attaching, quieting, loading]);
+  const loadHelper = () =>
+    client.send('Extensions.loadUnpacked', { path: extensionDir }).then(
+      ({ id }) => {
+        helperPrefix = `chrome-extension://${id}/`;
+      },
+      (error: unknown) => log.warn('[pelarix] the window helper could not be loaded (zoom and window events are off):', error),
+    );
+  // The start window needs no helper to show its page, and loading one while
+  // that page fetches its scripts holds each of its requests up in the
+  // browser: it loads once the page has (or after HELPER_LATE_MS). Until it
+  // runs, what asks for it waits (the displays, say).
+  const loading = starting ? afterFirstLoad(starting).then(loadHelper) : loadHelper();
+  const [discovered, attached] = await Promise.allSettled([discovering, attaching, quieting, ...(starting ? [] : [loading])]);
   if (discovered.status === 'rejected') throw discovered.reason;
   if (attached.status === 'rejected') throw attached.reason;
 
