@@ -1,8 +1,8 @@
 // Launch to Home painted: `node dist/desktop/main.js` against a bare
 // `chromium --app=` window of the same built page, each started alternately on
 // one Xvfb + openbox display with a fresh profile, as a returning user
-// (onboarded) with nothing stored but the settings. Printed side by side: the
-// median of each and the median of the pairs' ratios.
+// (onboarded) with nothing stored but the settings and the window's bounds.
+// Printed side by side: the median of each and the median of the pairs' ratios.
 //
 //   npm run build:page && npm run build:desktop
 //   node --import ./tools/media/register.mjs bench/desktop-launch.ts
@@ -31,10 +31,12 @@ import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { cleanUp, launchApp, REPO, sleep, startDisplay, tempDir, until, type Display } from '../tests/unit/desktop/harness';
 import { startStaticServer } from '../desktop/server';
-import { DEFAULTS } from '../desktop/window-state';
+import { DEFAULTS, WINDOW_STATE_KEY } from '../desktop/window-state';
 import { productionTree, SETTINGS } from './desktop-bench';
 
 const BEACON = '/_launch-painted';
+/** The returning user's window: the app's saved bounds, the bare window's switches. */
+const PLACE = { x: 120, y: 80, width: DEFAULTS.width, height: DEFAULTS.height };
 // the code caches of this run's builds, apart from the user's own
 const CACHE_HOME = tempDir('pelarix-launch-cache-');
 
@@ -72,6 +74,8 @@ function returningUser(): string {
   const userData = tempDir('pelarix-launch-data-');
   mkdirSync(join(userData, 'store'), { recursive: true });
   writeFileSync(join(userData, 'store', 'settings.json'), JSON.stringify(SETTINGS));
+  // where the window was last time, as any closed window leaves it
+  writeFileSync(join(userData, `${WINDOW_STATE_KEY}.json`), JSON.stringify({ ...PLACE, maximized: false }));
   return userData;
 }
 
@@ -137,7 +141,8 @@ async function bareOnce(display: Display, origin: string): Promise<Launch> {
       '--no-first-run',
       '--no-default-browser-check',
       '--password-store=basic',
-      `--window-size=${DEFAULTS.width},${DEFAULTS.height}`,
+      `--window-position=${PLACE.x},${PLACE.y}`,
+      `--window-size=${PLACE.width},${PLACE.height}`,
       ...(asRoot ? ['--no-sandbox', '--test-type'] : []),
       `--app=${origin}/`,
     ],

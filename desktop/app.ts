@@ -67,7 +67,7 @@ export interface Host {
    * process runs (or its start failed first). With `main`, the browser opens
    * the main window at its address as it starts (see `startWindow`).
    */
-  start(appOrigin: string, spawned?: () => void, main?: WindowSettings & { url: string }): Promise<void>;
+  start(appOrigin: string, spawned?: () => void, main?: WindowSettings & { url: string; placed?: boolean }): Promise<void>;
   /** Makes ready what the browser's start needs before the app's address is known, while the server starts. */
   prepare?(): void;
   workAreas(): Promise<Rect[]>;
@@ -479,9 +479,10 @@ export function createApp(options: AppOptions): App {
           // Where it was, on the saved position: the displays are checked once known.
           const at = parseWindowState(saved);
           const sized = options.windowBounds(saved, []);
-          const bounds = at?.x !== undefined && at.y !== undefined ? { ...sized, x: at.x, y: at.y } : sized;
+          const placed = at?.x !== undefined && at.y !== undefined;
+          const bounds = placed ? { ...sized, x: at.x, y: at.y } : sized;
           early = { bounds, releaseDocuments: server.holdDocuments() };
-          await host.start(state.appOrigin, spawned, { ...mainWindowSettings(bounds), url: state.appOrigin + '/' });
+          await host.start(state.appOrigin, spawned, { ...mainWindowSettings(bounds), url: state.appOrigin + '/', placed });
         } else {
           await host.start(state.appOrigin, spawned);
         }

@@ -135,7 +135,7 @@ export function createHost(options: HostOptions): ShellHost {
         log: options.log,
         onSessionEnd: options.onSessionEnd,
         onSpawned: spawned,
-        startWindow: main ? { ...appWindowOptions(main), url: main.url } : null,
+        startWindow: main ? { ...appWindowOptions(main), url: main.url, placed: main.placed } : null,
       });
       shell = started;
       registry.set(started, new Map());
