@@ -20,21 +20,12 @@ import { MessageScreen } from './boundary';
 import { detectLanguage } from './language';
 import { applyDevView, devSamplesNeeded, devSeed, parseDevQuery, prepareDevPage, type DevPreset, type DevViewPreset } from './presets';
 import { AppRoot } from './root';
+import { pageRoute, type RenderRouteName } from '../../lib/app/page-route';
 
 export { detectLanguage } from './language';
 export { parseDevQuery, type DevPreset, type DevPresetKind, type DevViewPreset } from './presets';
 
-export type PageRoute = 'render' | 'print' | 'pptx-layer' | 'player';
-export type RenderRouteName = Exclude<PageRoute, 'player'>;
-
-const ROUTE_ORDER: readonly PageRoute[] = ['render', 'print', 'pptx-layer', 'player'];
-
-/** The page route the query asks for; the web edition has none. */
-export function pageRoute(query: string, edition: Edition): PageRoute | null {
-  if (edition === 'web') return null;
-  const q = new URLSearchParams(query);
-  return ROUTE_ORDER.find((route) => q.get(route) === '1') ?? null;
-}
+export { pageRoute, type PageRoute, type RenderRouteName } from '../../lib/app/page-route';
 
 export type ShellRole =
   | { kind: 'player' }

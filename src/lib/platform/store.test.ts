@@ -257,6 +257,12 @@ describe('createBridgeStore', () => {
     expect(desktop.storeKeys).toHaveBeenCalledTimes(4);
   });
 
+  it('a bridge without the store members asks nothing ahead and fails only the read itself', async () => {
+    const store = createBridgeStore({} as Parameters<typeof createBridgeStore>[0]);
+    expect(() => store.readAhead!(['settings'], ['doc-'])).not.toThrow();
+    await expect(store.read('settings')).rejects.toThrow(TypeError);
+  });
+
   it('hands a failed read ahead to the read that takes it, and to nobody else', async () => {
     const desktop = fakeDesktop();
     const refusal = new Error('disk busy');

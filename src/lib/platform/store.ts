@@ -146,7 +146,13 @@ export function createBridgeStore(
   };
   const ask = (name: string, asking: () => Promise<unknown>) => {
     if (ahead.has(name)) return;
-    const answer = asking();
+    let answer: Promise<unknown>;
+    try {
+      answer = Promise.resolve(asking());
+    } catch {
+      // a bridge that cannot ask: the read itself will, and fail as it fails
+      return;
+    }
     // taken by a read later, or by nobody
     answer.catch(() => undefined);
     ahead.set(name, answer);
