@@ -1,8 +1,7 @@
-import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cacheName, readCache, runBundle, STARTED_EVENT, writeCache } from './code-cache.js';
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'pelarix-code-cache-'));
@@ -21,10 +20,19 @@ function bundleIn(dir: string, marker: string): string {
   return bundle;
 }
 
-const started = () => new Promise<void>((resolve) => {
+/** A fresh folder with a bundle in it, the entry beside it, and where its cache goes. */
+function setUp(marker: string) {
+  const dir = fresh();
+  const bundle = bundleIn(dir, marker);
+  const cacheDir = join(dir, 'cache');
+  return { dir, bundle, entry: join(dir, 'main.js'), cacheDir, file: join(cacheDir, cacheName(readFileSync(bundle))) };
+}
+
+/** The app has started: the cache goes out, and is whole once written. */
+async function started(file: string) {
   (process as NodeJS.EventEmitter).emit(STARTED_EVENT);
-  setTimeout(resolve, 50);
-});
+  await vi.waitFor(() => expect(readCache(file)).not.toBeNull());
+}
 
 declare global {
   // eslint-disable-next-line no-var
@@ -35,19 +43,14 @@ declare global {
 
 describe('the code cache', () => {
   it('runs the bundle as the entry, writes a cache once started, and the next run takes it', async () => {
-    const dir = fresh();
-    const cacheDir = join(dir, 'cache');
-    const bundle = bundleIn(dir, 'one');
-    const entry = join(dir, 'main.js');
-
+    const { dir, bundle, entry, cacheDir, file } = setUp('one');
     expect(runBundle({ bundle, entry, cacheDir })).toEqual({ cached: false });
     // its own requires resolve beside it; it takes the entry's name as its own
     expect(globalThis.__bundleRan).toEqual({ part: 'one', filename: entry, dirname: dir, self: entry });
     expect(globalThis.__bundleSum).toBe(428);
     expect(readdirSync(join(dir))).not.toContain('cache');
-    await started();
-    const name = cacheName(readFileSync(bundle));
-    expect(readdirSync(cacheDir)).toEqual([name]);
+    await started(file);
+    expect(readdirSync(cacheDir)).toEqual([cacheName(readFileSync(bundle))]);
 
     globalThis.__bundleRan = undefined;
     expect(runBundle({ bundle, entry, cacheDir })).toEqual({ cached: true });
@@ -56,15 +59,10 @@ describe('the code cache', () => {
   });
 
   it('never hands the engine a damaged or cut cache, and replaces it', async () => {
-    const dir = fresh();
-    const cacheDir = join(dir, 'cache');
-    const bundle = bundleIn(dir, 'two');
-    const entry = join(dir, 'main.js');
+    const { bundle, entry, cacheDir, file } = setUp('two');
     runBundle({ bundle, entry, cacheDir });
-    await started();
-    const file = join(cacheDir, cacheName(readFileSync(bundle)));
+    await started(file);
     const whole = readFileSync(file);
-    expect(readCache(file)).not.toBeNull();
 
     for (const damaged of [Buffer.from(whole.map((byte, i) => (i > 40 && i % 97 === 0 ? byte ^ 0x5a : byte))), whole.subarray(0, whole.length >> 1), whole.subarray(0, 10)]) {
       writeFileSync(file, damaged);
@@ -72,18 +70,14 @@ describe('the code cache', () => {
       globalThis.__bundleRan = undefined;
       expect(runBundle({ bundle, entry, cacheDir })).toEqual({ cached: false });
       expect(globalThis.__bundleRan?.part).toBe('two');
-      await started();
-      expect(readCache(file)).not.toBeNull();
+      await started(file);
     }
   });
 
   it('names a cache by the bundle it fits: a changed bundle of the same length starts without one', async () => {
-    const dir = fresh();
-    const cacheDir = join(dir, 'cache');
-    const bundle = bundleIn(dir, 'aaa');
-    const entry = join(dir, 'main.js');
+    const { bundle, entry, cacheDir, file } = setUp('aaa');
     runBundle({ bundle, entry, cacheDir });
-    await started();
+    await started(file);
     const before = readFileSync(bundle, 'utf8');
     writeFileSync(bundle, before.replace('f10(2)', 'f11(2)'));
     expect(readFileSync(bundle, 'utf8').length).toBe(before.length);
@@ -92,11 +86,9 @@ describe('the code cache', () => {
   });
 
   it('runs without a cache folder, and keeps only the newest few caches of other bundles', async () => {
-    const dir = fresh();
-    const bundle = bundleIn(dir, 'three');
-    expect(runBundle({ bundle, entry: join(dir, 'main.js'), cacheDir: null })).toEqual({ cached: false });
+    const { bundle, entry, cacheDir } = setUp('three');
+    expect(runBundle({ bundle, entry, cacheDir: null })).toEqual({ cached: false });
 
-    const cacheDir = join(dir, 'cache');
     mkdirSync(cacheDir);
     for (let i = 0; i < 6; i += 1) {
       const other = join(cacheDir, `old-${i}.bin`);
@@ -104,7 +96,7 @@ describe('the code cache', () => {
       utimesSync(other, 1000 + i, 1000 + i);
     }
     writeFileSync(join(cacheDir, 'notes.txt'), 'not ours to remove');
-    writeCache(cacheDir, 'now.bin', Buffer.from('code'));
+    await writeCache(cacheDir, 'now.bin', Buffer.from('code'));
     expect(readdirSync(cacheDir).sort()).toEqual(['notes.txt', 'now.bin', 'old-3.bin', 'old-4.bin', 'old-5.bin']);
     expect(readCache(join(cacheDir, 'now.bin'))?.toString()).toBe('code');
   });

@@ -7,10 +7,11 @@
 // damaged file would end the process at every launch.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire, wrap } from 'node:module';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { Script } from 'node:vm';
+import { writeFileAtomic } from './atomic.js';
 
 /** Emitted on `process` once the app has started (its window has loaded). */
 export const STARTED_EVENT = 'pelarix:started';
@@ -49,16 +50,9 @@ export function readCache(file: string): Buffer | null {
 }
 
 /** Writes a cache whole or not at all, and drops all but the newest few of the others. */
-export function writeCache(dir: string, name: string, data: Uint8Array): void {
+export async function writeCache(dir: string, name: string, data: Uint8Array): Promise<void> {
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, name);
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    writeFileSync(temporary, Buffer.concat([sha256(data), data]));
-    renameSync(temporary, file);
-  } finally {
-    rmSync(temporary, { force: true });
-  }
+  await writeFileAtomic(join(dir, name), [sha256(data), data]);
   const others = readdirSync(dir)
     .filter((entry) => entry !== name && entry.endsWith('.bin'))
     .map((entry) => {
@@ -96,18 +90,12 @@ export function runBundle(options: RunBundleOptions): { cached: boolean } {
     // Written after start-up, off its path: by then the code it ran is compiled.
     process.once(STARTED_EVENT, () => {
       setImmediate(() => {
-        try {
-          writeCache(dir, name, script.createCachedData());
-        } catch (error) {
-          options.log?.warn('[pelarix] the code cache could not be written:', error);
-        }
+        writeCache(dir, name, script.createCachedData()).catch((error: unknown) => options.log?.warn('[pelarix] the code cache could not be written:', error));
       });
     });
   }
   const run = script.runInThisContext() as (exports: unknown, require: NodeJS.Require, module: unknown, filename: string, dirname: string) => void;
-  const module = { exports: {}, id: '.', filename: options.entry, loaded: false, children: [], paths: [] };
-  const entryDir = join(options.entry, '..');
-  run.call(module.exports, module.exports, createRequire(options.bundle), module, options.entry, entryDir);
-  module.loaded = true;
+  const module = { exports: {}, id: '.', filename: options.entry };
+  run.call(module.exports, module.exports, createRequire(options.bundle), module, options.entry, dirname(options.entry));
   return { cached };
 }

@@ -262,12 +262,12 @@ async function handleRequest(
   const hold = held();
   if (hold && headers['Content-Type'].startsWith('text/html')) {
     // Read while it waits: once the hold lifts, the page gets its document at once.
-    const whole = request.headers.range === undefined && size <= HELD_READ_LIMIT ? await readFile(file).catch(() => null) : null;
+    const whole = request.method === 'GET' && request.headers.range === undefined && size <= HELD_READ_LIMIT ? await readFile(file).catch(() => null) : null;
     await hold;
     if (whole) {
       headers['Content-Length'] = String(whole.length);
       answer.writeHead(200, headers);
-      answer.end(request.method === 'HEAD' ? undefined : whole);
+      answer.end(whole);
       return;
     }
   }

@@ -246,7 +246,7 @@ export async function prepareShell(options: { profileDir: string; log?: Log }): 
 }
 
 /** How long the helper waits for the start window's first page at most. */
-export const HELPER_LATE_MS = 2000;
+const HELPER_LATE_MS = 2000;
 
 /** Once the window has loaded its first page, closed, or HELPER_LATE_MS has passed. */
 function afterFirstLoad(opening: Promise<ShellWindow>): Promise<void> {
