@@ -1,6 +1,6 @@
 import { expect, test as appTest, type Page } from '@playwright/test';
 import type { Lang } from '../../src/lib/texts';
-import { changedShare, difference, spread } from './pixels';
+import { changedShare, difference, meanColour, spread, type Picture } from './pixels';
 import {
   characterArea,
   liveClip,
@@ -8,6 +8,7 @@ import {
   PACKS,
   showFromEditor,
   showFromFirstRun,
+  stageBox,
   stageShot,
   stillShot,
 } from './show-look';
@@ -88,3 +89,32 @@ for (const [edition, test] of [
     });
   });
 }
+
+// A screen that is not 16:9 letterboxes the stage; the picture still reaches
+// the stage's own corners, square, with nothing cut out of them.
+appTest.describe('the show on a 16:10 screen', () => {
+  appTest.use({ viewport: { width: 1280, height: 800 }, locale: LOCALES.en });
+  const corner = (picture: Picture, x: number, y: number) => meanColour(picture, { x, y, width: 2, height: 2 });
+  for (const pack of PACKS) {
+    appTest(`the ${pack} pack's stage is its clip's to the corners`, async ({ page }) => {
+      appTest.setTimeout(60_000);
+      await showFromEditor(page, 'en', pack);
+      await page.waitForTimeout(SETTLED_MS);
+      expect(await stageBox(page)).toEqual({ x: 0, y: 40, width: 1280, height: 720 });
+      const shot = await stageShot(page);
+      const { width: w, height: h } = shot;
+      // each corner against the picture just inside it
+      for (const [x, y, ix, iy] of [
+        [0, 0, 16, 16],
+        [w - 2, 0, w - 18, 16],
+        [0, h - 2, 16, h - 18],
+        [w - 2, h - 2, w - 18, h - 18],
+      ]) {
+        const seen = corner(shot, x, y);
+        const inside = corner(shot, ix, iy);
+        const gap = Math.max(...seen.map((v, c) => Math.abs(v - inside[c])));
+        expect.soft(gap, `the corner at ${x},${y} (${seen.map(Math.round)}) is the picture's (${inside.map(Math.round)})`).toBeLessThan(12);
+      }
+    });
+  }
+});

@@ -43,3 +43,25 @@ test('a later launch reads Enter, and the name splits over two lines', async ({ 
   await page.getByRole('button', { name: en.splash.enter }).click();
   expect(await done(page)).toBe(1);
 });
+
+test('the clip fills the whole screen, whatever its shape, with square corners', async ({ page }) => {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 900, height: 900 },
+    { width: 1600, height: 700 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.goto('/harness.html?fixture=splash&ready=1');
+    const boxes = await page.evaluate(() => {
+      const rect = (selector: string) => {
+        const el = document.querySelector(selector)!;
+        const { x, y, width, height } = el.getBoundingClientRect();
+        return { x, y, width, height, radius: getComputedStyle(el).borderTopLeftRadius };
+      };
+      return { splash: rect('.app-splash'), clip: rect('.app-splash-clip'), poster: rect('.app-splash-clip .kit-clip-poster') };
+    });
+    expect(boxes.splash, `the splash at ${size.width}x${size.height}`).toMatchObject({ x: 0, y: 0, ...size });
+    expect(boxes.clip, `the clip at ${size.width}x${size.height}`).toEqual(boxes.splash);
+    expect(boxes.poster, `the poster at ${size.width}x${size.height}`).toMatchObject({ x: 0, y: 0, ...size });
+  }
+});

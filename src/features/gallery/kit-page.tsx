@@ -849,10 +849,10 @@ function ClipSamples({ calm }: { calm: boolean }) {
     <div className="kit-stack kit-stack--wide">
       <div className="kit-grid kit-grid--fields">
         <KitSample code={`play={${playing}}`}>
-          <ClipPlayer clip={titleClip('scene', state.settings.character)} play={playing} className="kit-clip" />
+          <ClipPlayer clip={titleClip('scene', state.settings.character)} play={playing} className="kit-gallery-clip" />
         </KitSample>
         <KitSample code="play={false}">
-          <ClipPlayer clip={PACK_CLIPS.mini.title} play={false} className="kit-clip" />
+          <ClipPlayer clip={PACK_CLIPS.mini.title} play={false} className="kit-gallery-clip" />
         </KitSample>
       </div>
       <div className="kit-switches kit-switches--one">
