@@ -264,7 +264,10 @@ describe('start-up', () => {
     const adopted = new Promise<FakeWindow>((resolve) => (adopt = resolve));
     const bounds = (x?: number) => ({ ...(x === undefined ? {} : { x, y: 90 }), width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized });
     const t = setup(
-      { windowBounds: (_saved, areas) => (areas.length > 0 ? bounds(280) : bounds()) },
+      {
+        readWindowState: async () => ({ x: 100, y: 90, width: 1360, height: 860, maximized }),
+        windowBounds: (_saved, areas) => (areas.length > 0 ? bounds(280) : bounds()),
+      },
       {
         start: async (_origin, spawned, wanted) => {
           main = wanted;
@@ -276,8 +279,7 @@ describe('start-up', () => {
     const running = t.app.run();
     await until(() => main !== undefined);
     // opened before the displays are known: on the saved bounds, at the app's address
-    // left to the system where no position was saved: the helper comes at once to place it
-    expect(main).toMatchObject({ url: t.app.state.appOrigin + '/', bounds: bounds(), binding: BINDING_NAME, placed: false });
+    expect(main).toMatchObject({ url: t.app.state.appOrigin + '/', bounds: bounds(100), binding: BINDING_NAME, placed: true });
     let answeredWithMain: boolean | null = null;
     const page = fetch(t.app.state.appOrigin + '/').then(async (answer) => {
       answeredWithMain = t.app.state.main !== null;
@@ -294,6 +296,28 @@ describe('start-up', () => {
     // its page is already loading; it is put where the displays allow
     expect(window.loads).toEqual([]);
     expect(window.placed).toEqual(placed);
+    await t.stop();
+  });
+
+  it('a first run opens no start window: its window is made at its place on the displays', async () => {
+    let asked: unknown = 'not started';
+    const t = setup(
+      { windowBounds: (_saved, areas) => ({ ...(areas.length > 0 ? { x: 3, y: 0 } : {}), width: 1360, height: 768, minWidth: 960, minHeight: 620, maximized: false }) },
+      {
+        start: async (_origin, spawned, wanted) => {
+          asked = wanted;
+          spawned?.();
+        },
+        startWindow: () => {
+          throw new Error('no start window was asked for');
+        },
+      },
+    );
+    await t.app.run();
+    expect(asked).toBeUndefined();
+    expect(t.window().settings.bounds).toMatchObject({ x: 3, y: 0, width: 1360, height: 768 });
+    expect(t.window().placed).toEqual([]);
+    expect(t.window().loads).toEqual([t.app.state.appOrigin + '/']);
     await t.stop();
   });
 

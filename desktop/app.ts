@@ -474,16 +474,17 @@ export function createApp(options: AppOptions): App {
         host.prepare?.();
         await openOrigin();
         const server = state.server;
-        if (server && reading) {
-          saved = await reading;
+        if (reading) saved = await reading;
+        const at = parseWindowState(saved);
+        if (server && at?.x !== undefined && at.y !== undefined) {
           // Where it was, on the saved position: the displays are checked once known.
-          const at = parseWindowState(saved);
-          const sized = options.windowBounds(saved, []);
-          const placed = at?.x !== undefined && at.y !== undefined;
-          const bounds = placed ? { ...sized, x: at.x, y: at.y } : sized;
+          const bounds = { ...options.windowBounds(saved, []), x: at.x, y: at.y };
           early = { bounds, releaseDocuments: server.holdDocuments() };
-          await host.start(state.appOrigin, spawned, { ...mainWindowSettings(bounds), url: state.appOrigin + '/', placed });
+          await host.start(state.appOrigin, spawned, { ...mainWindowSettings(bounds), url: state.appOrigin + '/', placed: true });
         } else {
+          // Nowhere saved (a first run): the window is made once the displays
+          // are known, at its place on them. A window moved there after the
+          // system showed it can end up with its title bar off the screen.
           await host.start(state.appOrigin, spawned);
         }
       } finally {

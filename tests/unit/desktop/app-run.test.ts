@@ -1,6 +1,7 @@
 // The real application under Xvfb and openbox, driven as a user would: typing
 // and closing through the window manager, results read from the store's files.
 
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -25,7 +26,7 @@ import {
 import { appDescribe } from './suite';
 import { readCache } from '../../../desktop/code-cache';
 
-const missing = missingForApp();
+const missing = missingForApp() ?? (['xwininfo', 'xprop'].filter((tool) => spawnSync(tool, ['-version']).error).map((tool) => `${tool} is not installed`)[0] ?? null);
 
 async function openEditor(app: RunningApp): Promise<string> {
   await app.control('navigate', { path: '/harness.html?fixture=desktop-edit' });
@@ -47,6 +48,17 @@ function docTitle(userData: string, id: string): string | null {
 async function typeInto(display: Display, window: string, text: string) {
   xdo(display.env, ['windowactivate', '--sync', window]);
   xdo(display.env, ['type', '--delay', '20', '--window', window, text]);
+}
+
+/** The window with the window manager's frame around it, from the X server itself. */
+function framedWindow(display: Display, window: string) {
+  const info = spawnSync('xwininfo', ['-id', window], { env: display.env, encoding: 'utf8' }).stdout;
+  const read = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
+  const extents = spawnSync('xprop', ['-id', window, '_NET_FRAME_EXTENTS'], { env: display.env, encoding: 'utf8' }).stdout;
+  const [left, right, top, bottom] = (/=\s*([\d, ]+)/.exec(extents)?.[1] ?? '0, 0, 0, 0').split(',').map(Number);
+  const x = read('Absolute upper-left X');
+  const y = read('Absolute upper-left Y');
+  return { left: x - left, top: y - top, right: x + read('Width') + right, bottom: y + read('Height') + bottom, titleBar: top };
 }
 
 function closeByWindowManager(display: Display, window: string) {
@@ -82,6 +94,23 @@ appDescribe(missing)('the desktop application', () => {
     expect(await app.exited).toBe(0);
     expect(docTitle(userData, id)).toBe('Hello class again');
   }, 90000);
+
+  it('a first run on a small screen opens its whole window on it, title bar included', async () => {
+    // 1366 x 768: the default window is taller than the screen, so it is fitted to it
+    const display = await startDisplay(1366, 768);
+    const app = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display });
+    const window = await appWindow(display.env);
+    await until('the page', () => app.control('eval', { expression: "document.readyState === 'complete'" }));
+    await sleep(500);
+    const frame = framedWindow(display, window);
+    expect(frame.titleBar).toBeGreaterThan(0);
+    expect(frame.top).toBeGreaterThanOrEqual(0);
+    expect(frame.left).toBeGreaterThanOrEqual(0);
+    expect(frame.bottom).toBeLessThanOrEqual(768);
+    expect(frame.right).toBeLessThanOrEqual(1366);
+    // as tall as the screen allows: the frame fills its height
+    expect(frame.bottom - frame.top).toBeGreaterThan(700);
+  }, 60000);
 
   it('a second start brings the first window to the front and exits', async () => {
     const { display, tree, userData, app: first, window } = await runningApp();
