@@ -8,6 +8,7 @@ import { createStore, type FileStore } from './store.js';
 import { startStaticServer } from './server.js';
 import type { Sender } from './policy.js';
 import type { ConnectModule } from './bridge.js';
+import { windowBounds } from './window-state.js';
 
 class FakeWindow extends EventEmitter implements AppWindow {
   pageId = 'page-1';
@@ -318,6 +319,28 @@ describe('start-up', () => {
     expect(t.window().settings.bounds).toMatchObject({ x: 3, y: 0, width: 1360, height: 768 });
     expect(t.window().placed).toEqual([]);
     expect(t.window().loads).toEqual([t.app.state.appOrigin + '/']);
+    await t.stop();
+  });
+
+  it.each([
+    ['with the frame the system draws outside it', { left: 1, right: 1, top: 20, bottom: 5 }, { x: 1, y: 20, width: 1364, height: 743 }],
+    ['where no frame is known', null, { x: 0, y: 0, width: 1366, height: 768 }],
+  ])('a start window moved onto a smaller screen fits it %s', async (_name, frame, place) => {
+    const t = setup(
+      { readWindowState: async () => ({ x: 100, y: 80, width: 1900, height: 1000, maximized: false }), windowBounds },
+      {
+        start: async (_origin, spawned) => void spawned?.(),
+        startWindow: async () => (window = new FakeWindow({ bounds: { x: 100, y: 80, width: 1900, height: 1000 } } as WindowSettings)),
+        workAreas: async () => [{ x: 0, y: 0, width: 1366, height: 768 }],
+        frameInsets: async () => frame,
+      },
+    );
+    let window: FakeWindow | undefined;
+    const running = t.app.run();
+    await until(() => window !== undefined);
+    window!.emit('did-finish-load');
+    await running;
+    expect(window!.placed).toEqual([place]);
     await t.stop();
   });
 

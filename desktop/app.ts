@@ -26,7 +26,7 @@ import type { ShellWindow } from './shell/window.js';
 import type { ZoomWindow } from './zoom.js';
 import type { FileStore } from './store.js';
 import type { StaticServer } from './server.js';
-import { parseWindowState, WINDOW_STATE_KEY, type Rect, type StateWindow, type WindowState } from './window-state.js';
+import { insetArea, parseWindowState, WINDOW_STATE_KEY, type Insets, type Rect, type StateWindow, type WindowState } from './window-state.js';
 
 export const APP_NAME = 'Pelarix Brisel';
 export const CLOSE_TIMEOUT_MS = 2000;
@@ -71,6 +71,8 @@ export interface Host {
   /** Makes ready what the browser's start needs before the app's address is known, while the server starts. */
   prepare?(): void;
   workAreas(): Promise<Rect[]>;
+  /** The frame the system draws around our windows outside their bounds, where it does; null when none is known. */
+  frameInsets?(): Promise<Insets | null>;
   openWindow(settings: WindowSettings): Promise<AppWindow>;
   /** The main window the browser opened as it started, set up; null when there is none. */
   startWindow?(): Promise<AppWindow | null>;
@@ -422,13 +424,18 @@ export function createApp(options: AppOptions): App {
   const placeOnDisplays = async (window: AppWindow, saved: unknown, opened: Bounds) => {
     const areas = await host.workAreas().catch(() => [] as Rect[]);
     if (areas.length === 0 || window.isDestroyed()) return;
-    const wanted = options.windowBounds(saved, areas);
-    window.setMinimumSize(wanted.minWidth, wanted.minHeight);
+    let wanted = options.windowBounds(saved, areas);
+    const moves = (to: Bounds) => to.x !== opened.x || to.y !== opened.y || to.width !== opened.width || to.height !== opened.height;
     // A maximised window fills its display whatever its normal bounds; moving
     // it would take the maximised state away.
-    if (opened.maximized) return;
-    const moved = wanted.x !== opened.x || wanted.y !== opened.y || wanted.width !== opened.width || wanted.height !== opened.height;
-    if (!moved) return;
+    if (!opened.maximized && moves(wanted)) {
+      // Shown already, the window keeps a frame drawn around it outside its
+      // bounds (its title bar above them): its place leaves room for that.
+      const frame = await host.frameInsets?.().catch(() => null);
+      if (frame) wanted = options.windowBounds(saved, areas.map((area) => insetArea(area, frame)));
+    }
+    window.setMinimumSize(wanted.minWidth, wanted.minHeight);
+    if (opened.maximized || !moves(wanted)) return;
     const place = { x: wanted.x, y: wanted.y, width: wanted.width, height: wanted.height };
     await window.setBounds(place).catch((error: unknown) => log.warn('[pelarix] the window could not be placed on the displays:', error));
   };

@@ -12,6 +12,7 @@ import type { AppWindow, Host, SessionPolicy, WindowSettings } from './app.js';
 import { pushCalls, receiverFunctions } from './bridge.js';
 import { ALLOWED_PERMISSIONS, type RequestKind, type Sender } from './policy.js';
 import type { Log } from './bridge.js';
+import { readFrameInsets } from './os/frame.js';
 
 export const PROFILE_FOLDER = 'browser-profile';
 
@@ -146,6 +147,9 @@ export function createHost(options: HostOptions): ShellHost {
     },
     async workAreas() {
       return shell ? shell.workAreas() : [];
+    },
+    async frameInsets() {
+      return shell ? readFrameInsets(shell.pid) : null;
     },
     async openWindow(settings: WindowSettings) {
       const browser = need();

@@ -96,6 +96,23 @@ function overlap(a: Rect, b: Rect): number {
   return width > 0 && height > 0 ? width * height : 0;
 }
 
+export interface Insets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The part of a work area left inside a frame of these insets. */
+export function insetArea(area: Rect, by: Insets): Rect {
+  return {
+    x: area.x + by.left,
+    y: area.y + by.top,
+    width: Math.max(1, area.width - by.left - by.right),
+    height: Math.max(1, area.height - by.top - by.bottom),
+  };
+}
+
 /** Where and how large the window opens; the primary display's work area comes first. */
 export function windowBounds(saved: unknown, workAreas: unknown, defaults: WindowDefaults = DEFAULTS): WindowBounds {
   const areas = Array.isArray(workAreas) ? workAreas.filter(isWorkArea) : [];

@@ -5,3 +5,4 @@ export * from './instance.js';
 export * from './power.js';
 export * from './run.js';
 export * from './system.js';
+export * from './frame.js';

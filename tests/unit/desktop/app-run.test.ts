@@ -95,21 +95,27 @@ appDescribe(missing)('the desktop application', () => {
     expect(docTitle(userData, id)).toBe('Hello class again');
   }, 90000);
 
-  it('a first run on a small screen opens its whole window on it, title bar included', async () => {
-    // 1366 x 768: the default window is taller than the screen, so it is fitted to it
+  // 1366 x 768: the default window, and the one saved on a larger display, are
+  // taller than the screen, so they are fitted to it
+  it.each([
+    ['a first run', null],
+    ['a window saved on a larger display', { x: 100, y: 80, width: 1900, height: 1000, maximized: false }],
+  ])('%s on a small screen opens the whole window on it, title bar included', async (_name, saved) => {
     const display = await startDisplay(1366, 768);
-    const app = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display });
+    const userData = tempDir('pelarix-data-');
+    if (saved) writeFileSync(join(userData, 'window-state.json'), JSON.stringify(saved));
+    const app = await launchApp({ tree: appTree(), userData, display });
     const window = await appWindow(display.env);
     await until('the page', () => app.control('eval', { expression: "document.readyState === 'complete'" }));
-    await sleep(500);
+    await sleep(800);
     const frame = framedWindow(display, window);
     expect(frame.titleBar).toBeGreaterThan(0);
     expect(frame.top).toBeGreaterThanOrEqual(0);
     expect(frame.left).toBeGreaterThanOrEqual(0);
     expect(frame.bottom).toBeLessThanOrEqual(768);
     expect(frame.right).toBeLessThanOrEqual(1366);
-    // as tall as the screen allows: the frame fills its height
-    expect(frame.bottom - frame.top).toBeGreaterThan(700);
+    // as tall as the screen allows
+    expect(frame.bottom - frame.top).toBeGreaterThan(740);
   }, 60000);
 
   it('a second start brings the first window to the front and exits', async () => {
