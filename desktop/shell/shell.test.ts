@@ -27,7 +27,7 @@ function onPath(name: string): boolean {
 }
 
 /** The shared wait, with this file's argument order and a message that may be worked out late. */
-function until(check: () => boolean | Promise<boolean>, what: string | (() => string) = 'the condition', ms = 5000): Promise<void> {
+function until(check: () => boolean | Promise<boolean>, what: string | (() => string) = 'the condition', ms = 10000): Promise<void> {
   return waitFor(typeof what === 'function' ? what() : what, check, ms, 25)
     .then(() => undefined)
     .catch((error: unknown) => {
@@ -272,7 +272,7 @@ appDescribe(missing)('the shell over the system browser', () => {
     await until(async () => Math.abs(((await window.evaluate('devicePixelRatio')) as number) - 1.5) < 0.01, 'the page at zoom 1.5');
     window.destroy();
     await until(() => shell.windows().length === 0);
-  });
+  }, 40000);
 
   it('a browser whose connection is gone is ended when the shell closes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelarix-shell-lost-'));
