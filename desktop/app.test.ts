@@ -344,6 +344,21 @@ describe('start-up', () => {
     await t.stop();
   });
 
+  it.each([
+    ['a screen too short for the window and its frame: fitted inside the frame', { width: 1024, height: 600 }, null, [{ x: 1, y: 20, width: 1022, height: 575 }]],
+    ['a screen it fits with its frame: left where the system put it', { width: 1920, height: 1040 }, null, []],
+    ['a screen too short, the window made maximised: left maximised', { width: 1024, height: 600 }, { width: 1360, height: 860, maximized: true }, []],
+  ])('a window made without a start window, on %s', async (_name, screen, saved, placed) => {
+    const t = setup(
+      { windowBounds, readWindowState: async () => saved },
+      { workAreas: async () => [{ x: 0, y: 0, ...screen }], frameInsets: async () => ({ left: 1, right: 1, top: 20, bottom: 5 }) },
+    );
+    await t.app.run();
+    expect(t.window().placed).toEqual(placed);
+    expect(t.window().loads).toEqual([t.app.state.appOrigin + '/']);
+    await t.stop();
+  });
+
   it('opens the start window on the saved position before the displays are known', async () => {
     let main: (WindowSettings & { url: string; placed?: boolean }) | undefined;
     const t = setup(

@@ -404,11 +404,28 @@ export function createApp(options: AppOptions): App {
       return;
     }
     await main.shown;
+    const fitted = fitInsideFrame(main.window as AppWindow, saved, bounds);
     try {
       await main.window.load(state.appOrigin + '/');
     } catch (error) {
       log.error('[pelarix] the app page did not load:', error);
     }
+    await fitted;
+  };
+
+  // On a screen too short for the window and the frame the system draws
+  // around it (1024x600, say), the system moves the new window down to show
+  // its title bar but keeps its size: it is fitted again inside the frame.
+  const fitInsideFrame = async (window: AppWindow, saved: unknown, made: Bounds) => {
+    if (made.maximized || window.isMaximized() || window.isFullScreen()) return;
+    const [areas, frame] = await Promise.all([host.workAreas().catch(() => [] as Rect[]), host.frameInsets?.().catch(() => null) ?? null]);
+    if (areas.length === 0 || !frame || window.isDestroyed()) return;
+    const wanted = options.windowBounds(saved, areas.map((area) => insetArea(area, frame)));
+    if (wanted.width >= made.width && wanted.height >= made.height) return;
+    window.setMinimumSize(wanted.minWidth, wanted.minHeight);
+    await window
+      .setBounds({ x: wanted.x, y: wanted.y, width: wanted.width, height: wanted.height })
+      .catch((error: unknown) => log.warn('[pelarix] the window could not be fitted to the screen:', error));
   };
 
   const firstLoad = (window: AppWindow) =>

@@ -95,27 +95,34 @@ appDescribe(missing)('the desktop application', () => {
     expect(docTitle(userData, id)).toBe('Hello class again');
   }, 90000);
 
-  // 1366 x 768: the default window, and the one saved on a larger display, are
-  // taller than the screen, so they are fitted to it
+  // The default window, and the one saved on a larger display, are taller than
+  // these screens, so they are fitted to them; 1024 x 600 is shorter than the
+  // window's minimum height with its frame
   it.each([
-    ['a first run', null],
-    ['a window saved on a larger display', { x: 100, y: 80, width: 1900, height: 1000, maximized: false }],
-  ])('%s on a small screen opens the whole window on it, title bar included', async (_name, saved) => {
-    const display = await startDisplay(1366, 768);
+    ['a first run', 1366, 768, null],
+    ['a window saved on a larger display', 1366, 768, { x: 100, y: 80, width: 1900, height: 1000, maximized: false }],
+    ['a first run', 1024, 600, null],
+  ])('%s on a %ix%i screen opens the whole window on it, title bar included', async (_name, width, height, saved) => {
+    const display = await startDisplay(width, height);
     const userData = tempDir('pelarix-data-');
     if (saved) writeFileSync(join(userData, 'window-state.json'), JSON.stringify(saved));
     const app = await launchApp({ tree: appTree(), userData, display });
     const window = await appWindow(display.env);
     await until('the page', () => app.control('eval', { expression: "document.readyState === 'complete'" }));
-    await sleep(800);
+    // placed while its page loads: given a moment, then read as it stands
+    const inside = () => {
+      const seen = framedWindow(display, window);
+      return seen.top >= 0 && seen.left >= 0 && seen.bottom <= height && seen.right <= width;
+    };
+    await until('the window inside the screen', inside, 5000).catch(() => undefined);
     const frame = framedWindow(display, window);
     expect(frame.titleBar).toBeGreaterThan(0);
     expect(frame.top).toBeGreaterThanOrEqual(0);
     expect(frame.left).toBeGreaterThanOrEqual(0);
-    expect(frame.bottom).toBeLessThanOrEqual(768);
-    expect(frame.right).toBeLessThanOrEqual(1366);
+    expect(frame.bottom).toBeLessThanOrEqual(height);
+    expect(frame.right).toBeLessThanOrEqual(width);
     // as tall as the screen allows
-    expect(frame.bottom - frame.top).toBeGreaterThan(740);
+    expect(frame.bottom - frame.top).toBeGreaterThan(height - 30);
   }, 60000);
 
   it('a second start brings the first window to the front and exits', async () => {
