@@ -260,7 +260,7 @@ describe('start-up', () => {
     ['a normal window, put on the displays', false, [{ x: 280, y: 90, width: 1360, height: 860 }]],
     ['a maximised window, left maximised', true, []],
   ])('takes the window the browser opened as it started: its page waits in the server until the window is set up (%s)', async (_name, maximized, placed) => {
-    let main: (WindowSettings & { url: string; placed?: boolean }) | undefined;
+    let main: (WindowSettings & { url: string }) | undefined;
     let adopt!: (window: FakeWindow) => void;
     const adopted = new Promise<FakeWindow>((resolve) => (adopt = resolve));
     const bounds = (x?: number) => ({ ...(x === undefined ? {} : { x, y: 90 }), width: 1360, height: 860, minWidth: 960, minHeight: 620, maximized });
@@ -280,7 +280,7 @@ describe('start-up', () => {
     const running = t.app.run();
     await until(() => main !== undefined);
     // opened before the displays are known: on the saved bounds, at the app's address
-    expect(main).toMatchObject({ url: t.app.state.appOrigin + '/', bounds: bounds(100), binding: BINDING_NAME, placed: true });
+    expect(main).toMatchObject({ url: t.app.state.appOrigin + '/', bounds: bounds(100), binding: BINDING_NAME });
     let answeredWithMain: boolean | null = null;
     const page = fetch(t.app.state.appOrigin + '/').then(async (answer) => {
       answeredWithMain = t.app.state.main !== null;
@@ -360,7 +360,7 @@ describe('start-up', () => {
   });
 
   it('opens the start window on the saved position before the displays are known', async () => {
-    let main: (WindowSettings & { url: string; placed?: boolean }) | undefined;
+    let main: (WindowSettings & { url: string }) | undefined;
     const t = setup(
       { readWindowState: async () => ({ x: 40, y: 30, width: 1200, height: 800, maximized: false }) },
       {
@@ -373,7 +373,6 @@ describe('start-up', () => {
     );
     await t.app.run();
     expect(main?.bounds).toMatchObject({ x: 40, y: 30, width: 1360, height: 860 });
-    expect(main?.placed).toBe(true);
     // no start window came: the page loads in a window opened the old way
     expect(t.window().loads).toEqual([t.app.state.appOrigin + '/']);
     await t.stop();

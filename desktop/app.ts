@@ -67,7 +67,7 @@ export interface Host {
    * process runs (or its start failed first). With `main`, the browser opens
    * the main window at its address as it starts (see `startWindow`).
    */
-  start(appOrigin: string, spawned?: () => void, main?: WindowSettings & { url: string; placed?: boolean }): Promise<void>;
+  start(appOrigin: string, spawned?: () => void, main?: WindowSettings & { url: string }): Promise<void>;
   /** Makes ready what the browser's start needs before the app's address is known, while the server starts. */
   prepare?(): void;
   workAreas(): Promise<Rect[]>;
@@ -362,7 +362,8 @@ export function createApp(options: AppOptions): App {
     if (!started) releaseDocuments();
     // The displays are known only once the browser runs: the start window is
     // put back on them, if need be, while its page loads.
-    const bounds = started ? early!.bounds : options.windowBounds(saved, await host.workAreas().catch(() => [] as Rect[]));
+    const areas = started ? [] : await host.workAreas().catch(() => [] as Rect[]);
+    const bounds = started ? early!.bounds : options.windowBounds(saved, areas);
     const main = await createMainWindow({
       bounds,
       open: (b) => (started ? Promise.resolve(started) : host.openWindow(mainWindowSettings(b))),
@@ -404,7 +405,7 @@ export function createApp(options: AppOptions): App {
       return;
     }
     await main.shown;
-    const fitted = fitInsideFrame(main.window as AppWindow, saved, bounds);
+    const fitted = fitInsideFrame(main.window as AppWindow, saved, bounds, areas);
     try {
       await main.window.load(state.appOrigin + '/');
     } catch (error) {
@@ -413,19 +414,30 @@ export function createApp(options: AppOptions): App {
     await fitted;
   };
 
-  // On a screen too short for the window and the frame the system draws
-  // around it (1024x600, say), the system moves the new window down to show
-  // its title bar but keeps its size: it is fitted again inside the frame.
-  const fitInsideFrame = async (window: AppWindow, saved: unknown, made: Bounds) => {
-    if (made.maximized || window.isMaximized() || window.isFullScreen()) return;
-    const [areas, frame] = await Promise.all([host.workAreas().catch(() => [] as Rect[]), host.frameInsets?.().catch(() => null) ?? null]);
-    if (areas.length === 0 || !frame || window.isDestroyed()) return;
-    const wanted = options.windowBounds(saved, areas.map((area) => insetArea(area, frame)));
-    if (wanted.width >= made.width && wanted.height >= made.height) return;
-    window.setMinimumSize(wanted.minWidth, wanted.minHeight);
-    await window
+  // A shown window keeps the frame the system may draw around it outside its
+  // bounds (its title bar above them): its place on the displays, fitted
+  // inside that frame; null where no frame is known.
+  const insideFrame = async (saved: unknown, areas: Rect[]) => {
+    const frame = await host.frameInsets?.().catch(() => null);
+    return frame ? options.windowBounds(saved, areas.map((area) => insetArea(area, frame))) : null;
+  };
+
+  const moveTo = (window: AppWindow, wanted: Bounds) =>
+    window
       .setBounds({ x: wanted.x, y: wanted.y, width: wanted.width, height: wanted.height })
-      .catch((error: unknown) => log.warn('[pelarix] the window could not be fitted to the screen:', error));
+      .catch((error: unknown) => log.warn('[pelarix] the window could not be placed on the displays:', error));
+
+  // On a screen too short for the window and its frame (1024x600, say), the
+  // system moves the new window down to show its title bar but keeps its
+  // size: it is fitted again inside the frame.
+  const fitInsideFrame = async (window: AppWindow, saved: unknown, made: Bounds, areas: Rect[]) => {
+    if (made.maximized || areas.length === 0) return;
+    const wanted = await insideFrame(saved, areas);
+    if (!wanted || (wanted.width >= made.width && wanted.height >= made.height)) return;
+    // the user may have made it full screen or maximised it meanwhile
+    if (window.isDestroyed() || window.isMaximized() || window.isFullScreen()) return;
+    window.setMinimumSize(wanted.minWidth, wanted.minHeight);
+    await moveTo(window, wanted);
   };
 
   const firstLoad = (window: AppWindow) =>
@@ -445,16 +457,10 @@ export function createApp(options: AppOptions): App {
     const moves = (to: Bounds) => to.x !== opened.x || to.y !== opened.y || to.width !== opened.width || to.height !== opened.height;
     // A maximised window fills its display whatever its normal bounds; moving
     // it would take the maximised state away.
-    if (!opened.maximized && moves(wanted)) {
-      // Shown already, the window keeps a frame drawn around it outside its
-      // bounds (its title bar above them): its place leaves room for that.
-      const frame = await host.frameInsets?.().catch(() => null);
-      if (frame) wanted = options.windowBounds(saved, areas.map((area) => insetArea(area, frame)));
-    }
+    if (!opened.maximized && moves(wanted)) wanted = (await insideFrame(saved, areas)) ?? wanted;
     window.setMinimumSize(wanted.minWidth, wanted.minHeight);
     if (opened.maximized || !moves(wanted)) return;
-    const place = { x: wanted.x, y: wanted.y, width: wanted.width, height: wanted.height };
-    await window.setBounds(place).catch((error: unknown) => log.warn('[pelarix] the window could not be placed on the displays:', error));
+    await moveTo(window, wanted);
   };
 
   const buildConnect = async () => {
@@ -504,7 +510,7 @@ export function createApp(options: AppOptions): App {
           // Where it was, on the saved position: the displays are checked once known.
           const bounds = { ...options.windowBounds(saved, []), x: at.x, y: at.y };
           early = { bounds, releaseDocuments: server.holdDocuments() };
-          await host.start(state.appOrigin, spawned, { ...mainWindowSettings(bounds), url: state.appOrigin + '/', placed: true });
+          await host.start(state.appOrigin, spawned, { ...mainWindowSettings(bounds), url: state.appOrigin + '/' });
         } else {
           // Nowhere saved (a first run): the window is made once the displays
           // are known, at its place on them. A window moved there after the

@@ -136,7 +136,7 @@ export function createHost(options: HostOptions): ShellHost {
         log: options.log,
         onSessionEnd: options.onSessionEnd,
         onSpawned: spawned,
-        startWindow: main ? { ...appWindowOptions(main), url: main.url, placed: main.placed } : null,
+        startWindow: main ? { ...appWindowOptions(main), url: main.url } : null,
       });
       shell = started;
       registry.set(started, new Map());

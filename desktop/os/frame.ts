@@ -19,8 +19,8 @@ export interface FrameOptions {
 }
 
 const TIMEOUT_MS = 2000;
-/** More windows than a desktop shows are not looked through. */
-const MOST_WINDOWS = 200;
+/** Looked through, newest first, for a window of the process. */
+const MOST_WINDOWS = 50;
 
 /** The frame around the windows of the process `pid`; null when there is none or it cannot be told. */
 export async function readFrameInsets(pid: number, options: FrameOptions = {}): Promise<FrameInsets | null> {
@@ -33,15 +33,13 @@ export async function readFrameInsets(pid: number, options: FrameOptions = {}): 
   };
   try {
     const list = /_NET_CLIENT_LIST\b.*/.exec(await xprop(['-root', '-notype', '_NET_CLIENT_LIST']))?.[0] ?? '';
-    const windows = (list.match(/0x[0-9a-f]+/gi) ?? []).slice(0, MOST_WINDOWS);
-    const frames = await Promise.all(
-      windows.map(async (id) => {
-        const text = await xprop(['-id', id, '-notype', '_NET_WM_PID', '_NET_FRAME_EXTENTS']);
-        if (Number(/_NET_WM_PID\s*=\s*(\d+)/.exec(text)?.[1]) !== pid) return null;
-        return parseExtents(/_NET_FRAME_EXTENTS\s*=\s*([\d\s,]+)/.exec(text)?.[1]);
-      }),
-    );
-    return frames.find((frame) => frame !== null) ?? null;
+    // newest last in the list: ours was mapped a moment ago
+    const windows = (list.match(/0x[0-9a-f]+/gi) ?? []).reverse().slice(0, MOST_WINDOWS);
+    for (const id of windows) {
+      const text = await xprop(['-id', id, '-notype', '_NET_WM_PID', '_NET_FRAME_EXTENTS']);
+      if (Number(/_NET_WM_PID\s*=\s*(\d+)/.exec(text)?.[1]) === pid) return parseExtents(/_NET_FRAME_EXTENTS\s*=\s*([\d\s,]+)/.exec(text)?.[1]);
+    }
+    return null;
   } catch {
     // no xprop here: the window is placed on its bounds alone
     return null;

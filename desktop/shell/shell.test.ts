@@ -335,7 +335,6 @@ appDescribe(missing)('the shell over the system browser', () => {
       log: { log: () => undefined, warn: console.warn, error: console.error },
       startWindow: {
         url,
-        placed: true,
         bounds: { x: 120, y: 90, width: 820, height: 600 },
         minSize: { width: 700, height: 500 },
         binding: '__testSend',

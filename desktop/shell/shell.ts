@@ -60,8 +60,8 @@
 // 'maximize', 'unmaximize', 'minimize', 'restore', 'enter-full-screen',
 // 'leave-full-screen', 'focus', 'blur'; 'did-finish-load' after every load.
 // `workAreas()` lists the displays' work areas, the primary's first. With a
-// placed start window the helper loads once that window's first page has;
-// until then the window's own protocol answers, and `workAreas()` waits.
+// start window the helper loads once that window's first page has; until then
+// the window's own protocol answers, and `workAreas()` waits.
 
 import { mkdir } from 'node:fs/promises';
 import type { Protocol } from 'devtools-protocol';
@@ -106,11 +106,11 @@ export interface ShellOptions {
    * The main window, opened by the browser as it starts at this address: it
    * then gets its window and page process during the browser's own start. Its
    * first document must wait until `startWindow()` answers (the server holds
-   * it), so that the setup comes first. `placed`: it opens where it belongs
-   * (a saved position), so nothing is likely to move it once the displays are
-   * known, and the helper waits for its first page.
+   * it), so that the setup comes first. It opens where it belongs (a saved
+   * position), so nothing is likely to move it once the displays are known,
+   * and the helper waits for its first page.
    */
-  startWindow?: (AppWindowOptions & { url: string; placed?: boolean }) | null;
+  startWindow?: (AppWindowOptions & { url: string }) | null;
   /** The profile and proxy made ready beforehand by `prepareShell` for this profile; else the start does it. */
   ground?: Promise<ShellGround> | null;
 }
@@ -500,14 +500,12 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       },
       (error: unknown) => log.warn('[pelarix] the window helper could not be loaded (zoom and window events are off):', error),
     );
-  // A placed start window needs no helper to show its page, and loading one
-  // while that page fetches its scripts holds each of its requests up in the
+  // A start window needs no helper to show its page, and loading one while
+  // that page fetches its scripts holds each of its requests up in the
   // browser: it loads once the page has (or after HELPER_LATE_MS). Until it
-  // runs, what asks for it waits (the displays, say). A window the system
-  // placed is put on the displays as soon as they are known, before its page draws.
-  const late = starting !== null && options.startWindow?.placed === true;
-  const loading = late ? afterFirstLoad(starting).then(loadHelper) : loadHelper();
-  const [discovered, attached] = await Promise.allSettled([discovering, attaching, quieting, ...(late ? [] : [loading])]);
+  // runs, what asks for it waits (the displays, say).
+  const loading = starting ? afterFirstLoad(starting).then(loadHelper) : loadHelper();
+  const [discovered, attached] = await Promise.allSettled([discovering, attaching, quieting, ...(starting ? [] : [loading])]);
   if (discovered.status === 'rejected') throw discovered.reason;
   if (attached.status === 'rejected') throw attached.reason;
 
