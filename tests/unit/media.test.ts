@@ -388,6 +388,65 @@ function playRig(rig: Rig, action: Action, frames: number, each: (u: number) => 
   }
 }
 
+/** The clips' camera as a direction in the figure's frame: 7 degrees down, the figure turned 0.32 toward the text. */
+const CLIP_VIEW = new THREE.Vector3(0, -Math.sin((7 * Math.PI) / 180), -Math.cos((7 * Math.PI) / 180)).applyAxisAngle(new THREE.Vector3(0, 1, 0), 0.32);
+
+/**
+ * How far the face parts reach outside the head's outline along a view: for
+ * each sampled point of a visible part, the nearest miss of its sight line
+ * past the head's shapes (unit spheres in their own frames), as a length in
+ * the figure's units; 0 when every line meets the head. A face turned more than 60 degrees away
+ * is seen in profile, where the parts sit on the outline by nature.
+ */
+function faceMiss(rig: Rig, view: THREE.Vector3): number {
+  const head = rig.joints.head;
+  const forward = new THREE.Vector3(0, 0, 1).transformDirection(head.matrixWorld);
+  if (forward.dot(view) > -0.5) return 0;
+  const skull = rig.skull.map((m) => m.matrixWorld.clone().invert());
+  // Each shape's mean radius in the world, to turn a miss in its own radii into a length.
+  const radii = rig.skull.map((m) => Math.cbrt(Math.abs(m.matrixWorld.determinant())));
+  const p = new THREE.Vector3();
+  const q = new THREE.Vector3();
+  const d = new THREE.Vector3();
+  let worst = 0;
+  for (const part of rig.features) {
+    part.traverse((o) => {
+      if (!(o instanceof THREE.Mesh)) return;
+      for (let x: THREE.Object3D | null = o; x; x = x.parent) if (!x.visible) return;
+      const pos = o.geometry.attributes.position;
+      const step = Math.max(1, Math.floor(pos.count / 40));
+      for (let i = 0; i < pos.count; i += step) {
+        p.fromBufferAttribute(pos, i).applyMatrix4(o.matrixWorld);
+        let best = Infinity;
+        skull.forEach((inv, k) => {
+          q.copy(p).applyMatrix4(inv);
+          d.copy(view).transformDirection(inv);
+          best = Math.min(best, Math.max(0, q.sub(d.multiplyScalar(q.dot(d))).length() - 1) * radii[k]);
+        });
+        worst = Math.max(worst, best);
+      }
+    });
+  }
+  return worst;
+}
+
+/** The head shape whose front surface is foremost at (x, y) of the head's frame. */
+function surfaceAt(rig: Rig, x: number, y: number): THREE.Mesh | null {
+  let front = -Infinity;
+  let hit: THREE.Mesh | null = null;
+  for (const m of rig.skull) {
+    const inv = m.matrix.clone().invert();
+    const o = new THREE.Vector3(x, y, 10).applyMatrix4(inv);
+    const d = new THREE.Vector3(0, 0, -1).transformDirection(inv);
+    const b = o.dot(d);
+    const disc = b * b - (o.lengthSq() - 1);
+    if (disc < 0) continue;
+    const z = new THREE.Vector3().copy(d).multiplyScalar(-b - Math.sqrt(disc)).add(o).applyMatrix4(m.matrix).z;
+    if (z > front) [front, hit] = [z, m];
+  }
+  return hit;
+}
+
 describe('the rig', () => {
   const rigs = new Map(FIGURES.map((id) => [id, buildFigure(id)]));
 
@@ -429,6 +488,40 @@ describe('the rig', () => {
       shoulder = rig.joints.armR.getWorldPosition(new THREE.Vector3()).y;
     });
     expect(highest).toBeGreaterThan(shoulder - 0.15 * rig.reach.arm);
+  });
+
+  it.each(FIGURES.flatMap((id) => ACTIONS.map((a) => [id, a] as const)))('%s %s keeps its face inside the head as the camera sees it', (id, action) => {
+    const rig = rigs.get(id)!;
+    expect(rig.skull.length).toBeGreaterThan(0);
+    expect(rig.features.length).toBeGreaterThan(0);
+    let worst = 0;
+    let at = 0;
+    playRig(rig, action, 100, (u) => {
+      const miss = faceMiss(rig, CLIP_VIEW);
+      if (miss > worst) [worst, at] = [miss, u];
+    });
+    // A hundredth of the figure's height is about 3 px on the stage.
+    expect(worst / rig.top, `at phase ${at.toFixed(2)}`).toBeLessThan(0.01);
+  });
+
+  it('the outline measure sees a mouth hung below the chin', () => {
+    const rig = buildFigure('p-fox');
+    playRig(rig, 'intro', 1, () => {});
+    expect(faceMiss(rig, CLIP_VIEW) / rig.top).toBeLessThan(0.01);
+    // The mouth a tenth of the head lower, below the chin.
+    rig.mouthSmile!.position.y -= 0.04;
+    rig.root.updateMatrixWorld(true);
+    expect(faceMiss(rig, CLIP_VIEW) / rig.top).toBeGreaterThan(0.01);
+  });
+
+  it.each(FIGURES)('the mouth of %s stands out of the face around it by 3:1', (id) => {
+    const rig = rigs.get(id)!;
+    const m = rig.mouthSmile as THREE.Mesh;
+    const ground = surfaceAt(rig, m.position.x, m.position.y);
+    expect(ground).not.toBeNull();
+    const colour = (o: THREE.Mesh) => `#${((o.material as THREE.MeshStandardMaterial).color as THREE.Color).getHexString()}`;
+    const [a, b] = [lum(hex(colour(m))), lum(hex(colour(ground!)))];
+    expect((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)).toBeGreaterThanOrEqual(3);
   });
 
   it('every action starts and ends on the still pose', () => {

@@ -417,7 +417,7 @@ function points(u: number): Pose {
   const atText = hold(u, 0.16, 0.5, 0.06) + hold(u, 0.62, 0.78, 0.05);
   p.look = mix3(ROOM_LOOK, TEXT_LOOK, Math.min(1, atText));
   p.turn = -0.18 * reach;
-  p.head = [0.04 + 0.06 * beat, -0.28 * Math.min(1, atText), 0.06 * reach];
+  p.head = [0.04 + 0.06 * beat, -0.18 * Math.min(1, atText), 0.06 * reach];
   p.chest = [0.05 * antic + 0.03 * beat, -0.1 * reach, 0.04 * reach];
   p.shiftX = -0.012 * reach;
   p.squat = 0.03 * antic + 0.015 * beat;
@@ -459,7 +459,7 @@ function text(u: number): Pose {
   p.turn = (-0.2 * present - 0.12 * sway) * on;
   p.chest = [0.08 * antic + 0.06 * beat + 0.05 * bob * explain, (-0.12 * present + 0.14 * sway * explain) * on, 0.05 * sway * on];
   p.hips = [0, 0, -0.06 * sway * on];
-  p.head = [0.14 * beat + 0.12 * bob * explain + 0.06 * antic, (-0.26 * present - 0.2 * sway * explain) * on, (0.08 * present + 0.1 * S(u * 2 * TAU + 1) * explain) * on];
+  p.head = [0.14 * beat + 0.12 * bob * explain + 0.06 * antic, (-0.16 * present - 0.14 * sway * explain) * on, (0.08 * present + 0.1 * S(u * 2 * TAU + 1) * explain) * on];
   p.shiftX = (-0.02 * present + 0.045 * sway) * on;
   p.squat = 0.045 * antic + 0.035 * beat + 0.035 * bob * explain;
   const reading = present * Math.min(1, hold(u, 0.16, 0.42, 0.04));

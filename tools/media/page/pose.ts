@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import type { Rig } from './figures';
 import type { Pose, Reach } from './moves';
-import { TAU } from './kit';
+import { LID, LID_STEPS, TAU } from './kit';
 
 const _m = new THREE.Matrix4();
 const _q = new THREE.Quaternion();
@@ -126,7 +126,9 @@ export function applyPose(rig: Rig, p: Pose, u: number, loopSeconds: number): vo
 
   // Eyes: the lids roll down to blink; the balls turn to where the pose looks.
   const shut = Math.min(1, Math.max(0, p.blink));
-  for (const lid of rig.lids) lid.rotation.x = -1.1 + (Math.PI / 2 + 1.1) * shut;
+  // Open, a sliver of lid rests over the eye's top.
+  const step = Math.round(shut * (LID_STEPS - 1));
+  for (const lid of rig.lids) if (lid instanceof THREE.Mesh) lid.geometry = LID(step);
   for (const { ball, side } of rig.balls) ball.rotation.set(-p.look[1], -p.look[0] - side * 0.22, 0);
   if (rig.mouthOpen && rig.mouthSmile) {
     const t = Math.min(1, Math.max(0, (p.mouth - 0.22) / 0.6));
