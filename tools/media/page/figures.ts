@@ -52,6 +52,8 @@ export interface Rig {
   leg: number;
   hipY: number;
   reach: Reaches;
+  /** The index fingers, left and right: they come out when a pose points. */
+  fingers: [THREE.Object3D, THREE.Object3D];
   eyes: THREE.Object3D[];
   /** The turning part of each eye (iris, pupil, shine) and its side. */
   balls: { ball: THREE.Object3D; side: 1 | -1 }[];
@@ -121,10 +123,14 @@ function biped(id: FigureId, b: BodySpec): Rig {
     blob(e, b.handColor, [0, -up - b.handR * 0.55, 0], [b.handR, b.handR * 1.05, b.handR * 0.82], 'plush');
     // A thumb, so the hand reads as an open palm.
     blob(e, b.handColor, [side * b.handR * 0.78, -up - b.handR * 0.25, b.handR * 0.35], [b.handR * 0.36, b.handR * 0.5, b.handR * 0.36], 'plush', [0, 0, side * 0.6]);
-    return [a, e] as const;
+    // An index finger that points along the forearm; hidden unless a pose points.
+    const finger = group(e, [0, -up - b.handR * 0.85, b.handR * 0.2]);
+    limb(finger, b.handColor, [0, 0, 0], [0, -b.handR * 1.1, b.handR * 0.08], b.handR * 0.3, 'plush');
+    finger.visible = false;
+    return [a, e, finger] as const;
   };
-  const [armL, elbowL] = arm(1);
-  const [armR, elbowR] = arm(-1);
+  const [armL, elbowL, fingerL] = arm(1);
+  const [armR, elbowR, fingerR] = arm(-1);
   const shin = b.leg - b.foot[1] * 0.55;
   const hipX = b.hipX ?? b.torso[0] * 0.45;
   const leg = (side: 1 | -1) => {
@@ -158,6 +164,7 @@ function biped(id: FigureId, b: BodySpec): Rig {
       chin: new THREE.Vector3(0, b.headY - b.chestY, 0.2),
       front: b.front ?? 0.65,
     },
+    fingers: [fingerL, fingerR],
     eyes: [],
     balls: [],
     lids: [],

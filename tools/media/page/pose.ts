@@ -124,6 +124,13 @@ export function applyPose(rig: Rig, p: Pose, u: number, loopSeconds: number): vo
     ankle.quaternion.copy(_q);
   }
 
+  // A pointing hand shows its index finger, grown out of the fist.
+  [p.fingerL, p.fingerR].forEach((v, i) => {
+    const f = rig.fingers[i];
+    f.visible = v > 0.05;
+    f.scale.set(1, Math.max(0.05, v), 1);
+  });
+
   // Eyes: the lids roll down to blink; the balls turn to where the pose looks.
   const shut = Math.min(1, Math.max(0, p.blink));
   // Open, a sliver of lid rests over the eye's top.
