@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BINDING_NAME, createApp, defaultUserData, readDevUrl, RECEIVER_NAME, type App, type AppWindow, type ConnectWiring } from './app.js';
 import { bridgeScript, pageArguments } from './bridge-script.js';
 import type { Bridge } from './bridge.js';
-import type { ExporterDeps } from './exporter.js';
+import type { ExporterDeps } from './export/exporter.js';
 import { installNavigationPolicy } from './policy.js';
 import { createTextFiles, type DialogParent } from './files.js';
 import { createExternalOpener } from './links.js';
@@ -103,9 +103,9 @@ function relaunchAfterExit(args: string[]): void {
 
 // Exports, the connect module and its network stack take a good part of start-up
 // to load: they load while the browser starts, not before.
-type ExportModules = [typeof import('./exporter.js'), typeof import('./portable.js'), typeof import('./export-pptx.js')];
+type ExportModules = [typeof import('./export/exporter.js'), typeof import('./export/portable.js'), typeof import('./export/export-pptx.js')];
 let exportModules: Promise<ExportModules> | null = null;
-const loadExportModules = () => (exportModules ??= Promise.all([import('./exporter.js'), import('./portable.js'), import('./export-pptx.js')]));
+const loadExportModules = () => (exportModules ??= Promise.all([import('./export/exporter.js'), import('./export/portable.js'), import('./export/export-pptx.js')]));
 let connectModules: Promise<[typeof import('./connect.js'), typeof import('./connect-policy.js'), typeof import('./os/http.js'), typeof import('./updater.js')]> | null =
   null;
 const loadConnectModules = () =>
@@ -149,7 +149,7 @@ export function main(): void {
   // The export test runs one export without a window, a lock or a store, and
   // exits; its module loads only for it.
   if (env.PELARIX_EXPORT_TEST?.trim()) {
-    void Promise.all([import('./export-test.js'), loadExportModules()]).then(([{ readTestSpec, runExportTest }, modules]) => {
+    void Promise.all([import('./export/export-test.js'), loadExportModules()]).then(([{ readTestSpec, runExportTest }, modules]) => {
       let spec: ReturnType<typeof readTestSpec>;
       try {
         spec = readTestSpec(env);

@@ -7,9 +7,9 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeContext, type ExportContext } from '../../../desktop/export-context';
-import { checkJob } from '../../../desktop/export-job';
-import { judge, verifyFolder, type ProbeState } from '../../../desktop/portable-check';
+import { makeContext, type ExportContext } from '../../../desktop/export/export-context';
+import { checkJob } from '../../../desktop/export/export-job';
+import { judge, verifyFolder, type ProbeState } from '../../../desktop/export/portable-check';
 import { REPO, tempDir } from './harness';
 
 const hasChromium = spawnSync('which', ['chromium'], { stdio: 'ignore' }).status === 0;

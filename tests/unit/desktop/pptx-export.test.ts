@@ -7,9 +7,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodePng } from '../../../desktop/png';
-import { MARK_NAME } from '../../../desktop/pptx-objects';
-import { PLACEHOLDER_PNG } from '../../../desktop/pptx-package';
+import { decodePng } from '../../../desktop/export/png';
+import { MARK_NAME } from '../../../desktop/export/pptx-objects';
+import { PLACEHOLDER_PNG } from '../../../desktop/export/pptx-package';
 import { REPO, tempDir } from './harness';
 import { appDescribe } from './suite';
 

@@ -9,7 +9,7 @@ import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright';
 import { afterAll, expect, it } from 'vitest';
-import { boxesIn } from '../../../desktop/mp4-remux';
+import { boxesIn } from '../../../desktop/export/mp4-remux';
 import { cleanUp, startDisplay, type Display } from './harness';
 import { appDescribe } from './suite';
 import { expectLength, missingForVideo, probe, runExport as runWith } from './video-run';

@@ -265,7 +265,7 @@ describe('prepareBuild', () => {
     await expect(prepareBuild(root)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
-  const OUT = join(__dirname, '..', 'dist', 'out');
+  const OUT = join(__dirname, '..', '..', 'dist', 'out');
   const built = existsSync(join(OUT, 'index.html'));
   if (!built && process.env.CI) throw new Error('the page is not built (npm run build:page)');
 

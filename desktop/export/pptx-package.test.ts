@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import JSZip from 'jszip';
 import { GIFEncoder } from 'gifenc';
-import { gifInfo } from '../common/gif';
+import { gifInfo } from '../../common/gif';
 import { checkPlan, type SlideItem } from './pptx-bounds';
 import { markPlacement, MARK_NAME } from './pptx-objects';
 import { buildPresentation, dedupeMedia, finishSlide, libraryOutputForTest, packageStream, pruneMedia, type GifEntry, type MediaEntry, type PptxMode, type SlideObject, type WriterSlide } from './pptx-package';

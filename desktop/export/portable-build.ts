@@ -7,7 +7,7 @@
 
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { PAYLOAD_GLOBAL } from '../common/portable.js';
+import { PAYLOAD_GLOBAL } from '../../common/portable.js';
 
 export const CODE_DIR = '_app';
 export const FILES_DIR = 'pelarix';

@@ -1,6 +1,6 @@
 import { deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chunk, crc32 } from '../tools/media/png.js';
+import { chunk, crc32 } from '../../tools/media/png.js';
 import { decodePng, isBlankImage, recompressPng } from './png.js';
 
 /** A PNG whose rows are written with the given filter; pixels from fn. */

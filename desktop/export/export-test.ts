@@ -6,13 +6,13 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
-import type { ExportFormat, ExportOptions, PptxMode, SlideSeconds } from '../common/bridge.js';
-import { EXPORT_LANGS, FORMATS, isPptxMode } from '../common/export.js';
-import { createBridge, type Log } from './bridge.js';
-import { createSaveGuard } from './close.js';
+import type { ExportFormat, ExportOptions, PptxMode, SlideSeconds } from '../../common/bridge.js';
+import { EXPORT_LANGS, FORMATS, isPptxMode } from '../../common/export.js';
+import { createBridge, type Log } from '../bridge.js';
+import { createSaveGuard } from '../close.js';
 import { deckFromFileText } from './export-job.js';
 import type { ExporterApi } from './exporter.js';
-import type { StaticServer } from './server.js';
+import type { StaticServer } from '../server.js';
 
 export const USAGE = 'PELARIX_EXPORT_TEST=<deck.json>|<format>|<seconds>|<outPath>[|<lang>]';
 

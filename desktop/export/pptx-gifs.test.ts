@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GIFEncoder } from 'gifenc';
-import { gifInfo } from '../common/gif';
+import { gifInfo } from '../../common/gif';
 import { CancelledError } from './export-job';
 import { clipGifs, firstBudget, nextBudget, type GifPage } from './pptx-gifs';
 

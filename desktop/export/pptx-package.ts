@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import JSZip from 'jszip';
 import pptxgen from 'pptxgenjs';
-import type { GifInfo } from '../common/gif.js';
+import type { GifInfo } from '../../common/gif.js';
 import type { DeckPlan, PlanSlide, SlideItem, Line } from './pptx-bounds.js';
 import { MARK_NAME, musicRuns, pptxShadow, type MarkPlacement, type MusicRun } from './pptx-objects.js';
 import {

@@ -5,9 +5,9 @@
 
 import { rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import type { ExportFormat, ExportResult } from '../common/bridge.js';
-import { EXPORT_PROGRESS } from './bridge-script.js';
-import { receiverFunctions, replyCalls, type Bridge, type Exporter, type Log } from './bridge.js';
+import type { ExportFormat, ExportResult } from '../../common/bridge.js';
+import { EXPORT_PROGRESS } from '../bridge-script.js';
+import { receiverFunctions, replyCalls, type Bridge, type Exporter, type Log } from '../bridge.js';
 import {
   CancelledError,
   checkJob,
@@ -25,9 +25,9 @@ import { printPdf } from './pdf.js';
 import { recordVideo } from './video.js';
 import { startRenderBrowser, type RenderBrowser, type RenderBrowserOptions } from './render-browser.js';
 import { createRenderWindows, type RenderRun, type RenderSender, type RenderWindow, type RenderWindows } from './render-windows.js';
-import type { ShellWindow } from './shell/window.js';
-import type { Sender } from './shell/senders.js';
-import type { Shell } from './shell/shell.js';
+import type { ShellWindow } from '../shell/window.js';
+import type { Sender } from '../shell/senders.js';
+import type { Shell } from '../shell/shell.js';
 
 export const START_TIMEOUT_MS = 90000;
 export const STALL_TIMEOUT_MS = 20000;

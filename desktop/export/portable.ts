@@ -6,9 +6,9 @@
 
 import { mkdir } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { wantsMark } from '../common/export.js';
-import { isLang, LANGS } from '../common/langs.js';
-import { PAYLOAD_GLOBAL, PLAYER_ROUTE, PORTABLE_FORMAT, PORTABLE_VERSION, REPORT_GLOBAL } from '../common/portable.js';
+import { wantsMark } from '../../common/export.js';
+import { isLang, LANGS } from '../../common/langs.js';
+import { PAYLOAD_GLOBAL, PLAYER_ROUTE, PORTABLE_FORMAT, PORTABLE_VERSION, REPORT_GLOBAL } from '../../common/portable.js';
 import type { ExportContext } from './export-context.js';
 import type { CheckedJob } from './export-job.js';
 import { CHUNKS, FILES_DIR, prepareBuild } from './portable-build.js';

@@ -14,7 +14,7 @@ import { clipGifs, PPTX_LIMIT_BYTES, PPTX_OVERHEAD_BYTES } from './pptx-gifs.js'
 import { dataUrlBytes, markPlacement, MARK_PNG_WIDTH, mediaName, mp4Duration, type MarkPlacement } from './pptx-objects.js';
 import { buildPresentation, DEFAULT_MEDIA_MS, MODES, packageStream, type GifEntry, type MediaEntry, type PptxMode, type WriterSlide } from './pptx-package.js';
 import type { RenderWindow } from './render-windows.js';
-import { pageGoneReason } from './shell/window.js';
+import { pageGoneReason } from '../shell/window.js';
 
 export const LAYER_SIZE = Object.freeze({ width: 1920, height: 1080 });
 export const PAGE_TIMEOUT_MS = 45000;

@@ -9,10 +9,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PLAYER_ATTRIBUTE } from '../common/portable.js';
+import { PLAYER_ATTRIBUTE } from '../../common/portable.js';
 import type { ExportContext } from './export-context.js';
-import { startShell, type Shell, type ShellContext, type ShellOptions } from './shell/shell.js';
-import type { ShellWindow } from './shell/window.js';
+import { startShell, type Shell, type ShellContext, type ShellOptions } from '../shell/shell.js';
+import type { ShellWindow } from '../shell/window.js';
 
 export const VERIFY_TIMEOUT_MS = 30000;
 export const VIDEO_GRACE_MS = 8000;

@@ -4,9 +4,9 @@
 
 import { mkdir, rename, rmdir, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import type { ExportFormat, ExportOptions, PptxMode } from '../common/bridge.js';
-import { EXPORT_LANGS, FORMATS, isPlainRecord, isPptxMode, isSlideSeconds } from '../common/export.js';
-import { RETRY_CODES } from './store.js';
+import type { ExportFormat, ExportOptions, PptxMode } from '../../common/bridge.js';
+import { EXPORT_LANGS, FORMATS, isPlainRecord, isPptxMode, isSlideSeconds } from '../../common/export.js';
+import { RETRY_CODES } from '../store.js';
 
 export { FORMATS };
 

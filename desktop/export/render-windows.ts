@@ -3,12 +3,12 @@
 // fails a page that goes quiet. Only the running export's windows are known
 // here, so a page left from an earlier export can do nothing.
 
-import type { ShellWindow } from './shell/window.js';
+import type { ShellWindow } from '../shell/window.js';
 import type { RenderBrowser } from './render-browser.js';
-import { isMainFrameOf, type Sender } from './policy.js';
+import { isMainFrameOf, type Sender } from '../policy.js';
 import { isBlankImage } from './png.js';
 import { CancelledError, type CheckedJob } from './export-job.js';
-import type { Log } from './bridge.js';
+import type { Log } from '../bridge.js';
 
 export const RENDER_MODES = ['offscreen', 'hidden', 'capture'] as const;
 export type RenderMode = (typeof RENDER_MODES)[number];

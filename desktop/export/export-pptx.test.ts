@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { CancelledError } from './export-job';
 import { openPage, pptxTestTimeouts, withTimeout } from './export-pptx';
-import { CdpSessionEndedError } from './shell/cdp';
+import { CdpSessionEndedError } from '../shell/cdp';
 import type { ExportContext } from './export-context';
 import type { RenderOutcome, RenderWindow } from './render-windows';
 
@@ -149,7 +149,7 @@ describe('openPage', () => {
 });
 
 async function pngs() {
-  const { solidPng } = await import("../tests/unit/desktop/export-decks");
+  const { solidPng } = await import("../../tests/unit/desktop/export-decks");
   return { PNG_BLANK: transparentPng(), PNG_DRAWN: new Uint8Array(solidPng(4, 4, [200, 10, 10])), PNG_OTHER: new Uint8Array(solidPng(4, 4, [10, 200, 10])) };
 }
 

@@ -2,7 +2,7 @@
 // here before anything reaches the file: refusals that name a message fail the
 // export; everything else is mended or skipped.
 
-import { gifInfo, type GifInfo } from '../common/gif.js';
+import { gifInfo, type GifInfo } from '../../common/gif.js';
 import { MARK_MAX_PX } from './pptx-objects.js';
 import { degrees, dropForbidden, type PptxParagraph, type PptxRun, type PptxText, type ShadowRecord } from './pptx-xml.js';
 

@@ -6,10 +6,10 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
-import { gifInfo } from '../common/gif.js';
-import { writeFileAtomic } from './atomic.js';
+import { gifInfo } from '../../common/gif.js';
+import { writeFileAtomic } from '../atomic.js';
 
-export { gifInfo, type GifInfo } from '../common/gif.js';
+export { gifInfo, type GifInfo } from '../../common/gif.js';
 
 /** Raised whenever the page's GIF maker changes what it makes. */
 export const GIF_VERSION = 2;

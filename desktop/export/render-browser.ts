@@ -8,12 +8,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startShell, type Shell, type ShellContext, type ShellOptions } from './shell/shell.js';
-import type { Sender } from './shell/senders.js';
-import type { ShellWindow } from './shell/window.js';
-import { CAPTURE_EXTENSION_ID, captureSwitches, writeCaptureExtension } from './shell/capture.js';
-import { isAppOrigin, isDevServerSocket, shouldCancelRequest } from './policy.js';
-import type { Log } from './bridge.js';
+import { startShell, type Shell, type ShellContext, type ShellOptions } from '../shell/shell.js';
+import type { Sender } from '../shell/senders.js';
+import type { ShellWindow } from '../shell/window.js';
+import { CAPTURE_EXTENSION_ID, captureSwitches, writeCaptureExtension } from '../shell/capture.js';
+import { isAppOrigin, isDevServerSocket, shouldCancelRequest } from '../policy.js';
+import type { Log } from '../bridge.js';
 
 export const RENDER_PERMISSIONS: readonly string[] = ['fullscreen'];
 
