@@ -149,7 +149,7 @@ describe('openPage', () => {
 });
 
 async function pngs() {
-  const { solidPng } = await import("../../tests/unit/desktop/export-decks");
+  const { solidPng } = await import("../../tests/app/desktop/export-decks");
   return { PNG_BLANK: transparentPng(), PNG_DRAWN: new Uint8Array(solidPng(4, 4, [200, 10, 10])), PNG_OTHER: new Uint8Array(solidPng(4, 4, [10, 200, 10])) };
 }
 

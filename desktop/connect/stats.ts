@@ -2,8 +2,8 @@
 // offset is fixed by hand, never looked up: time-zone data gives Tashkent other
 // offsets in some past summers, and the calendar must be the service's.
 
-import { NEWS_ID } from '../common/connect.js';
-import { randomBelow, scheduleOn, systemTimers, type Schedule, type Timers } from './types.js';
+import { NEWS_ID } from '../../common/connect.js';
+import { randomBelow, scheduleOn, systemTimers, type Schedule, type Timers } from '../types.js';
 
 const TASHKENT_MS = 5 * 3600_000;
 const DAY_MS = 86400_000;

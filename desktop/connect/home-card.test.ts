@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyLocal, type LocalRecord } from './connect-files.js';
 import { validateItem, type Announcement, type TargetingContext } from './news.js';
-import { computeSlot, markItem, noteDelivered, pruneItems, type SlotContext, type SlotUpdate } from './slot.js';
+import { computeSlot, markItem, noteDelivered, pruneItems, type SlotContext, type SlotUpdate } from './home-card.js';
 
 // 10:00 in Tashkent.
 const T = Date.UTC(2026, 9, 16, 5);

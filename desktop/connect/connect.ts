@@ -4,26 +4,26 @@
 // Nothing here may stop the application or a show: failures become warnings.
 
 import { randomInt } from 'node:crypto';
-import { isAllowedExternal, linkKind, newsUrl } from '../common/links.js';
-import { baseVersion, compareVersions, isVersion } from '../common/versions.js';
-import { connectOff, RESTART_RESULTS, SLOT_ID } from '../common/connect.js';
-import { isLang } from '../common/langs.js';
+import { isAllowedExternal, linkKind, newsUrl } from '../../common/links.js';
+import { baseVersion, compareVersions, isVersion } from '../../common/versions.js';
+import { connectOff, RESTART_RESULTS, SLOT_ID } from '../../common/connect.js';
+import { isLang } from '../../common/langs.js';
 import type { ConnectConfig } from './connect-config.js';
 import { createConnectHttp, type ConnectHttp } from './connect-http.js';
 import { createLocalSaver, emptyLocal, newInstall, readInstall, readLocal, type InstallRecord, type LocalRecord } from './connect-files.js';
 import type { MachinePolicy } from './connect-policy.js';
 import { createNews, type TargetingContext } from './news.js';
-import type { HttpFetch, HttpProfile } from './os/http.js';
+import type { HttpFetch, HttpProfile } from '../os/http.js';
 import { mergeRevocations } from './release-manifest.js';
-import { computeSlot, markItem, noteDelivered, pruneItems, SLOT_EVENTS, type SlotItem, type SlotRun } from './slot.js';
-import { createSpacing } from './spacing.js';
+import { computeSlot, markItem, noteDelivered, pruneItems, SLOT_EVENTS, type SlotItem, type SlotRun } from './home-card.js';
+import { createSpacing } from './call-spacing.js';
 import { createStats, osName } from './stats.js';
-import type { FileStore } from './store.js';
-import type { Timers } from './types.js';
+import type { FileStore } from '../store.js';
+import type { Timers } from '../types.js';
 
-export { createSpacing } from './spacing.js';
+export { createSpacing } from './call-spacing.js';
 export { readLocal } from './connect-files.js';
-export { SLOT_ID } from '../common/connect.js';
+export { SLOT_ID } from '../../common/connect.js';
 
 export const CHECK_REASONS = Object.freeze(['user', 'timer', 'focus', 'resume', 'before-download'] as const);
 export const PREF_KEYS = Object.freeze({ 'auto-download': 'autoDownload', beta: 'beta', stats: 'stats', tester: 'tester' } as const);

@@ -3,14 +3,14 @@
 // calm pace for announcements, a weekly rhythm for update cards, and the follow
 // card once in an installation's life.
 
-import type { AppTarget, Art, NewsDest, SlotItem } from '../common/connect.js';
-import type { Lang } from '../common/langs.js';
-import { isVersion } from '../common/versions.js';
+import type { AppTarget, Art, NewsDest, SlotItem } from '../../common/connect.js';
+import type { Lang } from '../../common/langs.js';
+import { isVersion } from '../../common/versions.js';
 import type { ItemState, LocalRecord } from './connect-files.js';
 import { applies, isActive, type Announcement, type NewsText, type TargetingContext } from './news.js';
 import { tashkentDay } from './stats.js';
 
-export { SLOT_ID } from '../common/connect.js';
+export { SLOT_ID } from '../../common/connect.js';
 export const SLOT_EVENTS = Object.freeze(['seen', 'dismissed', 'clicked'] as const);
 export type SlotEvent = (typeof SLOT_EVENTS)[number];
 const WHATS_NEW_LAUNCHES = 3;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { CompactSign, compactVerify } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
 import { b64url, canonical, JwsError, signCompact, trustedKeys, verifyCompact } from './jws.js';
-import { keyList, makeKey, signToken } from '../tools/fake-service/keys.js';
+import { keyList, makeKey, signToken } from '../../tools/fake-service/keys.js';
 
 const RFC8037 = { kty: 'OKP', crv: 'Ed25519', d: 'nWGxne_9WmC6hEr0kuwsxERJxWl7MmkZcDusAxyuf2A', x: '11qYAYKxCrfVS_7TyWQHOg7hcvPapiMlrwIaaPcHURo' };
 const RFC8037_A4 =

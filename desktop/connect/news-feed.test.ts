@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
 import { createConnectHttp } from './connect-http.js';
 import { createNews, MAX_OFFSET, type NewsOptions } from './news.js';
-import { createProfile } from './os/http.js';
-import { startFakeService } from '../tools/fake-service/service.js';
+import { createProfile } from '../os/http.js';
+import { startFakeService } from '../../tools/fake-service/service.js';
 
 const NOW = Date.UTC(2026, 9, 16, 8);
 const S = Math.floor(NOW / 1000);

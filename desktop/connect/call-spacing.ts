@@ -2,7 +2,7 @@
 // of them land within a minute of each other: a burst of calls from one
 // machine would tie them together.
 
-import { systemTimers, type Timers } from './types.js';
+import { systemTimers, type Timers } from '../types.js';
 
 export const SPACING = 60000;
 const MAX_MOVES = 64;

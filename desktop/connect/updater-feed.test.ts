@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 // An independent YAML reader, in tests only: what our parser accepts must mean the same to it.
 import { parse as parseYaml } from 'yaml';
 import { readConnectConfig } from './connect-config.js';
-import { keyList, makeRunKeys } from '../tools/fake-service/keys.js';
+import { keyList, makeRunKeys } from '../../tools/fake-service/keys.js';
 import {
   detectSupport,
   errorProblem,

@@ -6,13 +6,13 @@ import { createHash, randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { ConnectConfig } from './connect-config.js';
 import { FEED_PATH } from './connect-config.js';
-import type { HttpProfile } from './os/http.js';
-import type { AutoUpdater, CancellationToken, CheckResult } from './os/autoupdate.js';
-import { hashFile } from './os/file-hash.js';
+import type { HttpProfile } from '../os/http.js';
+import type { AutoUpdater, CancellationToken, CheckResult } from '../os/autoupdate.js';
+import { hashFile } from '../os/file-hash.js';
 import { mergeRevocations, pickNotes, releaseKeyMap, verifyManifest, type ManifestFile, type VerifiedRelease } from './release-manifest.js';
-import { compareVersions, isVersion } from './versions.js';
-import { systemTimers, type Timers } from './types.js';
-import type { UpdateOffer, UpdateState } from '../common/connect.js';
+import { compareVersions, isVersion } from '../../common/versions.js';
+import { systemTimers, type Timers } from '../types.js';
+import type { UpdateOffer, UpdateState } from '../../common/connect.js';
 import {
   countAttempt,
   detectSupport,
@@ -818,7 +818,7 @@ export function createUpdater(deps: UpdaterDeps) {
     }
     if (!offer || phase !== 'available') return;
     // A token of the kind the last check carried; the library's own when none did.
-    const Token = tokenKind ?? (await import('./os/autoupdate.js')).CancellationToken;
+    const Token = tokenKind ?? (await import('../os/autoupdate.js')).CancellationToken;
     // Another start may have won while this one waited.
     if (!offer || !offerFile || phase !== 'available' || run) return;
     const mine: Run = { version: offer.version, kind, token: new Token(), cancelled: null, file: offerFile };

@@ -6,7 +6,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync
 import { randomBytes } from 'node:crypto';
 import { dirname, posix, win32 } from 'node:path';
 import type { ConnectConfig } from './connect-config.js';
-import { compareVersions, isVersion } from './versions.js';
+import { compareVersions, isVersion } from '../../common/versions.js';
 
 export type UpdateSupport = 'yes' | 'portable' | 'store' | 'dev' | 'off';
 export type UpdateProblem = 'offline' | 'server' | 'disk' | 'integrity' | 'install-failed';

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMainWindow, type HostWindow, type MainWindowOptions } from './window.js';
-import { safely } from './safely.js';
+import { createMainWindow, type HostWindow, type MainWindowOptions } from './main-window.js';
+import { safely } from './warn-on-failure.js';
 
 class FakeWindow extends EventEmitter implements HostWindow {
   pageId = 'main';

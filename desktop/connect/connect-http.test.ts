@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
 import { createConnectHttp, parseHttpDate, retryAfterSeconds, type ConnectHttpDeps } from './connect-http.js';
-import { createProfile } from './os/http.js';
-import { readProxySettings } from './os/proxy-settings.js';
-import { startFakeService, type FakeService } from '../tools/fake-service/service.js';
+import { createProfile } from '../os/http.js';
+import { readProxySettings } from '../os/proxy-settings.js';
+import { startFakeService, type FakeService } from '../../tools/fake-service/service.js';
 
 const ANN = '/api/brisel/v1/announcements';
 const PING = '/api/brisel/v1/ping';

@@ -2,9 +2,9 @@
 // revocations retire keys and withdraw versions. Pure, apart from the record
 // mergeRevocations is handed to grow.
 
-import { LANGS } from '../common/langs.js';
-import { isReleaseLine, NOTES_LIMITS } from '../common/connect.js';
-import { compareVersions, isVersion } from '../common/versions.js';
+import { LANGS } from '../../common/langs.js';
+import { isReleaseLine, NOTES_LIMITS } from '../../common/connect.js';
+import { compareVersions, isVersion } from '../../common/versions.js';
 import { JwsError, trustedKeys, verifyCompact, type TrustedKey, type TrustedKeys } from './jws.js';
 
 export const ANY_KID = '*';

@@ -3,8 +3,8 @@
 // under a hard byte cap, and every failure one of four codes.
 
 import { ANNOUNCEMENTS_PATH, FEED_PATH, type ConnectConfig } from './connect-config.js';
-import { systemTimers, type Timers } from './types.js';
-import { BodyLimitError, readBody, type HttpFetch, type HttpProfile, type HttpResponse } from './os/http.js';
+import { systemTimers, type Timers } from '../types.js';
+import { BodyLimitError, readBody, type HttpFetch, type HttpProfile, type HttpResponse } from '../os/http.js';
 
 export const TIMEOUT_MS = 15000;
 export const MAX_ETAG = 256;

@@ -4,13 +4,13 @@
 // unsigned; these rules and the URL-free links (the page sends an id, we build
 // the URL from our own templates) are what stop a text changed on the way.
 
-import { APP_TARGETS, ARTS, NEWS_ID, NEWS_LIMITS, codePointsAtMost, type NewsText } from '../common/connect.js';
-import { LANGS, type Lang } from '../common/langs.js';
-import { compareVersions, isVersion } from '../common/versions.js';
-import { BOT, INSTAGRAM, isSitePath, SITE_ORIGIN, SUPPORT, TELEGRAM, type NewsLink } from '../common/links.js';
+import { APP_TARGETS, ARTS, NEWS_ID, NEWS_LIMITS, codePointsAtMost, type NewsText } from '../../common/connect.js';
+import { LANGS, type Lang } from '../../common/langs.js';
+import { compareVersions, isVersion } from '../../common/versions.js';
+import { BOT, INSTAGRAM, isSitePath, SITE_ORIGIN, SUPPORT, TELEGRAM, type NewsLink } from '../../common/links.js';
 import { ANNOUNCEMENTS_PATH } from './connect-config.js';
 import type { MachinePolicy } from './connect-policy.js';
-import { randomBelow, scheduleOn, systemTimers, type Schedule, type Timers } from './types.js';
+import { randomBelow, scheduleOn, systemTimers, type Schedule, type Timers } from '../types.js';
 
 export const PATH = ANNOUNCEMENTS_PATH;
 export { NEWS_LIMITS };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSpacing } from './spacing.js';
+import { createSpacing } from './call-spacing.js';
 
 const T = 1_800_000_000_000;
 beforeEach(() => {

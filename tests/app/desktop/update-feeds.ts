@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MANIFEST_TYP } from '../../../desktop/release-manifest';
+import { MANIFEST_TYP } from '../../../desktop/connect/release-manifest';
 import { signToken } from '../../../tools/fake-service/keys';
 import { startFakeService, type FakeService, type Scenario } from '../../../tools/fake-service/service';
 import { cleanUp, tempDir } from './harness';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createLocalSaver, emptyLocal, localText, newInstall, readInstall, readItemState, readLocal, type LocalRecord } from './connect-files.js';
-import { createStore } from './store.js';
+import { createStore } from '../store.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'pelarix-connect-files-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -162,7 +162,7 @@ describe('writing local.json', () => {
       for (;;) { record.launch++; saver.saveSync(); }
     `;
     for (let round = 0; round < 3; round++) {
-      const child = spawn(process.execPath, ['--import', join(import.meta.dirname, '..', 'tools', 'media', 'register.mjs'), '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, ['--import', join(import.meta.dirname, '..', '..', 'tools', 'media', 'register.mjs'), '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
       await new Promise((r) => setTimeout(r, 20 + Math.random() * 200));
       child.kill('SIGKILL');

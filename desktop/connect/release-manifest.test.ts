@@ -16,7 +16,7 @@ import {
   verifyManifest,
   verifyRevocations,
 } from './release-manifest.js';
-import { keyList, makeRunKeys, signToken } from '../tools/fake-service/keys.js';
+import { keyList, makeRunKeys, signToken } from '../../tools/fake-service/keys.js';
 
 const { release: rel, root, untrusted } = makeRunKeys();
 const entries = keyList(rel, root);

@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
 import { emptyLocal } from './connect-files.js';
-import { createProfile } from './os/http.js';
-import { createAutoUpdater, type AutoUpdater } from './os/autoupdate.js';
+import { createProfile } from '../os/http.js';
+import { createAutoUpdater, type AutoUpdater } from '../os/autoupdate.js';
 import { MANIFEST_TYP } from './release-manifest.js';
 import { createUpdater, installUpdaterSessionPolicy, TIMING } from './updater.js';
-import { keyList, signToken } from '../tools/fake-service/keys.js';
-import { startFakeService, type FakeService } from '../tools/fake-service/service.js';
+import { keyList, signToken } from '../../tools/fake-service/keys.js';
+import { startFakeService, type FakeService } from '../../tools/fake-service/service.js';
 
 let service: FakeService;
 let tmp: string;

@@ -6,15 +6,15 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
 import { emptyLocal } from './connect-files.js';
-import type { AutoUpdater } from './os/autoupdate.js';
+import type { AutoUpdater } from '../os/autoupdate.js';
 import { MANIFEST_TYP } from './release-manifest.js';
 import { createSpacing, createUpdater, parseFeed, TIMING } from './updater.js';
-import { keyList, makeRunKeys, signToken } from '../tools/fake-service/keys.js';
+import { keyList, makeRunKeys, signToken } from '../../tools/fake-service/keys.js';
 
 // Read failures to inject before the real hash runs, one per read.
 const reads = vi.hoisted(() => ({ fail: [] as string[], count: 0 }));
-vi.mock('./os/file-hash.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./os/file-hash.js')>();
+vi.mock('../os/file-hash.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../os/file-hash.js')>();
   return {
     ...real,
     hashFile: async (path: string, signal?: AbortSignal) => {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { auditKeys, RELEASE_KEYS, RFC8037_SPKI } from './release-keys.js';
-import { makeKey } from '../tools/fake-service/keys.js';
+import { makeKey } from '../../tools/fake-service/keys.js';
 
 const rel = makeKey('rel-2027-01', 'release');
 const root = makeKey('root-2027-01', 'root');
@@ -49,7 +49,7 @@ describe('auditKeys', () => {
 
 describe('the repository', () => {
   it('holds no private key', () => {
-    const repo = join(import.meta.dirname, '..');
+    const repo = join(import.meta.dirname, '..', '..');
     const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: repo, encoding: 'utf8' })
       .split('\0')
       .filter(Boolean);

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
-import { createProfile } from './os/http.js';
-import { CancellationToken, createAutoUpdater, type AutoUpdater } from './os/autoupdate.js';
+import { createProfile } from '../os/http.js';
+import { CancellationToken, createAutoUpdater, type AutoUpdater } from '../os/autoupdate.js';
 import { MANIFEST_TYP, REVOCATION_TYP } from './release-manifest.js';
 import { createUpdater, devConfigText, installUpdaterSessionPolicy, phaseAfter, type PhaseEvent, type UpdatePhase } from './updater.js';
 import { emptyLocal } from './connect-files.js';
-import { keyList, signToken } from '../tools/fake-service/keys.js';
-import { startFakeService, type FakeService } from '../tools/fake-service/service.js';
+import { keyList, signToken } from '../../tools/fake-service/keys.js';
+import { startFakeService, type FakeService } from '../../tools/fake-service/service.js';
 
 let service: FakeService;
 let tmp: string;

@@ -5,10 +5,10 @@
 import { randomInt } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { connectOff, NEWS_ID, type ConnectPrefs } from '../common/connect.js';
-import { isVersion } from '../common/versions.js';
+import { connectOff, NEWS_ID, type ConnectPrefs } from '../../common/connect.js';
+import { isVersion } from '../../common/versions.js';
 import { tashkentDay } from './stats.js';
-import type { FileStore } from './store.js';
+import type { FileStore } from '../store.js';
 
 export type { ConnectPrefs };
 export interface ItemState {

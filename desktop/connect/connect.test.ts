@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
 import { createConnect, type ConnectDeps } from './connect.js';
-import type { HttpFetch, HttpResponse } from './os/http.js';
-import { createStore, type FileStore } from './store.js';
-import { keyList, makeRunKeys, signToken } from '../tools/fake-service/keys.js';
+import type { HttpFetch, HttpResponse } from '../os/http.js';
+import { createStore, type FileStore } from '../store.js';
+import { keyList, makeRunKeys, signToken } from '../../tools/fake-service/keys.js';
 import { REVOCATION_TYP } from './release-manifest.js';
 
 const root = mkdtempSync(join(tmpdir(), 'pelarix-connect-'));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readConnectConfig, PRODUCTION_ORIGIN, type ConnectConfigOptions } from './connect-config.js';
 import { RELEASE_KEYS } from './release-keys.js';
-import { keyList, makeRunKeys } from '../tools/fake-service/keys.js';
+import { keyList, makeRunKeys } from '../../tools/fake-service/keys.js';
 
 const run = makeRunKeys();
 const keyFile = JSON.stringify(keyList(run.release, run.root));
