@@ -225,7 +225,8 @@ function groupShot(set: string, w: number, h: number, figures: FigureSpec[], rec
 }
 
 export function splashJob(): ClipJob {
-  const spec = groupShot('splash', CLIP_W, CLIP_H, [...CAST_BACK, ...CAST_FRONT], [470, 110, 1250, 680], SPLASH_SECONDS, { safe: 440 });
+  // The cast's rectangle keeps its dancers' reach 24 px off the frame's edges.
+  const spec = groupShot('splash', CLIP_W, CLIP_H, [...CAST_BACK, ...CAST_FRONT], [470, 110, 1238, 676], SPLASH_SECONDS, { safe: 440 });
   return {
     kind: 'clip',
     video: '/chrome/squad-splash.mp4',

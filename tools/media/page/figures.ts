@@ -239,6 +239,8 @@ interface FaceSpec {
   white?: boolean;
   mouthY: number;
   mouthW: number;
+  /** How deep the eye sits in the face, in its radii (a furry face needs it shallower). */
+  eyeSink?: number;
   /** The smile's colour: dark on light faces, light on dark ones. */
   mouthColor?: string;
   blush?: string;
@@ -254,14 +256,14 @@ function face(rig: Rig, head: THREE.Object3D, f: FaceSpec): void {
   for (const side of [1, -1] as const) {
     const e = group(head, [0, 0, 0]);
     // Most of the eye's depth under the surface: it bulges a little, as an eye does.
-    onHead(rig, e, side * f.eyeX, f.eyeY, f.eyeR * 0.42);
+    onHead(rig, e, side * f.eyeX, f.eyeY, f.eyeR * (f.eyeSink ?? 0.42));
     if (f.white !== false) blob(e, '#FFFFFF', [0, 0, 0], [f.eyeR, f.eyeR * 1.12, f.eyeR * 0.55], 'gloss');
     const ball = group(e, [0, 0, 0]);
     const irisR = f.white === false ? f.eyeR : f.eyeR * 0.72;
-    blob(ball, f.iris, [0, -f.eyeR * 0.05, f.eyeR * 0.1], [irisR, irisR * 1.1, irisR * 0.5], 'gloss');
-    blob(ball, '#1A1024', [0, -f.eyeR * 0.05, f.eyeR * 0.24], [irisR * 0.55, irisR * 0.62, irisR * 0.3], 'gloss');
-    blob(ball, '#FFFFFF', [irisR * 0.32, irisR * 0.38, f.eyeR * 0.36], irisR * 0.26, 'glow');
-    blob(ball, '#FFFFFF', [-irisR * 0.3, -irisR * 0.32, f.eyeR * 0.34], irisR * 0.12, 'glow');
+    blob(ball, f.iris, [0, -f.eyeR * 0.05, f.eyeR * 0.22], [irisR, irisR * 1.1, irisR * 0.5], 'gloss');
+    blob(ball, '#1A1024', [0, -f.eyeR * 0.05, f.eyeR * 0.38], [irisR * 0.55, irisR * 0.62, irisR * 0.3], 'gloss');
+    blob(ball, '#FFFFFF', [irisR * 0.32, irisR * 0.38, f.eyeR * 0.52], irisR * 0.26, 'glow');
+    blob(ball, '#FFFFFF', [-irisR * 0.3, -irisR * 0.32, f.eyeR * 0.5], irisR * 0.12, 'glow');
     // The lid: a shell just over the eye's front that reaches further down from
     // its top as it blinks, so it stays on the eye rather than sweeping out.
     const lid = mesh(e, LID(0), lidMat, { scale: [f.eyeR * 1.05, f.eyeR * 1.16, f.eyeR * 0.6] });
@@ -334,7 +336,7 @@ function fluffy(): Rig {
   }
   // A little tuft on top.
   for (let i = 0; i < 3; i++) blob(head, '#B49BFF', [(i - 1) * 0.05, 0.44 + (i === 1 ? 0.03 : 0), 0.06], [0.045, 0.075, 0.04], 'plush', [0, 0, (1 - i) * 0.5]);
-  face(rig, head, { eyeX: 0.12, eyeY: 0.12, eyeR: 0.09, iris: '#3E2A8C', lid: '#9A78FF', mouthY: -0.03, mouthW: 0.055, blush: '#FF8FB8', blushX: 0.21, blushY: 0.0 });
+  face(rig, head, { eyeX: 0.12, eyeY: 0.12, eyeR: 0.09, eyeSink: 0.34, iris: '#3E2A8C', lid: '#9A78FF', mouthY: -0.03, mouthW: 0.055, blush: '#FF8FB8', blushX: 0.21, blushY: 0.0 });
   rig.top = 0.76 + 0.5;
   rig.shoulder = 0.8;
   return rig;
@@ -436,8 +438,9 @@ function pBunny(): Rig {
   for (const side of [1, -1] as const) {
     const ear = group(head, [side * 0.07, 0.25, -0.02]);
     ear.rotation.z = -side * 0.12;
-    blob(ear, '#FFF7F2', [0, 0.15, 0], [0.055, 0.17, 0.035], 'plush');
-    blob(ear, '#FFA3C4', [0, 0.15, 0.022], [0.032, 0.13, 0.015], 'matte');
+    // Long, but not so long that the whole bunny must shrink to keep them in the frame.
+    blob(ear, '#FFF7F2', [0, 0.13, 0], [0.055, 0.145, 0.035], 'plush');
+    blob(ear, '#FFA3C4', [0, 0.13, 0.022], [0.032, 0.11, 0.015], 'matte');
     ears.push(ear);
   }
   face(rig, head, { eyeX: 0.078, eyeY: 0.13, eyeR: 0.05, iris: '#2E6FD8', lid: '#FFF7F2', mouthY: 0.0, mouthW: 0.025, blush: '#FF9EBB', blushX: 0.125, blushY: 0.06 });

@@ -142,8 +142,8 @@ const KINO: Look = {
   fillPower: 0.7,
   rim: '#FF9D4D',
   rimPower: 2.2,
-  glow: '#8A5A34',
-  glowAlpha: 0.55,
+  glow: '#B87A44',
+  glowAlpha: 0.7,
 };
 
 const MINI: Look = {
@@ -303,6 +303,8 @@ function cloud(color = '#FFFFFF'): THREE.Group {
 
 /** A string of pennants from x0 to x1 along a sagging line, in screen terms. */
 function garland(api: SetApi, x0: number, x1: number, y: number, sag: number, z: number, colors: string[], size: number): THREE.Group {
+  // Strung right of the text column: a title at the top of the column stays clear.
+  x0 = Math.max(x0, api.spec.safe + 20);
   const g = new THREE.Group();
   api.scene.add(g);
   g.userData.noShadow = true;
@@ -342,6 +344,7 @@ function garland(api: SetApi, x0: number, x1: number, y: number, sag: number, z:
 
 /** Little bulbs on a sagging wire that twinkle in turn. */
 function stringLights(api: SetApi, x0: number, x1: number, y: number, sag: number, z: number, colors: string[], size: number): THREE.Group {
+  x0 = Math.max(x0, api.spec.safe + 20);
   const g = new THREE.Group();
   api.scene.add(g);
   const n = Math.max(4, Math.round((x1 - x0) / (size * 2.2)));
