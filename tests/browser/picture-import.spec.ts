@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
 import { TEXTS } from '../../src/lib/texts';
 import { png } from './app-flow';
+import { hostilePictures } from './hostile-pictures';
 import { showFromEditor } from './show-look';
 
 // Pictures a user brings to an image slide of the built app, by the file
@@ -53,7 +54,8 @@ async function imageSlide(page: Page) {
 
 async function choose(page: Page, name: string, mimeType: string, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: en.editor.image.pick }).first().click();
+  // An empty slide offers the picker; one with a picture offers to replace it.
+  await page.getByRole('button', { name: new RegExp(`^(${en.editor.image.pick}|${en.editor.image.replace})$`) }).first().click();
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
@@ -79,3 +81,62 @@ for (const [what, name, type, make] of [
     await expect(placed(page)).toBeVisible();
   });
 }
+
+/** The picture in the slide's field, decoded by the page: its size and the colour at a few points given in fractions. */
+async function placedPixels(page: Page, points: Array<[number, number]>) {
+  const src = await placed(page).getAttribute('src');
+  return page.evaluate(
+    async ({ src, points }) => {
+      const img = new Image();
+      img.src = src!;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const at = ([x, y]: [number, number]) => Array.from(g.getImageData(Math.floor(x * (img.naturalWidth - 1)), Math.floor(y * (img.naturalHeight - 1)), 1, 1).data.slice(0, 3));
+      return { width: img.naturalWidth, height: img.naturalHeight, colours: points.map(at) };
+    },
+    { src, points },
+  );
+}
+
+const near = (colour: number[], [r, g, b]: number[]) => Math.max(Math.abs(colour[0] - r), Math.abs(colour[1] - g), Math.abs(colour[2] - b)) <= 24;
+
+test.describe('hostile pictures', () => {
+  for (const picture of hostilePictures()) {
+    test(`${picture.what} is ${picture.accepted ? 'drawn at the target size' : 'refused'} within 5 s, the slide's picture otherwise kept`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await imageSlide(page);
+      await choose(page, 'red.png', 'image/png', png(64, 48, [220, 40, 40]));
+      await expect(placed(page)).toBeVisible();
+      const before = await placed(page).getAttribute('src');
+
+      await choose(page, picture.name, picture.type, picture.bytes);
+      if (picture.accepted) {
+        await expect(placed(page)).not.toHaveAttribute('src', before!, { timeout: 5000 });
+        await expect(page.getByText(en.editor.image.busy)).toHaveCount(0);
+        await expect(notice(page)).toHaveCount(0);
+        const drawn = await placedPixels(page, [[0.5, 0.5], [0.02, 0.02]]);
+        expect({ width: drawn.width, height: drawn.height }).toEqual({ width: 1280, height: 560 });
+        if (picture.name === 'huge.svg') {
+          expect(near(drawn.colours[0], [0xf0, 0xc0, 0x20]), `centre ${drawn.colours[0]}`).toBe(true);
+          expect(near(drawn.colours[1], [0x30, 0x60, 0xc0]), `corner ${drawn.colours[1]}`).toBe(true);
+        }
+      } else {
+        await expect(notice(page)).toBeVisible({ timeout: 5000 });
+        await expect(page.getByText(en.editor.image.busy)).toHaveCount(0);
+        await expect(placed(page)).toHaveAttribute('src', before!);
+      }
+
+      // The page still answers and a sound picture still goes in afterwards.
+      const last = await placed(page).getAttribute('src');
+      await choose(page, 'green.png', 'image/png', png(300, 200, [40, 200, 60]));
+      await expect(placed(page)).not.toHaveAttribute('src', last!);
+      const green = await placedPixels(page, [[0.5, 0.5]]);
+      expect({ width: green.width, height: green.height }).toEqual({ width: 300, height: 200 });
+      expect(near(green.colours[0], [40, 200, 60]), `green ${green.colours[0]}`).toBe(true);
+    });
+  }
+});
