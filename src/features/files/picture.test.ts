@@ -12,6 +12,7 @@ import {
   tooLarge,
   type Picture,
   type PictureCodec,
+  type DecodeOptions,
 } from './picture';
 import { createPictureImporter, type PictureImportHost } from './use-picture-import';
 
@@ -226,7 +227,7 @@ describe('importPicture in time', () => {
 
   it('passes the header size to the decoding and lets go of the pixels after a success', async () => {
     const close = vi.fn();
-    const decode = vi.fn(async () => ({ ...PHOTO, close }));
+    const decode = vi.fn(async (_file: Blob, _options: DecodeOptions) => ({ ...PHOTO, close }));
     expect(await importPicture(file(), { decode, encode: () => url(100) })).toHaveLength(100);
     expect(decode.mock.calls[0][1]).toMatchObject({ declared: { width: 4000, height: 3000 } });
     expect(close).toHaveBeenCalledTimes(1);
