@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
 import { TEXTS } from '../../src/lib/texts';
@@ -43,6 +44,26 @@ async function jpegCutAfterHeaders(page: Page): Promise<Buffer> {
   return bytes.subarray(0, scan + 2 + bytes.readUInt16BE(scan + 2) + 4);
 }
 
+/** A sound grey PNG: a few hundred kilobytes that decode to width x height x 4 bytes. */
+function flatPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3, 0x60);
+  row[0] = 0;
+  const rows = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
+}
+
 /** The built app at a new lesson's image slide, added from the rail. */
 async function imageSlide(page: Page) {
   await showFromEditor(page, 'en', 'scene');
@@ -66,6 +87,7 @@ for (const [what, name, type, make] of [
   ['a JPEG cut after its headers', 'cut.jpg', 'image/jpeg', jpegCutAfterHeaders],
   ['a GIF of a 1 x 1 screen whose frame is 16385 px wide', 'wide.gif', 'image/gif', async () => gifWithFrame(16385, 1)],
   ['a GIF of a 1 x 1 screen whose frame is 20000 x 20000', 'huge.gif', 'image/gif', async () => gifWithFrame(20000, 20000)],
+  ['a sound PNG of 8000 x 5001, more than the web view may decode whole', 'wide.png', 'image/png', async () => flatPng(8000, 5001)],
 ] as const) {
   test(`${what} is refused and the slide stays empty`, async ({ page }) => {
     test.setTimeout(60_000);
@@ -139,4 +161,32 @@ test.describe('hostile pictures', () => {
       expect(near(green.colours[0], [40, 200, 60]), `green ${green.colours[0]}`).toBe(true);
     });
   }
+});
+
+test('a sound PNG of 40 million pixels, the most the web view may decode whole, goes in at 1280 x 800; so does a page-made JPEG', async ({ page }) => {
+  test.setTimeout(60_000);
+  await imageSlide(page);
+  await choose(page, 'wide.png', 'image/png', flatPng(8000, 5000));
+  await expect(placed(page)).toBeVisible({ timeout: 5000 });
+  const wide = await placedPixels(page, [[0.5, 0.5]]);
+  expect({ width: wide.width, height: wide.height }).toEqual({ width: 1280, height: 800 });
+  expect(near(wide.colours[0], [0x60, 0x60, 0x60]), `grey ${wide.colours[0]}`).toBe(true);
+
+  const before = await placed(page).getAttribute('src');
+  const photo = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2000;
+    canvas.height = 1000;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#c03030';
+    g.fillRect(0, 0, 1000, 1000);
+    g.fillStyle = '#3030c0';
+    g.fillRect(1000, 0, 1000, 1000);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  await choose(page, 'photo.jpg', 'image/jpeg', Buffer.from(photo, 'base64'));
+  await expect(placed(page)).not.toHaveAttribute('src', before!, { timeout: 5000 });
+  const drawn = await placedPixels(page, [[0.25, 0.5], [0.75, 0.5]]);
+  expect({ width: drawn.width, height: drawn.height }).toEqual({ width: 1280, height: 640 });
+  expect(near(drawn.colours[0], [0xc0, 0x30, 0x30]) && near(drawn.colours[1], [0x30, 0x30, 0xc0]), `halves ${drawn.colours}`).toBe(true);
 });

@@ -1,6 +1,6 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { constants, crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { jpegDataShort, pictureDataShort, pngDataShort, pngLayout } from './picture-data';
+import { inflatedLength, jpegDataShort, pictureDataShort, pngDataShort, pngLayout } from './picture-data';
 
 // ---------------------------------------------------------------- JPEG
 
@@ -132,17 +132,61 @@ describe('pngDataShort', () => {
     ['a stream cut in the middle', { width: 300, height: 200, cut: 8 }, true],
     ['a 16000 x 7400 header over four rows', { width: 16000, height: 7400, rawBytes: 4 * (1 + 16000 * 3), cut: 8 }, true],
   ] satisfies Array<[string, PngShape, boolean]>)('%s: short %s', async (_what, shape, short) => {
-    expect(await pngDataShort(png(shape))).toBe(short);
-    expect(await pictureDataShort(png(shape))).toBe(short);
+    expect(pngDataShort(png(shape))).toBe(short);
+    expect(pictureDataShort(png(shape))).toBe(short);
   });
 
   it('a picture with no IDAT at all is short; stops counting once the frame is full', async () => {
     const whole = png({ width: 10, height: 10 });
     const ihdrOnly = Buffer.concat([whole.subarray(0, 33), chunk('IEND', new Uint8Array(0))]);
-    expect(await pngDataShort(ihdrOnly)).toBe(true);
+    expect(pngDataShort(ihdrOnly)).toBe(true);
     // A stream longer than the frame (trailing rows, say) is not short.
-    expect(await pngDataShort(png({ width: 300, height: 200, rawBytes: rowsSize({ width: 300, height: 200 }) + 500 }))).toBe(false);
+    expect(pngDataShort(png({ width: 300, height: 200, rawBytes: rowsSize({ width: 300, height: 200 }) + 500 }))).toBe(false);
     expect(pngLayout(whole)).toMatchObject({ rawBytes: 10 * 31 });
     expect(pngLayout(Buffer.from('GIF89a'))).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------- counting a deflate stream
+
+describe('inflatedLength', () => {
+  let seed = 7;
+  const noise = (n: number) => Buffer.from(Array.from({ length: n }, () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24)));
+  const text = Buffer.from('the quick brown fox jumps over the lazy dog, again and again; '.repeat(3000));
+  const mixed = Buffer.concat([noise(70000), Buffer.alloc(90000, 7), text, noise(5000)]);
+  const kinds: Array<[string, Buffer]> = [
+    ['noise', noise(200000)],
+    ['one repeated byte', Buffer.alloc(1 << 20, 0x80)],
+    ['text', text],
+    ['noise, runs and text', mixed],
+    ['one byte', Buffer.from([42])],
+    ['nothing', Buffer.alloc(0)],
+  ];
+  const ways: Array<[string, object]> = [
+    ['stored', { level: 0 }],
+    ['fast', { level: 1 }],
+    ['default', {}],
+    ['best', { level: 9 }],
+    ['fixed codes', { strategy: constants.Z_FIXED }],
+    ['codes only', { strategy: constants.Z_HUFFMAN_ONLY }],
+    ['runs', { strategy: constants.Z_RLE }],
+  ];
+
+  it.each(kinds.flatMap(([what, data]) => ways.map(([how, options]) => [what, how, data, options] as const)))('counts %s deflated %s to its exact length', (_what, _how, data, options) => {
+    expect(inflatedLength(deflateSync(data, options), Infinity)).toBe(data.length);
+  });
+
+  it('stops at enough, and knows a stream cut short or corrupt', () => {
+    const stream = deflateSync(mixed);
+    expect(inflatedLength(stream, 1000)).toBe(1000);
+    // the checksum may go: the data is all there
+    expect(inflatedLength(stream.subarray(0, stream.length - 4), Infinity)).toBe(mixed.length);
+    for (const cut of [stream.length - 20, stream.length >> 1, 10, 2]) expect(inflatedLength(stream.subarray(0, cut), Infinity)).toBeNull();
+    expect(inflatedLength(Buffer.from([0x78, 0x9c, 0xff, 0xff, 0xff]), Infinity)).toBeNull();
+    expect(inflatedLength(Buffer.from('not zlib'), Infinity)).toBeNull();
+    // a stored block whose length and its complement disagree
+    const stored = Buffer.from(deflateSync(Buffer.from('abc'), { level: 0 }));
+    stored[5] ^= 1;
+    expect(inflatedLength(stored, Infinity)).toBeNull();
   });
 });

@@ -176,40 +176,179 @@ export function pngLayout(b: Uint8Array): PngLayout | null {
   return raw < 0 ? null : { rawBytes: raw, data };
 }
 
+// Deflate's tables: base lengths and distances, and their extra bits.
+const LENGTH_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
+const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
+const DISTANCE_BASE = [1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385, 24577];
+const DISTANCE_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
+const LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
+class Corrupt extends Error {}
+
+interface Huffman {
+  count: Uint16Array;
+  symbol: Uint16Array;
+}
+
+function huffman(lengths: ArrayLike<number>, n: number): Huffman {
+  const count = new Uint16Array(16);
+  const symbol = new Uint16Array(n);
+  for (let i = 0; i < n; i++) count[lengths[i]]++;
+  let left = 1;
+  for (let len = 1; len < 16; len++) {
+    left = (left << 1) - count[len];
+    if (left < 0) throw new Corrupt('over-subscribed code');
+  }
+  const offset = new Uint16Array(16);
+  for (let len = 1; len < 15; len++) offset[len + 1] = offset[len] + count[len];
+  for (let i = 0; i < n; i++) if (lengths[i] !== 0) symbol[offset[lengths[i]]++] = i;
+  return { count, symbol };
+}
+
+const FIXED = (() => {
+  const lengths = new Uint8Array(288);
+  lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
+  return { lengths: huffman(lengths, 288), distances: huffman(new Uint8Array(30).fill(5), 30) };
+})();
+
 /**
- * Whether a PNG's compressed rows stop before its frame: they are inflated
- * and counted, never kept. A file that is not a PNG is not short.
+ * How many bytes a zlib stream inflates to, counted without producing them,
+ * up to `enough`: the count stops there. Null for a stream that is corrupt or
+ * ends before its last block.
  */
-export async function pngDataShort(b: Uint8Array): Promise<boolean> {
-  const layout = pngLayout(b);
-  if (!layout) return false;
-  if (layout.rawBytes === 0) return false;
-  const inflate = new DecompressionStream('deflate');
-  const writer = inflate.writable.getWriter();
-  const reader = inflate.readable.getReader();
-  // Writes fail once the count is reached and the reader lets go; nothing to do then.
-  void (async () => {
-    for (const part of layout.data) await writer.write(part as Uint8Array<ArrayBuffer>);
-    await writer.close();
-  })().catch(() => undefined);
-  let count = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return count < layout.rawBytes;
-      count += value.length;
-      if (count >= layout.rawBytes) return false;
+export function inflatedLength(data: Uint8Array, enough: number): number | null {
+  let at = 0;
+  let buffer = 0;
+  let held = 0;
+  const bits = (need: number): number => {
+    let value = buffer;
+    while (held < need) {
+      if (at >= data.length) throw new Corrupt('out of data');
+      value |= data[at++] << held;
+      held += 8;
     }
-  } catch {
-    // A stream cut short, or corrupt, before all rows came out.
-    return count < layout.rawBytes;
-  } finally {
-    void reader.cancel().catch(() => undefined);
+    buffer = value >>> need;
+    held -= need;
+    return value & ((1 << need) - 1);
+  };
+  const decode = (h: Huffman): number => {
+    let code = 0;
+    let first = 0;
+    let index = 0;
+    for (let len = 1; len < 16; len++) {
+      code |= bits(1);
+      const count = h.count[len];
+      if (code - count < first) return h.symbol[index + (code - first)];
+      index += count;
+      first = (first + count) << 1;
+      code <<= 1;
+    }
+    throw new Corrupt('no such code');
+  };
+
+  try {
+    if (data.length < 2 || (data[0] & 15) !== 8 || ((data[0] << 8) | data[1]) % 31 !== 0 || data[1] & 32) return null;
+    at = 2;
+    let out = 0;
+    for (let last = 0; !last; ) {
+      last = bits(1);
+      const kind = bits(2);
+      if (kind === 0) {
+        buffer = 0;
+        held = 0;
+        if (at + 4 > data.length) return null;
+        const length = data[at] | (data[at + 1] << 8);
+        if ((length ^ (data[at + 2] | (data[at + 3] << 8))) !== 0xffff) return null;
+        at += 4 + length;
+        if (at > data.length) return null;
+        out += length;
+        if (out >= enough) return enough;
+        continue;
+      }
+      let lengths = FIXED.lengths;
+      let distances = FIXED.distances;
+      if (kind === 2) {
+        const nlen = bits(5) + 257;
+        const ndist = bits(5) + 1;
+        const ncode = bits(4) + 4;
+        if (nlen > 286 || ndist > 30) return null;
+        const sizes = new Uint8Array(320);
+        for (let i = 0; i < ncode; i++) sizes[LENGTH_ORDER[i]] = bits(3);
+        const codes = huffman(sizes, 19);
+        const all = new Uint8Array(nlen + ndist);
+        for (let i = 0; i < nlen + ndist; ) {
+          const symbol = decode(codes);
+          if (symbol < 16) {
+            all[i++] = symbol;
+            continue;
+          }
+          let value = 0;
+          let repeat: number;
+          if (symbol === 16) {
+            if (i === 0) return null;
+            value = all[i - 1];
+            repeat = 3 + bits(2);
+          } else if (symbol === 17) repeat = 3 + bits(3);
+          else repeat = 11 + bits(7);
+          if (i + repeat > nlen + ndist) return null;
+          all.fill(value, i, i + repeat);
+          i += repeat;
+        }
+        if (all[256] === 0) return null;
+        lengths = huffman(all.subarray(0, nlen), nlen);
+        distances = huffman(all.subarray(nlen), ndist);
+      } else if (kind === 3) {
+        return null;
+      }
+      for (;;) {
+        const symbol = decode(lengths);
+        if (symbol < 256) out += 1;
+        else if (symbol === 256) break;
+        else {
+          const code = symbol - 257;
+          if (code >= 29) return null;
+          const length = LENGTH_BASE[code] + bits(LENGTH_EXTRA[code]);
+          const d = decode(distances);
+          if (d >= 30) return null;
+          const distance = DISTANCE_BASE[d] + bits(DISTANCE_EXTRA[d]);
+          if (distance > out) return null;
+          out += length;
+        }
+        if (out >= enough) return enough;
+      }
+    }
+    return out;
+  } catch (error) {
+    if (error instanceof Corrupt) return null;
+    throw error;
   }
 }
 
+function joined(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const all = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+}
+
+/**
+ * Whether a PNG's compressed rows stop before its frame. They are counted as
+ * the stream would inflate, never produced: a few hundred bytes may stand for
+ * hundreds of megabytes. A file that is not a PNG is not short.
+ */
+export function pngDataShort(b: Uint8Array): boolean {
+  const layout = pngLayout(b);
+  if (!layout || layout.rawBytes === 0) return false;
+  const length = inflatedLength(joined(layout.data), layout.rawBytes);
+  return length === null || length < layout.rawBytes;
+}
+
 /** Whether the file's data ends before the frame its header declares. */
-export async function pictureDataShort(b: Uint8Array): Promise<boolean> {
+export function pictureDataShort(b: Uint8Array): boolean {
   if (isJpeg(b)) return jpegDataShort(b);
   if (isPng(b)) return pngDataShort(b);
   return false;

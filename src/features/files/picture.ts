@@ -10,6 +10,11 @@ export const PICTURE_MAX_BYTES = 26214400;
 /** The most a picture may be on a side, or in all, by its header; a larger one is refused before decoding. */
 export const PICTURE_MAX_SIDE = 16384;
 export const PICTURE_MAX_PIXELS = 120_000_000;
+/**
+ * The most pixels of a picture the web view can only decode whole (any but a
+ * JPEG): 160 MB of pixels, some 220 MB at the peak, on top of the page's own.
+ */
+export const PICTURE_MAX_FULL_DECODE = 40_000_000;
 /** The length of the whole data URL an import aims for. */
 export const PICTURE_BUDGET = 400000;
 /** The longest picture the editor stores. */
@@ -207,31 +212,25 @@ function loadImage(file: Blob, signal: AbortSignal): Promise<HTMLImageElement | 
   });
 }
 
-/** The raster types the web view's image decoder is asked for, by the file's own signature. */
+/** The raster type of a file by its own signature, whatever its name says. */
 function sniffedType(b: Uint8Array): string | null {
   if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 'PNG')) return 'image/png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
   if (isGif(b)) return 'image/gif';
   if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return 'image/webp';
   if (ascii(b, 0, 'BM')) return 'image/bmp';
-  if (ascii(b, 4, 'ftypavif') || ascii(b, 4, 'ftypavis')) return 'image/avif';
+  if (ascii(b, 4, 'ftyp')) return 'image/avif';
   return null;
 }
 
 /**
- * The first frame through the web view's image decoder, asked for a size near
- * the target (a JPEG then decodes at an eighth, a quarter or a half of its
- * size), drawn at the target size. Only a complete frame is taken: a file
- * whose data ends early is refused rather than shown with the decoder's fill.
- * Null where the decoder cannot be used, false where it refused the file.
+ * A JPEG's first frame through the web view's image decoder, asked for a size
+ * near the target: it decodes at an eighth, a quarter or a half of its size,
+ * and only a complete frame is taken. Null where the decoder cannot be used,
+ * false where it refused the file.
  */
-async function decodeFrame(
-  bytes: Uint8Array,
-  type: string,
-  target: PictureSize,
-  declared: PictureSize | null,
-  signal: AbortSignal,
-): Promise<ImageBitmap | false | null> {
+async function decodeJpegFrame(bytes: Uint8Array, target: PictureSize, declared: PictureSize | null, signal: AbortSignal): Promise<ImageBitmap | false | null> {
+  const type = 'image/jpeg';
   if (typeof ImageDecoder !== 'function' || !(await ImageDecoder.isTypeSupported(type).catch(() => false))) return null;
   if (signal.aborted) return false;
   const desired = declared ? encodedSize(declared.width, declared.height, FIRST_CAP) : null;
@@ -269,27 +268,35 @@ async function decodeFrame(
  * whose data ends before its declared frame is refused.
  */
 export async function decodePicture(file: Blob, { declared, signal }: DecodeOptions): Promise<Picture | null> {
+  if (typeof createImageBitmap !== 'function') return null;
   const bytes = new Uint8Array(await file.arrayBuffer());
-  if (signal.aborted || (await pictureDataShort(bytes)) || signal.aborted) return null;
+  const type = sniffedType(bytes);
+  const scaled = type === 'image/jpeg' && typeof ImageDecoder === 'function';
+  // A raster the web view decodes only whole must fit the memory that takes.
+  if (type && !scaled && declared && declared.width * declared.height > PICTURE_MAX_FULL_DECODE) return null;
+  if (signal.aborted || pictureDataShort(bytes)) return null;
   const image = await loadImage(file, signal);
   if (!image || signal.aborted) return null;
   const naturalWidth = image.naturalWidth;
   const naturalHeight = image.naturalHeight;
   const target = encodedSize(naturalWidth, naturalHeight, FIRST_CAP);
-  const type = sniffedType(bytes);
   let bitmap: ImageBitmap | null = null;
-  if (type) {
-    const decoded = await decodeFrame(bytes, type, target, declared, signal);
+  if (scaled) {
+    const decoded = await decodeJpegFrame(bytes, target, declared, signal);
     if (decoded === false) return null;
     bitmap = decoded;
   }
-  if (!bitmap) {
-    if (typeof createImageBitmap !== 'function') return null;
-    try {
+  try {
+    if (!bitmap && type) {
+      if (declared && declared.width * declared.height > PICTURE_MAX_FULL_DECODE) return null;
+      // Decoded whole off the page's thread, then scaled.
+      bitmap = await createImageBitmap(file, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+    } else if (!bitmap) {
+      // An SVG, or what else the web view draws: rasterised at the target size.
       bitmap = await createImageBitmap(image, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
-    } catch {
-      return null;
     }
+  } catch {
+    return null;
   }
   if (signal.aborted || !(bitmap.width > 0 && bitmap.height > 0)) {
     bitmap.close();
