@@ -212,16 +212,17 @@ describe('importPicture in time', () => {
       decode: async () => ({ ...PHOTO, close }),
       encode: (_p, cap) => {
         tries.push(cap);
-        const until = performance.now() + 25;
+        const until = performance.now() + 80;
         while (performance.now() < until) {
           // an encoding that takes its time
         }
         return url(PICTURE_BUDGET + 1);
       },
     };
-    expect(await importPicture(file(), c, 60)).toBeNull();
+    expect(await importPicture(file(), c, 200)).toBeNull();
+    // 80 ms each against 200 ms: the fourth would start after the limit.
     expect(tries.length).toBeGreaterThan(0);
-    expect(tries.length).toBeLessThan(5);
+    expect(tries.length).toBeLessThanOrEqual(3);
     expect(close).toHaveBeenCalledTimes(1);
   });
 

@@ -288,8 +288,8 @@ export async function decodePicture(file: Blob, { declared, signal }: DecodeOpti
   }
   try {
     if (!bitmap && type) {
+      // Decoded whole off the page's thread, then scaled (a JPEG too, where the web view has no image decoder).
       if (declared && declared.width * declared.height > PICTURE_MAX_FULL_DECODE) return null;
-      // Decoded whole off the page's thread, then scaled.
       bitmap = await createImageBitmap(file, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
     } else if (!bitmap) {
       // An SVG, or what else the web view draws: rasterised at the target size.
