@@ -24,8 +24,8 @@ function gifWithFrame(w: number, h: number): Buffer {
   ]);
 }
 
-/** A photo-like JPEG made by the page, cut right after its headers: it loads with a size but holds no pixels. */
-async function jpegCutAfterHeaders(page: Page): Promise<Buffer> {
+/** A photo-like JPEG made by the page. */
+async function pageJpeg(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 96;
@@ -37,11 +37,24 @@ async function jpegCutAfterHeaders(page: Page): Promise<Buffer> {
     }
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
   });
-  const bytes = Buffer.from(base64, 'base64');
+  return Buffer.from(base64, 'base64');
+}
+
+/** The page's JPEG cut right after its headers: it loads with a size but holds no pixels. */
+async function jpegCutAfterHeaders(page: Page): Promise<Buffer> {
+  const bytes = await pageJpeg(page);
   const scan = bytes.indexOf(Buffer.from([0xff, 0xda]));
   expect(scan).toBeGreaterThan(0);
   // The scan header: its marker, its length, and that many bytes.
   return bytes.subarray(0, scan + 2 + bytes.readUInt16BE(scan + 2) + 4);
+}
+
+/** The page's JPEG cut in the middle of its scan, its end marker put back: the decoder fills the rest and reports success. */
+async function jpegCutMidScan(page: Page): Promise<Buffer> {
+  const bytes = await pageJpeg(page);
+  const scan = bytes.indexOf(Buffer.from([0xff, 0xda]));
+  const data = scan + 2 + bytes.readUInt16BE(scan + 2);
+  return Buffer.concat([bytes.subarray(0, data + Math.floor((bytes.length - 2 - data) / 2)), Buffer.from([0xff, 0xd9])]);
 }
 
 /** A sound grey PNG: a few hundred kilobytes that decode to width x height x 4 bytes. */
@@ -85,6 +98,7 @@ const placed = (page: Page) => page.getByRole('complementary', { name: en.editor
 
 for (const [what, name, type, make] of [
   ['a JPEG cut after its headers', 'cut.jpg', 'image/jpeg', jpegCutAfterHeaders],
+  ['a JPEG cut in the middle of its scan, its end marker put back', 'half.jpg', 'image/jpeg', jpegCutMidScan],
   ['a GIF of a 1 x 1 screen whose frame is 16385 px wide', 'wide.gif', 'image/gif', async () => gifWithFrame(16385, 1)],
   ['a GIF of a 1 x 1 screen whose frame is 20000 x 20000', 'huge.gif', 'image/gif', async () => gifWithFrame(20000, 20000)],
   ['a sound PNG of 8000 x 5001, more than the web view may decode whole', 'wide.png', 'image/png', async () => flatPng(8000, 5001)],

@@ -13,24 +13,29 @@ interface JpegShape {
   frame?: number;
   /** Each scan: its component indexes and the bytes of data after it. */
   scans?: Array<{ components: number[]; bytes: number; ss?: number; ah?: number }>;
-  restart?: boolean;
+  /** A restart interval of this many MCUs, with a restart marker after every byte of the scans. */
+  restart?: number;
 }
 
-/** A JPEG of the given frame whose scans hold the given number of data bytes, each a one-bit-per-code run of zeros. */
-function jpeg({ width, height, sampling = [0x11, 0x11, 0x11], frame = 0xc0, scans, restart = false }: JpegShape): Uint8Array {
+/**
+ * A JPEG of the given frame whose scans hold the given number of data bytes,
+ * all zeros: with its one-bit codes a sequential block takes two bits (a DC
+ * difference of 0, then the end of the block) and a first DC value one.
+ */
+function jpeg({ width, height, sampling = [0x11, 0x11, 0x11], frame = 0xc0, scans, restart = 0 }: JpegShape): Uint8Array {
   const out: number[] = [0xff, 0xd8];
   const segment = (marker: number, body: number[]) => out.push(0xff, marker, ((body.length + 2) >> 8) & 255, (body.length + 2) & 255, ...body);
   segment(0xdb, [0, ...Array<number>(64).fill(1)]);
   segment(frame, [8, height >> 8, height & 255, width >> 8, width & 255, sampling.length, ...sampling.flatMap((s, i) => [i + 1, s, 0])]);
   segment(0xc4, [0x00, 1, ...Array<number>(15).fill(0), 0]);
   segment(0xc4, [0x10, 1, ...Array<number>(15).fill(0), 0]);
-  if (restart) segment(0xdd, [0, 4]);
+  if (restart) segment(0xdd, [0, restart]);
   for (const scan of scans ?? [{ components: sampling.map((_, i) => i), bytes: 1 << 20 }]) {
     segment(0xda, [scan.components.length, ...scan.components.flatMap((i) => [i + 1, 0]), scan.ss ?? 0, 63, (scan.ah ?? 0) << 4]);
     for (let i = 0; i < scan.bytes; i++) {
       out.push(0);
-      // A restart marker now and then, which is not the end of the scan.
-      if (restart && i % 7 === 6) out.push(0xff, 0xd0 + (i % 8));
+      // A restart marker, which is not the end of the scan.
+      if (restart && i < scan.bytes - 1) out.push(0xff, 0xd0 + (i % 8));
     }
   }
   out.push(0xff, 0xd9);
@@ -38,36 +43,46 @@ function jpeg({ width, height, sampling = [0x11, 0x11, 0x11], frame = 0xc0, scan
 }
 
 describe('jpegDataShort', () => {
-  // 16 x 16 at 4:4:4 is 4 MCUs of 3 blocks: 12 blocks, at least 12 bits.
-  // 32 x 32 at 4:2:0 is 4 MCUs of 4 + 1 + 1 blocks: 24 blocks, at least 3 bytes.
+  // 16 x 16 at 4:4:4 is 4 MCUs of 3 blocks: 12 blocks, 24 bits.
+  // 32 x 32 at 4:2:0 is 4 MCUs of 4 + 1 + 1 blocks: 24 blocks, 6 bytes.
+  const all = [0, 1, 2];
   it.each([
-    ['a 16000 x 7400 frame with four bytes of scan', { width: 16000, height: 7400, scans: [{ components: [0, 1, 2], bytes: 4 }] }, true],
-    ['a 16 x 16 frame with two bytes of scan', { width: 16, height: 16, scans: [{ components: [0, 1, 2], bytes: 2 }] }, false],
-    ['a 16 x 16 frame with one byte of scan', { width: 16, height: 16, scans: [{ components: [0, 1, 2], bytes: 1 }] }, true],
-    ['a 32 x 32 frame at 4:2:0 with three bytes', { width: 32, height: 32, sampling: [0x22, 0x11, 0x11], scans: [{ components: [0, 1, 2], bytes: 3 }] }, false],
-    ['a 32 x 32 frame at 4:2:0 with two bytes', { width: 32, height: 32, sampling: [0x22, 0x11, 0x11], scans: [{ components: [0, 1, 2], bytes: 2 }] }, true],
-    ['a grey 64 x 64 frame with its eight bytes split by restart markers', { width: 64, height: 64, sampling: [0x11], scans: [{ components: [0], bytes: 8 }], restart: true }, false],
+    ['a 16000 x 7400 frame with four bytes of scan', { width: 16000, height: 7400, scans: [{ components: all, bytes: 4 }] }, true],
+    ['a 16 x 16 frame with three bytes of scan', { width: 16, height: 16, scans: [{ components: all, bytes: 3 }] }, false],
+    ['a 16 x 16 frame with two bytes, more than a bit a block but not its codes', { width: 16, height: 16, scans: [{ components: all, bytes: 2 }] }, true],
+    ['a 16 x 16 frame with one byte of scan', { width: 16, height: 16, scans: [{ components: all, bytes: 1 }] }, true],
+    ['a 32 x 32 frame at 4:2:0 with six bytes', { width: 32, height: 32, sampling: [0x22, 0x11, 0x11], scans: [{ components: all, bytes: 6 }] }, false],
+    ['a 32 x 32 frame at 4:2:0 with five bytes', { width: 32, height: 32, sampling: [0x22, 0x11, 0x11], scans: [{ components: all, bytes: 5 }] }, true],
+    ['a grey 64 x 64 frame in 16 restart intervals of a byte each', { width: 64, height: 64, sampling: [0x11], scans: [{ components: [0], bytes: 16 }], restart: 4 }, false],
+    ['a grey 64 x 64 frame whose restart intervals stop after eight', { width: 64, height: 64, sampling: [0x11], scans: [{ components: [0], bytes: 8 }], restart: 4 }, true],
     [
       'a progressive frame whose components each have their own first scan',
-      { width: 16, height: 16, frame: 0xc2, scans: [0, 1, 2].map((i) => ({ components: [i], bytes: 1 })) },
+      { width: 16, height: 16, frame: 0xc2, scans: all.map((i) => ({ components: [i], bytes: 1 })) },
       false,
     ],
     [
       'a progressive frame whose refinement scans are empty but whose first scan is whole',
-      { width: 16, height: 16, frame: 0xc2, scans: [{ components: [0, 1, 2], bytes: 2 }, { components: [0], bytes: 0, ss: 1 }, { components: [0, 1, 2], bytes: 0, ah: 1 }] },
+      { width: 16, height: 16, frame: 0xc2, scans: [{ components: all, bytes: 2 }, { components: [0], bytes: 0, ss: 1 }, { components: all, bytes: 0, ah: 1 }] },
       false,
     ],
+    ['a progressive frame whose first scan stops after a byte of its twelve blocks', { width: 16, height: 16, frame: 0xc2, scans: [{ components: all, bytes: 1 }] }, true],
     ['a progressive frame one of whose components never gets a first scan', { width: 16, height: 16, frame: 0xc2, scans: [0, 1].map((i) => ({ components: [i], bytes: 1 })) }, true],
     ['a frame with no scan at all', { width: 16, height: 16, scans: [] }, true],
-    ['an arithmetic-coded frame, which has no such bound', { width: 16000, height: 7400, frame: 0xc9, scans: [{ components: [0, 1, 2], bytes: 4 }] }, false],
-  ] satisfies Array<[string, JpegShape, boolean]>)('%s: short %s', (_what, shape, short) => {
-    expect(jpegDataShort(jpeg(shape))).toBe(short);
+    ['an arithmetic-coded frame, which has no such check', { width: 16000, height: 7400, frame: 0xc9, scans: [{ components: all, bytes: 4 }] }, false],
+  ] satisfies Array<[string, JpegShape, boolean]>)('%s: short %s', async (_what, shape, short) => {
+    expect(await jpegDataShort(jpeg(shape))).toBe(short);
   });
 
-  it('a JPEG cut inside a segment is short; a file that is no JPEG is not', () => {
+  it('walks a 16000 x 7400 frame to its last block: 5.55 million blocks of two bits are 1387500 bytes, one fewer is short', async () => {
+    const frame = (bytes: number) => jpeg({ width: 16000, height: 7400, scans: [{ components: all, bytes }] });
+    expect(await jpegDataShort(frame(1387500))).toBe(false);
+    expect(await jpegDataShort(frame(1387499))).toBe(true);
+  });
+
+  it('a JPEG cut inside a segment is short; a file that is no JPEG is not', async () => {
     const whole = jpeg({ width: 16, height: 16 });
-    expect(jpegDataShort(whole.subarray(0, 30))).toBe(true);
-    expect(jpegDataShort(new TextEncoder().encode('<svg/>'))).toBe(false);
+    expect(await jpegDataShort(whole.subarray(0, 30))).toBe(true);
+    expect(await jpegDataShort(new TextEncoder().encode('<svg/>'))).toBe(false);
   });
 });
 
@@ -133,7 +148,7 @@ describe('pngDataShort', () => {
     ['a 16000 x 7400 header over four rows', { width: 16000, height: 7400, rawBytes: 4 * (1 + 16000 * 3), cut: 8 }, true],
   ] satisfies Array<[string, PngShape, boolean]>)('%s: short %s', async (_what, shape, short) => {
     expect(pngDataShort(png(shape))).toBe(short);
-    expect(pictureDataShort(png(shape))).toBe(short);
+    expect(await pictureDataShort(png(shape))).toBe(short);
   });
 
   it('a picture with no IDAT at all is short; stops counting once the frame is full', async () => {

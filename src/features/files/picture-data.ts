@@ -59,16 +59,207 @@ function scanBlocks(frame: JpegFrame, ids: number[]): number {
   return mcus * parts.reduce((sum, c) => sum + c.h * c.v, 0);
 }
 
+/** A JPEG Huffman table: a nine-bit lookup for the short codes, the canonical bounds for the rest. */
+interface JpegTable {
+  lookup: Uint16Array;
+  maxCode: Int32Array;
+  offset: Int32Array;
+  symbols: Uint8Array;
+}
+
+function jpegTable(counts: Uint8Array, symbols: Uint8Array): JpegTable | null {
+  const lookup = new Uint16Array(512);
+  const maxCode = new Int32Array(18).fill(-1);
+  const offset = new Int32Array(17);
+  let code = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    offset[len] = k - code;
+    for (let i = 0; i < counts[len - 1]; i++, k++, code++) {
+      if (code >= 1 << len) return null;
+      if (len <= 9) {
+        const shift = 9 - len;
+        for (let fill = 0; fill < 1 << shift; fill++) lookup[(code << shift) | fill] = (len << 8) | symbols[k];
+      }
+    }
+    maxCode[len] = code - 1;
+    code <<= 1;
+  }
+  return { lookup, maxCode, offset, symbols };
+}
+
+class Unreadable extends Error {}
+
+/** The longest the page's thread walks a scan before it lets other work run. */
+const SLICE_MS = 30;
+
+/**
+ * The entropy-coded bits of one scan, read as a JPEG decoder reads them: a
+ * stuffed 0xFF is data, any other marker ends the data, and what a decoder
+ * would have to make up past it is noted as an overrun.
+ */
+class ScanBits {
+  private buffer = 0;
+  private held = 0;
+  /** Bits at the bottom of the buffer that are not in the file. */
+  private madeUp = 0;
+  private stop = false;
+  overrun = false;
+
+  constructor(
+    private readonly b: Uint8Array,
+    public at: number,
+  ) {}
+
+  private fill(): void {
+    while (this.held <= 23) {
+      let byte = 0;
+      if (!this.stop && this.at < this.b.length) {
+        byte = this.b[this.at];
+        if (byte === 0xff) {
+          if (this.b[this.at + 1] === 0x00) this.at += 2;
+          else {
+            this.stop = true;
+            byte = 0;
+          }
+        } else this.at += 1;
+      } else this.stop = true;
+      if (this.stop) this.madeUp += 8;
+      this.buffer = ((this.buffer << 8) | byte) & 0x7fffffff;
+      this.held += 8;
+    }
+  }
+
+  skip(n: number): void {
+    if (n === 0) return;
+    this.fill();
+    this.held -= n;
+    this.buffer &= (1 << this.held) - 1;
+    if (this.held < this.madeUp) {
+      this.overrun = true;
+      this.madeUp = this.held;
+    }
+  }
+
+  decode(t: JpegTable): number {
+    this.fill();
+    const look = t.lookup[this.buffer >>> (this.held - 9)];
+    if (look) {
+      this.skip(look >> 8);
+      return look & 255;
+    }
+    for (let len = 10; len <= 16; len++) {
+      const code = this.buffer >>> (this.held - len);
+      if (code <= t.maxCode[len]) {
+        this.skip(len);
+        return t.symbols[t.offset[len] + code];
+      }
+    }
+    throw new Unreadable('no such code');
+  }
+
+  /** Past a restart marker: the rest of the byte is padding, the marker follows. */
+  restart(): boolean {
+    let at = this.at;
+    while (this.b[at] === 0xff && this.b[at + 1] === 0xff) at += 1;
+    if (this.b[at] !== 0xff || !(this.b[at + 1] >= 0xd0 && this.b[at + 1] <= 0xd7)) return false;
+    this.at = at + 2;
+    this.buffer = this.held = this.madeUp = 0;
+    this.stop = false;
+    return true;
+  }
+}
+
+interface ScanPart {
+  component: JpegComponent;
+  dc: JpegTable;
+  ac: JpegTable | null;
+}
+
+/**
+ * Whether a scan carrying first DC values ends before its last block: its
+ * codes are walked (never turned into pixels) and the data must hold every
+ * block of every restart interval. Null where the scan cannot be read: the
+ * decoder is left to judge it.
+ */
+async function scanShort(
+  b: Uint8Array,
+  at: number,
+  frame: JpegFrame,
+  parts: ScanPart[],
+  restartInterval: number,
+  firstDcOnly: boolean,
+  signal: AbortSignal | undefined,
+): Promise<boolean | null> {
+  const hMax = Math.max(...frame.components.map((c) => c.h));
+  const vMax = Math.max(...frame.components.map((c) => c.v));
+  // One MCU's blocks, and how many MCUs the scan holds.
+  const blocks: ScanPart[] = [];
+  let mcus: number;
+  if (parts.length === 1) {
+    const c = parts[0].component;
+    blocks.push(parts[0]);
+    mcus = Math.ceil(Math.ceil((frame.width * c.h) / hMax) / 8) * Math.ceil(Math.ceil((frame.height * c.v) / vMax) / 8);
+  } else {
+    for (const part of parts) for (let i = 0; i < part.component.h * part.component.v; i++) blocks.push(part);
+    mcus = Math.ceil(frame.width / (8 * hMax)) * Math.ceil(frame.height / (8 * vMax));
+  }
+  const bits = new ScanBits(b, at);
+  let slice = performance.now();
+  try {
+    for (let mcu = 0; mcu < mcus; mcu++) {
+      // A large file is walked in slices, so that the page goes on answering meanwhile.
+      if ((mcu & 4095) === 0 && performance.now() - slice > SLICE_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (signal?.aborted) return null;
+        slice = performance.now();
+      }
+      if (restartInterval > 0 && mcu > 0 && mcu % restartInterval === 0) {
+        if (bits.overrun) return true;
+        if (!bits.restart()) return bits.at >= b.length || b[bits.at + 1] !== 0x00 ? true : null;
+      }
+      for (const block of blocks) {
+        const size = bits.decode(block.dc);
+        if (size > 16) return null;
+        bits.skip(size);
+        if (firstDcOnly || !block.ac) continue;
+        for (let k = 1; k < 64; ) {
+          const rs = bits.decode(block.ac);
+          const run = rs >> 4;
+          const bitsOf = rs & 15;
+          if (bitsOf === 0) {
+            if (run !== 15) break;
+            k += 16;
+            continue;
+          }
+          bits.skip(bitsOf);
+          k += run + 1;
+        }
+      }
+      if (bits.overrun) return true;
+    }
+    return false;
+  } catch (error) {
+    if (error instanceof Unreadable) return null;
+    throw error;
+  }
+}
+
 /**
  * Whether a Huffman-coded JPEG ends before its frame is coded. Every block's
  * first DC code takes at least one bit, so a scan that carries first DC values
- * needs at least a bit per block; and every component needs such a scan.
- * Arithmetic, lossless and hierarchical files, and frames whose height comes
- * later in the file, have no such bound and pass.
+ * needs at least a bit per block; its codes are then walked to its last block
+ * (all of a sequential scan, the DC values of a progressive one); and every
+ * component needs such a scan. Arithmetic, lossless and hierarchical files,
+ * and frames whose height comes later in the file, have no such check and pass.
  */
-export function jpegDataShort(b: Uint8Array): boolean {
+export async function jpegDataShort(b: Uint8Array, signal?: AbortSignal): Promise<boolean> {
   if (!isJpeg(b)) return false;
   let frame: JpegFrame | null = null;
+  let progressive = false;
+  let restartInterval = 0;
+  const dcTables = new Map<number, JpegTable>();
+  const acTables = new Map<number, JpegTable>();
   const seen = new Set<number>();
   let at = 2;
   while (at + 4 <= b.length) {
@@ -90,6 +281,7 @@ export function jpegDataShort(b: Uint8Array): boolean {
       // Baseline, extended and progressive Huffman frames are bounded; the others are not.
       if (marker !== 0xc0 && marker !== 0xc1 && marker !== 0xc2) return false;
       if (frame) return false;
+      progressive = marker === 0xc2;
       const count = b[body + 5];
       if (length < 8 + 3 * count) return true;
       const components: JpegComponent[] = [];
@@ -100,6 +292,16 @@ export function jpegDataShort(b: Uint8Array): boolean {
       frame = { height: be16(b, body + 1), width: be16(b, body + 3), components };
       if (frame.height === 0 || frame.width === 0 || count === 0) return false;
     }
+    if (marker === 0xc4) {
+      for (let t = body; t + 17 <= body + length - 2; ) {
+        const counts = b.subarray(t + 1, t + 17);
+        const total = counts.reduce((sum, n) => sum + n, 0);
+        const table = jpegTable(counts, b.subarray(t + 17, t + 17 + total));
+        if (table) (b[t] >> 4 ? acTables : dcTables).set(b[t] & 15, table);
+        t += 17 + total;
+      }
+    }
+    if (marker === 0xdd && length >= 4) restartInterval = be16(b, body);
     if (marker === 0xda) {
       if (!frame) return true;
       const count = b[body];
@@ -111,6 +313,15 @@ export function jpegDataShort(b: Uint8Array): boolean {
       const end = scanEnd(b, start);
       if (ss === 0 && ah === 0) {
         if ((end - start) * 8 < scanBlocks(frame, ids)) return true;
+        const parts: ScanPart[] = [];
+        for (let i = 0; i < count; i++) {
+          const component = frame.components.find((c) => c.id === ids[i]);
+          const selectors = b[body + 2 + 2 * i];
+          const dc = dcTables.get(selectors >> 4);
+          const ac = acTables.get(selectors & 15) ?? null;
+          if (component && dc && (progressive || ac)) parts.push({ component, dc, ac });
+        }
+        if (parts.length === count && (await scanShort(b, start, frame, parts, restartInterval, progressive, signal)) === true) return true;
         for (const id of ids) seen.add(id);
       }
       at = end;
@@ -348,8 +559,8 @@ export function pngDataShort(b: Uint8Array): boolean {
 }
 
 /** Whether the file's data ends before the frame its header declares. */
-export function pictureDataShort(b: Uint8Array): boolean {
-  if (isJpeg(b)) return jpegDataShort(b);
+export async function pictureDataShort(b: Uint8Array, signal?: AbortSignal): Promise<boolean> {
+  if (isJpeg(b)) return jpegDataShort(b, signal);
   if (isPng(b)) return pngDataShort(b);
   return false;
 }

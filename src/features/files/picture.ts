@@ -274,7 +274,7 @@ export async function decodePicture(file: Blob, { declared, signal }: DecodeOpti
   const scaled = type === 'image/jpeg' && typeof ImageDecoder === 'function';
   // A raster the web view decodes only whole must fit the memory that takes.
   if (type && !scaled && declared && declared.width * declared.height > PICTURE_MAX_FULL_DECODE) return null;
-  if (signal.aborted || pictureDataShort(bytes)) return null;
+  if (signal.aborted || (await pictureDataShort(bytes, signal)) || signal.aborted) return null;
   const image = await loadImage(file, signal);
   if (!image || signal.aborted) return null;
   const naturalWidth = image.naturalWidth;
