@@ -156,7 +156,11 @@ async function measure(folder: string, list: Sample[]): Promise<Map<string, Figu
   try {
     for (const sample of list) {
       const runs: Figure[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await importOnce(browser, base, sample));
+      process.stderr.write(`[pelarix] ${folder}: ${sample.name}\n`);
+      for (let i = 0; i < RUNS; i++) {
+        // A renderer that dies on a picture is a figure too.
+        runs.push(await importOnce(browser, base, sample).catch((): Figure => ({ ms: NaN, peak: NaN, result: 'page died' })));
+      }
       runs.sort((a, b) => a.ms - b.ms);
       figures.set(sample.name, { ms: runs[Math.floor(RUNS / 2)].ms, peak: Math.max(...runs.map((r) => r.peak)), result: runs[0].result });
     }
