@@ -82,7 +82,7 @@ function jpegTable(counts: Uint8Array, symbols: Uint8Array): JpegTable | null {
         for (let fill = 0; fill < 1 << shift; fill++) lookup[(code << shift) | fill] = (len << 8) | symbols[k];
       }
     }
-    maxCode[len] = code - 1;
+    if (counts[len - 1] > 0) maxCode[len] = code - 1;
     code <<= 1;
   }
   return { lookup, maxCode, offset, symbols };
@@ -216,7 +216,8 @@ async function scanShort(
       }
       if (restartInterval > 0 && mcu > 0 && mcu % restartInterval === 0) {
         if (bits.overrun) return true;
-        if (!bits.restart()) return bits.at >= b.length || b[bits.at + 1] !== 0x00 ? true : null;
+        // Another marker, or the end, where a restart was due: the data stopped early. Data there: unreadable here.
+        if (!bits.restart()) return bits.at >= b.length || b[bits.at] === 0xff ? true : null;
       }
       for (const block of blocks) {
         const size = bits.decode(block.dc);
