@@ -11,8 +11,8 @@ export const PICTURE_MAX_BYTES = 26214400;
 export const PICTURE_MAX_SIDE = 16384;
 export const PICTURE_MAX_PIXELS = 120_000_000;
 /**
- * The most pixels of a picture the web view can only decode whole (any but a
- * JPEG): 160 MB of pixels, some 220 MB at the peak, on top of the page's own.
+ * The most pixels of a picture the web view can only decode whole (any raster
+ * but a JPEG): 160 MB of pixels, some 220 MB at the peak, on top of the page's own.
  */
 export const PICTURE_MAX_FULL_DECODE = 40_000_000;
 /** The length of the whole data URL an import aims for. */
@@ -271,9 +271,11 @@ export async function decodePicture(file: Blob, { declared, signal }: DecodeOpti
   if (typeof createImageBitmap !== 'function') return null;
   const bytes = new Uint8Array(await file.arrayBuffer());
   const type = sniffedType(bytes);
-  const scaled = type === 'image/jpeg' && typeof ImageDecoder === 'function';
-  // A raster the web view decodes only whole must fit the memory that takes.
-  if (type && !scaled && declared && declared.width * declared.height > PICTURE_MAX_FULL_DECODE) return null;
+  const jpeg = type === 'image/jpeg';
+  // A raster the web view decodes only whole must fit the memory that takes. A
+  // JPEG goes to the image decoder at a fraction of its size; where the web
+  // view has none it is left to the header limits, as photos are often larger.
+  if (type && !jpeg && declared && declared.width * declared.height > PICTURE_MAX_FULL_DECODE) return null;
   if (signal.aborted || (await pictureDataShort(bytes, signal)) || signal.aborted) return null;
   const image = await loadImage(file, signal);
   if (!image || signal.aborted) return null;
@@ -281,7 +283,7 @@ export async function decodePicture(file: Blob, { declared, signal }: DecodeOpti
   const naturalHeight = image.naturalHeight;
   const target = encodedSize(naturalWidth, naturalHeight, FIRST_CAP);
   let bitmap: ImageBitmap | null = null;
-  if (scaled) {
+  if (jpeg) {
     const decoded = await decodeJpegFrame(bytes, target, declared, signal);
     if (decoded === false) return null;
     bitmap = decoded;
@@ -289,7 +291,6 @@ export async function decodePicture(file: Blob, { declared, signal }: DecodeOpti
   try {
     if (!bitmap && type) {
       // Decoded whole off the page's thread, then scaled (a JPEG too, where the web view has no image decoder).
-      if (declared && declared.width * declared.height > PICTURE_MAX_FULL_DECODE) return null;
       bitmap = await createImageBitmap(file, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
     } else if (!bitmap) {
       // An SVG, or what else the web view draws: rasterised at the target size.
