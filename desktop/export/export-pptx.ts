@@ -9,7 +9,8 @@ import { CancelledError, isCancelledError, type CheckedJob } from './export-job.
 import type { ExportContext } from './export-context.js';
 import type { FormatModule } from './exporter.js';
 import { isBlankImage, recompressPng } from './png.js';
-import { checkGif, checkItems, checkMark, checkPlan, dataUrl, MAX_GIF_BYTES, type DeckPlan, type SlideItem } from './pptx-bounds.js';
+import { checkGif, checkItems, checkMark, checkPlan, dataUrl, leftOutPictures, MAX_GIF_BYTES, type DeckPlan, type SlideItem } from './pptx-bounds.js';
+import { fitItems } from './pptx-fit.js';
 import { clipGifs, PPTX_LIMIT_BYTES, PPTX_OVERHEAD_BYTES } from './pptx-gifs.js';
 import { dataUrlBytes, markPlacement, MARK_PNG_WIDTH, mediaName, mp4Duration, type MarkPlacement } from './pptx-objects.js';
 import { buildPresentation, DEFAULT_MEDIA_MS, MODES, packageStream, type GifEntry, type MediaEntry, type PptxMode, type WriterSlide } from './pptx-package.js';
@@ -147,7 +148,10 @@ export async function openPage(ctx: ExportContext, options: { onProgress?: (frac
       return last!;
     },
     async scene(index) {
-      return checkItems(await call(`scene(${JSON.stringify(Math.trunc(index))})`, `slide ${index + 1}`));
+      const answer = await call(`scene(${JSON.stringify(Math.trunc(index))})`, `slide ${index + 1}`);
+      const left = leftOutPictures(answer);
+      if (left > 0) ctx.log(`pptx: warning: slide ${index + 1}: ${left === 1 ? 'a picture does' : `${left} pictures do`} not decode and ${left === 1 ? 'is' : 'are'} left out`);
+      return checkItems(answer);
     },
     async still(path) {
       const answer = dataUrl(await call(`still(${JSON.stringify(path)})`, path));
@@ -217,7 +221,7 @@ export async function runPptx(job: CheckedJob, ctx: ExportContext, options: { ti
           if (png) packing.push(recompressPng(png).then((smaller) => void (layered[key] = smaller)));
         }
       } else {
-        slides.push({ ...slide, items: await page.scene(slide.index) });
+        slides.push({ ...slide, items: fitItems(await page.scene(slide.index)) });
       }
       ctx.progress(0.04 + (share * slides.length) / plan.slides.length);
     }
