@@ -6,7 +6,7 @@
 // picture, at their usual lengths and at the longest texts a slide takes.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { SLIDE_LIMITS, type Deck, type Slide } from '../../../src/lib/deck';
@@ -105,7 +105,7 @@ const run = (cmd: string, args: string[]) => {
 };
 
 const CASES = (['en', 'uz', 'ru'] as const).flatMap((lang) =>
-  (['typical', 'longest'] as const).flatMap((length) => (['editable'] as const).map((mode) => ({ lang, length, mode, name: `${lang}-${length}-${mode}` }))),
+  (['typical', 'longest'] as const).flatMap((length) => (['editable', 'google'] as const).map((mode) => ({ lang, length, mode, name: `${lang}-${length}-${mode}` }))),
 );
 
 appDescribe(missing)('PowerPoint files opened by another slide program without our fonts', () => {
@@ -138,6 +138,24 @@ appDescribe(missing)('PowerPoint files opened by another slide program without o
       run('pdftotext', ['-bbox-layout', join(work, 'pdf', `${c.name}.pdf`), join(work, `${c.name}.html`)]);
     }
   }, 600000);
+
+  it('leaves out a picture that does not decode, says so, and writes the rest', async () => {
+    // A PNG's signature and header, then bytes that are no picture: the deck takes it, no reader could draw it.
+    const broken = Buffer.concat([solidPng(8, 8, [0, 0, 0]).subarray(0, 33), Buffer.from('no picture data here, only words')]);
+    const deck = { ...deckOf('en', 'typical'), slides: [{ id: 'p', kind: 'image', title: 'A broken picture', body: 'Its words stay', image: `data:image/png;base64,${broken.toString('base64')}` }] };
+    const path = join(work, 'broken.json');
+    writeFileSync(path, JSON.stringify(deck));
+    const file = join(work, 'broken.pptx');
+    const r = await runExport(`${path}|pptx:editable|6|${file}|en`, tempDir('pelarix-data-'));
+    expect(r.code, r.out).toBe(0);
+    expect(r.out).toContain('pptx: warning: slide 1: a picture does not decode and is left out');
+    mkdirSync(join(work, 'broken'));
+    run('unzip', ['-q', file, '-d', join(work, 'broken')]);
+    const xml = readFileSync(join(work, 'broken', 'ppt', 'slides', 'slide1.xml'), 'utf8');
+    expect(xml).not.toContain('name="A broken picture"');
+    expect(xml).toContain('<a:t>Its words stay</a:t>');
+    for (const media of readdirSync(join(work, 'broken', 'ppt', 'media'))) expect(readFileSync(join(work, 'broken', 'ppt', 'media', media)).equals(broken)).toBe(false);
+  }, 60000);
 
   const slideXml = (name: string, i: number) => readFileSync(join(work, name, 'ppt', 'slides', `slide${i}.xml`), 'utf8');
 
