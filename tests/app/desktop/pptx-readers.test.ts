@@ -152,7 +152,9 @@ appDescribe(missing)('PowerPoint files opened by another slide program without o
     mkdirSync(join(work, 'broken'));
     run('unzip', ['-q', file, '-d', join(work, 'broken')]);
     const xml = readFileSync(join(work, 'broken', 'ppt', 'slides', 'slide1.xml'), 'utf8');
-    expect(xml).not.toContain('name="A broken picture"');
+    // the title keeps its text box; the picture of the same name is gone
+    expect(xml).toContain('name="A broken picture"');
+    expect(xml).not.toMatch(/<p:pic>\s*<p:nvPicPr><p:cNvPr id="\d+" name="A broken picture"/);
     expect(xml).toContain('<a:t>Its words stay</a:t>');
     for (const media of readdirSync(join(work, 'broken', 'ppt', 'media'))) expect(readFileSync(join(work, 'broken', 'ppt', 'media', media)).equals(broken)).toBe(false);
   }, 60000);
