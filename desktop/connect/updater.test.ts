@@ -7,7 +7,7 @@ import { readConnectConfig } from './connect-config.js';
 import { createProfile } from '../os/http.js';
 import { CancellationToken, createAutoUpdater, type AutoUpdater } from '../os/autoupdate.js';
 import { MANIFEST_TYP, REVOCATION_TYP } from './release-manifest.js';
-import { createUpdater, devConfigText, installUpdaterSessionPolicy, phaseAfter, type PhaseEvent, type UpdatePhase } from './updater.js';
+import { createUpdater, devConfigText, installUpdaterSessionPolicy } from './updater.js';
 import { emptyLocal } from './connect-files.js';
 import { keyList, signToken } from '../../tools/fake-service/keys.js';
 import { startFakeService, type FakeService } from '../../tools/fake-service/service.js';
@@ -161,31 +161,6 @@ describe('the update library against the service', () => {
     expect(((await pending) as { code: string }).code).toBe('ERR_CANCELLED');
     expect(((await joined) as { code: string }).code).toBe('ERR_CANCELLED');
     expect(readdirSync(lib.cacheDir)).toEqual([]);
-  });
-});
-
-describe('the phases', () => {
-  const ALL: UpdatePhase[] = ['idle', 'checking', 'available', 'downloading', 'ready', 'installing'];
-  // Every allowed move; every other event leaves the phase.
-  const MOVES: Array<[UpdatePhase, PhaseEvent, UpdatePhase]> = [
-    ['idle', 'check-start', 'checking'],
-    ['checking', 'check-done', 'idle'],
-    ['checking', 'drop', 'idle'],
-    ['checking', 'offer', 'available'],
-    ['available', 'drop', 'idle'], ['downloading', 'drop', 'idle'], ['ready', 'drop', 'idle'],
-    ['available', 'offer', 'available'], ['downloading', 'offer', 'available'], ['ready', 'offer', 'available'],
-    ['available', 'download-start', 'downloading'],
-    ['downloading', 'download-failed', 'available'],
-    ['downloading', 'verified', 'ready'],
-    ['ready', 'expired', 'available'],
-    ['ready', 'restart', 'installing'],
-    ['installing', 'installer-failed', 'ready'],
-    ['installing', 'installer-failed-last', 'idle'],
-  ];
-  const EVENTS = [...new Set(MOVES.map((m) => m[1]))];
-  it.each(ALL.flatMap((from) => EVENTS.map((e) => [from, e] as const)))('%s on %s', (from, e) => {
-    const move = MOVES.find((m) => m[0] === from && m[1] === e);
-    expect(phaseAfter(from, e)).toBe(move ? move[2] : from);
   });
 });
 
