@@ -51,6 +51,8 @@ export interface UpdaterDeps {
   quit?: () => void;
   /** Writes the development feed configuration; given its text. */
   writeDevConfig?: (text: string) => string | void;
+  /** Empties the library's cache folder of this name but for the release of `keepVersion`; gives the names removed. */
+  sweepCache?: (cacheDirName: string, keepVersion: string | null) => string[] | Promise<string[]>;
 }
 
 /** The running download. */

@@ -174,6 +174,8 @@ export function createDownload(core: UpdaterCore) {
       lib.autoInstallOnAppQuit = false;
       core.move('download-failed');
       core.parts.check.integrity(mine.version, core.offerManifest, 'file hash');
+      // A file the manifest does not name never waits in the cache.
+      sweep();
       core.changed();
       return;
     }
@@ -185,6 +187,8 @@ export function createDownload(core: UpdaterCore) {
     u.pending = mine.version;
     u.lastOfferedAt = core.now();
     core.save();
+    // Only the verified release stays.
+    sweep();
     core.parts.install.armOfferTimer();
     if (!again) core.event(mine.version, 'downloaded');
     lib.autoInstallOnAppQuit = core.parts.install.readyToInstall();
@@ -231,8 +235,35 @@ export function createDownload(core: UpdaterCore) {
     core.changed();
   }
 
+  /** Copies that download keep a cache. */
+  const downloads = () => core.decideSupport() === 'yes' || core.decideSupport() === 'dev';
+  const noteSwept = (names: string[] | void) => {
+    if (names && names.length > 0) core.line('info', `[pelarix] update cache: ${names.length} left file${names.length === 1 ? '' : 's'} removed`);
+  };
+
+  /** Through the loaded library: everything but the release waiting (and, unless abandoned, the running download). */
+  function sweep(options: { abandon?: boolean } = {}) {
+    const lib = core.library;
+    if (!lib || typeof lib.sweepCache !== 'function') return;
+    try {
+      noteSwept(lib.sweepCache(core.upd().pending as string | null, options));
+    } catch (error) {
+      core.line('warn', `[pelarix] update cache not swept: ${redact(error, home)}`);
+    }
+  }
+
   return {
     wantDownload,
+    /** At start: what earlier runs left in the cache goes, but the release waiting to install. */
+    sweepAtStart() {
+      if (!downloads()) return;
+      const keep = core.upd().pending as string | null;
+      if (core.library) return sweep();
+      const early = deps.sweepCache;
+      if (early) void core.track(Promise.resolve(core.cacheDirName()).then((name) => early(name, keep)).then(noteSwept));
+    },
+    /** At quit: a running download is abandoned with its part file; the release waiting stays. */
+    sweepAtQuit: () => sweep({ abandon: true }),
     cancelRun,
     onProgress,
     onDownloaded(info: { downloadedFile?: string }) {

@@ -72,6 +72,7 @@ export function createSchedule(core: UpdaterCore) {
     start() {
       if (core.started || core.stopped) return;
       core.started = true;
+      core.parts.download.sweepAtStart();
       if (!core.active()) return;
       const delay = fast ? FAST.first : core.unhealthyRun ? TIMING.unhealthyFirstCheck : core.between(TIMING.firstCheckMin, TIMING.firstCheckMax);
       scheduleCheckAt(core.now() + delay);

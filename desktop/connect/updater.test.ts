@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
 import { createProfile } from '../os/http.js';
 import { CancellationToken, createAutoUpdater, type AutoUpdater } from '../os/autoupdate.js';
@@ -58,13 +58,13 @@ function feedText({ url = `${service.origin}/dl/${NAME}`, tokens = [signToken(se
   ].join('\n') + '\n';
 }
 
-function library(cacheName: string, over: { cap?: () => number | null; refused?: () => void; warn?: string[] } = {}): AutoUpdater {
+function library(cacheName: string, over: { cap?: () => number | null; refused?: () => void; warn?: string[]; appImage?: string } = {}): AutoUpdater {
   const profile = installUpdaterSessionPolicy(createProfile('test-updater', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), config(), {
     downloadCap: over.cap,
     onDownloadRefused: over.refused,
     log: { warn: (line: string) => over.warn?.push(line) },
   });
-  const lib = createAutoUpdater({ profile, cacheRoot: tmp, cacheDirName: cacheName, currentVersion: '0.2.0', feedFileName: 'latest-linux.yml' });
+  const lib = createAutoUpdater({ profile, cacheRoot: tmp, cacheDirName: cacheName, currentVersion: '0.2.0', feedFileName: 'latest-linux.yml', appImage: over.appImage, platform: 'linux' });
   lib.setFeedURL({ provider: 'generic', url: config().feedBase('stable', 0) });
   return lib;
 }
@@ -161,6 +161,46 @@ describe('the update library against the service', () => {
     expect(((await pending) as { code: string }).code).toBe('ERR_CANCELLED');
     expect(((await joined) as { code: string }).code).toBe('ERR_CANCELLED');
     expect(readdirSync(lib.cacheDir)).toEqual([]);
+  });
+});
+
+describe('the update cache', () => {
+  const partsIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []).filter((name) => name.endsWith('.part'));
+
+  it('holds the running download and the release waiting; a quit abandons the part file, an install in place empties it', async () => {
+    service.answer(FEED, { body: feedText() });
+    service.answer(`/dl/${NAME}`, { body: RELEASE, hangBody: true });
+    const target = join(tmp, 'cache-quit-target.AppImage');
+    writeFileSync(target, 'old');
+    const lib = library('cache-quit', { appImage: target });
+    const folder = join(tmp, 'cache-quit');
+    await lib.checkForUpdates();
+    const token = new CancellationToken();
+    const running = lib.downloadUpdate(token).catch((e) => e);
+    await vi.waitFor(() => expect(partsIn(lib.cacheDir)).toHaveLength(1));
+    // A stale part of an earlier run beside it.
+    writeFileSync(join(lib.cacheDir, `${NAME}.4242-0badf00d.part`), 'stale');
+    expect(lib.sweepCache(null)).toEqual([`${NAME}.4242-0badf00d.part`]);
+    expect(partsIn(lib.cacheDir)).toHaveLength(1);
+    // At quit the running download is abandoned with its file.
+    lib.sweepCache(null, { abandon: true });
+    expect(readdirSync(lib.cacheDir)).toEqual([]);
+    token.cancel();
+    expect(((await running) as { code: string }).code).toBe('ERR_CANCELLED');
+
+    service.answer(`/dl/${NAME}`, { body: RELEASE });
+    await lib.checkForUpdates();
+    await lib.downloadUpdate(new CancellationToken());
+    expect(JSON.parse(readFileSync(join(folder, 'downloaded.json'), 'utf8'))).toEqual({ version: '0.3.0', file: NAME });
+    // The release waiting stays; one of another version does not.
+    expect(lib.sweepCache('0.3.0')).toEqual([]);
+    expect(readdirSync(lib.cacheDir)).toEqual([NAME]);
+    let quits = 0;
+    lib.quitAndInstall(true, false, () => void (quits += 1));
+    expect(quits).toBe(1);
+    expect(readFileSync(target).equals(RELEASE)).toBe(true);
+    expect(readdirSync(lib.cacheDir)).toEqual([]);
+    expect(existsSync(join(folder, 'downloaded.json'))).toBe(false);
   });
 });
 

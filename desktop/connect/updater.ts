@@ -96,6 +96,7 @@ export function createUpdater(deps: UpdaterDeps) {
     onQuit(exitCode: number) {
       install.gate(exitCode);
       core.library?.onQuit(exitCode);
+      download.sweepAtQuit();
     },
   };
 }
