@@ -119,6 +119,16 @@ function plantOutside(w: World): string[] {
   return files;
 }
 
+/** An ordinary quit with only the release waiting in the cache installs it and empties the cache; the files outside stay. */
+async function installEmptiesCache(w: World, app: RunningApp, outside: string[]) {
+  expect(cacheFiles(w)).toEqual([NAME]);
+  await closeByWindowManager(w);
+  expect(await app.exited).toBe(0);
+  expect(sha512(readFileSync(w.appImage))).toBe(sha512(w.release));
+  expect(cacheFiles(w)).toEqual([]);
+  for (const file of outside) expect(readFileSync(file, 'utf8')).toBe('not the cache');
+}
+
 async function point(app: RunningApp, selector: string): Promise<[number, number]> {
   return (await until(`the element ${selector}`, () =>
     evalIn(
@@ -232,13 +242,8 @@ appDescribe(missing)('a packaged AppImage run updating itself', () => {
       throw new Error(`${String(error)}: ${cacheFiles(w).join(', ')}\n--- application output ---\n${second.output()}`);
     });
     await ready(second);
-    expect(cacheFiles(w)).toEqual([NAME]);
     expect(downloads(w)).toBe(1);
-    await closeByWindowManager(w);
-    expect(await second.exited).toBe(0);
-    expect(sha512(readFileSync(w.appImage))).toBe(sha512(w.release));
-    expect(cacheFiles(w)).toEqual([]);
-    for (const file of outside) expect(readFileSync(file, 'utf8')).toBe('not the cache');
+    await installEmptiesCache(w, second, outside);
   }, 240000);
 
   it.each([
@@ -262,12 +267,7 @@ appDescribe(missing)('a packaged AppImage run updating itself', () => {
     w.service.answer(`/dl/${NAME}`, { body: w.release });
     const second = await w.launch();
     await ready(second);
-    expect(cacheFiles(w)).toEqual([NAME]);
-    await closeByWindowManager(w);
-    expect(await second.exited).toBe(0);
-    expect(sha512(readFileSync(w.appImage))).toBe(sha512(w.release));
-    expect(cacheFiles(w)).toEqual([]);
-    for (const file of outside) expect(readFileSync(file, 'utf8')).toBe('not the cache');
+    await installEmptiesCache(w, second, outside);
   }, 240000);
 
   it('three launches of 0.2.0 that an installer left behind count three failed attempts, then 0.3.0 is no longer offered', async () => {
