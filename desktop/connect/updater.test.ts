@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
 import { createProfile } from '../os/http.js';
-import { CancellationToken, createAutoUpdater, type AutoUpdater } from '../os/autoupdate.js';
+import { CancellationToken, createAutoUpdater, sweepCache, type AutoUpdater } from '../os/autoupdate.js';
 import { MANIFEST_TYP, REVOCATION_TYP } from './release-manifest.js';
 import { createUpdater, devConfigText, installUpdaterSessionPolicy } from './updater.js';
 import { emptyLocal } from './connect-files.js';
@@ -205,7 +205,7 @@ describe('the update cache', () => {
 });
 
 describe('the updater against the service', () => {
-  function make(over: { cacheName: string; local?: ReturnType<typeof emptyLocal>; isPackaged?: boolean } = { cacheName: 'u' }) {
+  function make(over: { cacheName: string; local?: ReturnType<typeof emptyLocal>; isPackaged?: boolean; sweeps?: Array<[string, string | null]> } = { cacheName: 'u' }) {
     const lines: string[] = [];
     const events: string[] = [];
     const record = over.local ?? emptyLocal();
@@ -227,6 +227,10 @@ describe('the updater against the service', () => {
       loadUpdater: (setup) => {
         const profile = installUpdaterSessionPolicy(createProfile('u', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), cfg, setup);
         return createAutoUpdater({ profile, cacheRoot: tmp, cacheDirName: over.cacheName, currentVersion: '0.2.0', feedFileName: setup.feedFileName, logger: setup.log });
+      },
+      sweepCache: (name, keep) => {
+        over.sweeps?.push([name, keep]);
+        return sweepCache(join(tmp, over.cacheName), keep);
       },
     });
     updater.load();
@@ -319,6 +323,30 @@ describe('the updater against the service', () => {
     await u.updater.check('timer');
     expect(u.updater.state()).toMatchObject({ phase: 'idle', upToDate: true, offer: null });
     expect(u.record.update.pending).toBeNull();
+  });
+
+  it('sweeps what earlier runs left at start, keeping the release waiting, and abandons its running download at quit', async () => {
+    const record = emptyLocal();
+    (record.update as Record<string, unknown>).pending = '0.3.0';
+    const sweeps: Array<[string, string | null]> = [];
+    const pending = join(tmp, 'sweeps', 'pending');
+    mkdirSync(pending, { recursive: true });
+    writeFileSync(join(pending, `${NAME}.4242-0badf00d.part`), 'stale');
+    const u = make({ cacheName: 'sweeps', local: record, sweeps });
+    u.updater.start();
+    await u.updater.settled();
+    expect(sweeps).toEqual([[expect.stringMatching(/^pelarix-brisel-updater-dev-[0-9a-f]{8}$/), '0.3.0']]);
+    expect(readdirSync(pending)).toEqual([]);
+    expect(u.lines).toContain('[pelarix] update cache: 1 left file removed');
+
+    service.answer(FEED, { body: feedText() });
+    service.answer(`/dl/${NAME}`, { body: RELEASE, hangBody: true });
+    await u.updater.check('user');
+    await vi.waitFor(() => expect(readdirSync(pending).filter((name) => name.endsWith('.part'))).toHaveLength(1));
+    expect(u.updater.state().phase).toBe('downloading');
+    u.updater.stop();
+    u.updater.onQuit(0);
+    expect(readdirSync(pending)).toEqual([]);
   });
 
   it('writes the development config of four lines', () => {
