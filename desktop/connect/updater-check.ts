@@ -183,8 +183,7 @@ export function createCheck(core: UpdaterCore) {
     core.offer = { version: result.version, sizeBytes: result.file.size, notes: pickNotes(result.notes) };
     core.offerFile = result.file;
     core.offerManifest = hash;
-    // A new offer also lands when a drop left the phase idle during the check.
-    core.phase = core.phase === 'installing' ? core.phase : 'available';
+    core.move('offer');
     core.progress = null;
     core.shownProgress = null;
     if (core.decideSupport() === 'portable') return;

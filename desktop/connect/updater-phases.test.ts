@@ -9,6 +9,7 @@ describe('the phases', () => {
     ['checking', 'check-done', 'idle'],
     ['checking', 'drop', 'idle'],
     ['checking', 'offer', 'available'],
+    ['idle', 'offer', 'available'],
     ['available', 'drop', 'idle'], ['downloading', 'drop', 'idle'], ['ready', 'drop', 'idle'],
     ['available', 'offer', 'available'], ['downloading', 'offer', 'available'], ['ready', 'offer', 'available'],
     ['available', 'download-start', 'downloading'],

@@ -14,7 +14,8 @@ export type PhaseEvent =
 const TRANSITIONS: Readonly<Record<PhaseEvent, Partial<Record<UpdatePhase, UpdatePhase>>>> = {
   'check-start': { idle: 'checking' },
   'check-done': { checking: 'idle' },
-  offer: { checking: 'available', available: 'available', downloading: 'available', ready: 'available' },
+  // From idle too: the offer a check brings after a drop while it ran.
+  offer: { idle: 'available', checking: 'available', available: 'available', downloading: 'available', ready: 'available' },
   drop: { checking: 'idle', available: 'idle', downloading: 'idle', ready: 'idle' },
   'download-start': { available: 'downloading' },
   'download-failed': { downloading: 'available' },
