@@ -128,6 +128,8 @@ export function createCore(deps: UpdaterDeps) {
     unhealthyRun: false,
     started: false,
     stopped: false,
+    /** The sweep at start while it runs; no download starts before it is over. */
+    sweeping: null as Promise<void> | null,
     /** The update library, once loaded. */
     library: null as AutoUpdater | null,
     /** Filled once every part is made; a part calls another only through it. */

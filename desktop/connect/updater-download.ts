@@ -89,6 +89,8 @@ export function createDownload(core: UpdaterCore) {
       core.changed();
       return;
     }
+    // The sweep at start knows nothing of a part file this run writes.
+    if (core.sweeping) await core.sweeping;
     if (!core.offer || core.phase !== 'available') return;
     // A token of the kind the last check carried; the library's own when none did.
     const Token = core.parts.check.tokenKind() ?? (await import('../os/autoupdate.js')).CancellationToken;
@@ -260,7 +262,12 @@ export function createDownload(core: UpdaterCore) {
       const keep = core.upd().pending as string | null;
       if (core.library) return sweep();
       const early = deps.sweepCache;
-      if (early) void core.track(Promise.resolve(core.cacheDirName()).then((name) => early(name, keep)).then(noteSwept));
+      if (early) {
+        core.sweeping = core.track(Promise.resolve(core.cacheDirName()).then((name) => early(name, keep)).then(noteSwept));
+        void core.sweeping.then(() => {
+          core.sweeping = null;
+        });
+      }
     },
     /** At quit: a running download is abandoned with its part file; the release waiting stays. */
     sweepAtQuit: () => sweep({ abandon: true }),

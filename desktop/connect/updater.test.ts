@@ -205,7 +205,7 @@ describe('the update cache', () => {
 });
 
 describe('the updater against the service', () => {
-  function make(over: { cacheName: string; local?: ReturnType<typeof emptyLocal>; isPackaged?: boolean; sweeps?: Array<[string, string | null]> } = { cacheName: 'u' }) {
+  function make(over: { cacheName: string; local?: ReturnType<typeof emptyLocal>; isPackaged?: boolean; sweeps?: Array<[string, string | null]>; sweepHeld?: Promise<void> } = { cacheName: 'u' }) {
     const lines: string[] = [];
     const events: string[] = [];
     const record = over.local ?? emptyLocal();
@@ -228,8 +228,9 @@ describe('the updater against the service', () => {
         const profile = installUpdaterSessionPolicy(createProfile('u', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), cfg, setup);
         return createAutoUpdater({ profile, cacheRoot: tmp, cacheDirName: over.cacheName, currentVersion: '0.2.0', feedFileName: setup.feedFileName, logger: setup.log });
       },
-      sweepCache: (name, keep) => {
+      sweepCache: async (name, keep) => {
         over.sweeps?.push([name, keep]);
+        await over.sweepHeld;
         return sweepCache(join(tmp, over.cacheName), keep);
       },
     });
@@ -347,6 +348,22 @@ describe('the updater against the service', () => {
     u.updater.stop();
     u.updater.onQuit(0);
     expect(readdirSync(pending)).toEqual([]);
+  });
+
+  it('starts no download before the sweep at start is over', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.answer(FEED, { body: feedText() });
+    service.answer(`/dl/${NAME}`, { body: RELEASE });
+    const u = make({ cacheName: 'sweep-held', sweepHeld: held });
+    u.updater.start();
+    await u.updater.check('user');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(service.requests.some((r) => r.path.startsWith('/dl/'))).toBe(false);
+    release();
+    await vi.waitFor(() => expect(u.updater.state().phase).toBe('ready'));
+    expect(readdirSync(join(tmp, 'sweep-held', 'pending'))).toEqual([NAME]);
+    u.updater.stop();
   });
 
   it('writes the development config of four lines', () => {
