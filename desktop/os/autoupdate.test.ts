@@ -196,6 +196,24 @@ describe('sweeping the update cache', () => {
       rmSync(at.root, { recursive: true, force: true });
     }
   });
+  it('a cache folder that is a link is left alone, and so is what it leads to', () => {
+    const at = layout({ version: '0.3.0', file: NAME });
+    try {
+      const elsewhere = join(at.root, 'elsewhere');
+      mkdirSync(elsewhere);
+      writeFileSync(join(elsewhere, PART), 'not the cache');
+      rmSync(at.pending, { recursive: true });
+      symlinkSync(elsewhere, at.pending);
+      expect(sweepCache(at.folder, null)).toEqual([]);
+      expect(readdirSync(elsewhere)).toEqual([PART]);
+      const linked = join(at.root, 'linked-cache');
+      symlinkSync(at.folder, linked);
+      expect(sweepCache(linked, null)).toEqual([]);
+      expect(existsSync(join(at.folder, 'downloaded.json'))).toBe(true);
+    } finally {
+      rmSync(at.root, { recursive: true, force: true });
+    }
+  });
   it('a cache not made yet is no fault', () => {
     expect(sweepCache(join(tmpdir(), 'pelarix-no-such-cache'), null)).toEqual([]);
   });

@@ -29,11 +29,21 @@ const RECORD_TEMP = /^downloaded\.json\.\d{1,10}-0-[0-9a-f]{8}\.tmp$/;
  * release `keepVersion` names and the part file `writing`: every other part
  * file, release and stray entry of `pending/` goes, and the record of the
  * downloaded release when it names no release kept. Only files and links
- * directly in the folder are touched; a link is removed, never followed.
+ * directly in the folder are touched; a link is removed, never followed, and
+ * a cache folder that is itself a link is left alone.
  * Gives the names removed.
  */
 export function sweepCache(folder: string, keepVersion: string | null, writing: string | null = null): string[] {
   const pending = join(folder, 'pending');
+  // A cache folder that is a link may lead anywhere: nothing behind it is the cache's.
+  const link = (path: string) => {
+    try {
+      return !lstatSync(path).isDirectory();
+    } catch {
+      return false;
+    }
+  };
+  if (link(folder) || link(pending)) return [];
   let record: { version?: unknown; file?: unknown } | null = null;
   try {
     record = JSON.parse(readFileSync(join(folder, CACHE_RECORD), 'utf8')) as { version?: unknown; file?: unknown };
