@@ -2,8 +2,8 @@
 // announcements and 200 item states in local.json.
 
 import { bench, describe } from 'vitest';
-import { readConnectConfig } from '../desktop/connect-config';
-import { createConnect } from '../desktop/connect';
+import { readConnectConfig } from '../desktop/connect/connect-config';
+import { createConnect } from '../desktop/connect/connect';
 import type { FileStore } from '../desktop/store';
 
 const now = Math.floor(Date.now() / 1000);

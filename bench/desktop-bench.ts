@@ -4,7 +4,7 @@
 
 import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appWindow, launchApp, REPO, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from '../tests/unit/desktop/harness';
+import { appWindow, launchApp, REPO, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from '../tests/app/desktop/harness';
 import type { Deck } from '../src/lib/deck';
 import { numberedDeck } from './picture-deck';
 

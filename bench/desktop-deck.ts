@@ -19,7 +19,7 @@
 
 import { closeSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { cleanUp, REPO, sleep, until, xdo } from '../tests/unit/desktop/harness';
+import { cleanUp, REPO, sleep, until, xdo } from '../tests/app/desktop/harness';
 import type { Deck } from '../src/lib/deck';
 import { ask, DOC_ID, OPENED_PROBE, openFromHome, textDeck } from './desktop-bench';
 import { pictureDeck } from './picture-deck';

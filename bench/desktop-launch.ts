@@ -29,7 +29,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
-import { cleanUp, launchApp, REPO, sleep, startDisplay, tempDir, until, type Display } from '../tests/unit/desktop/harness';
+import { cleanUp, launchApp, REPO, sleep, startDisplay, tempDir, until, type Display } from '../tests/app/desktop/harness';
 import { startStaticServer } from '../desktop/server';
 import { DEFAULTS, WINDOW_STATE_KEY } from '../desktop/window-state';
 import { productionTree, SETTINGS } from './desktop-bench';

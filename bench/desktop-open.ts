@@ -23,7 +23,7 @@
 // marks from the click on (a build with marks added for a closer look).
 
 import { join, resolve } from 'node:path';
-import { cleanUp, REPO, sleep } from '../tests/unit/desktop/harness';
+import { cleanUp, REPO, sleep } from '../tests/app/desktop/harness';
 import type { Deck } from '../src/lib/deck';
 import { ask, OPENED_PROBE, openFromHome, textDeck } from './desktop-bench';
 import { pictureDeck } from './picture-deck';

@@ -2,7 +2,7 @@
 // 20 items at their text limits in three languages, close to 65536 bytes.
 
 import { bench, describe } from 'vitest';
-import { validateFeed } from '../desktop/news';
+import { validateFeed } from '../desktop/connect/news';
 
 const line = (n: number, word: string) => Array.from({ length: n }, (_, i) => word[i % word.length]).join('');
 const text = (word: string) => ({ title: line(60, word), body: `${line(52, word)}\n${line(52, word)}\n${line(54, word)}`, action: line(24, word) });

@@ -19,9 +19,9 @@ import {
 import { CLOSE_REQUEST, CONNECT_CHANGE, FORM_FETCH, FORM_NOTHING, FORM_TEXT, bridgeScript, pageArguments } from './bridge-script.js';
 import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
 import { createRequestPolicy, installNavigationPolicy, refusalOf, type RequestKind, type Sender } from './policy.js';
-import { safely as safelyWith } from './safely.js';
+import { safely as safelyWith } from './warn-on-failure.js';
 import { systemTimers, type Timers } from './types.js';
-import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type MainWindow } from './window.js';
+import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type MainWindow } from './main-window.js';
 import type { ShellWindow } from './shell/window.js';
 import type { ZoomWindow } from './zoom.js';
 import type { FileStore } from './store.js';

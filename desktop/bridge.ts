@@ -19,7 +19,7 @@ import {
 } from './bridge-script.js';
 import { editedUnits, spansInOrder, type ReadOptions, type TextEdit } from './store.js';
 import type { Sender } from './policy.js';
-import { safely } from './safely.js';
+import { safely } from './warn-on-failure.js';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 

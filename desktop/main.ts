@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BINDING_NAME, createApp, defaultUserData, readDevUrl, RECEIVER_NAME, type App, type AppWindow, type ConnectWiring } from './app.js';
 import { bridgeScript, pageArguments } from './bridge-script.js';
 import type { Bridge } from './bridge.js';
-import type { ExporterDeps } from './exporter.js';
+import type { ExporterDeps } from './export/exporter.js';
 import { installNavigationPolicy } from './policy.js';
 import { createTextFiles, type DialogParent } from './files.js';
 import { createExternalOpener } from './links.js';
@@ -19,15 +19,15 @@ import { createStore } from './store.js';
 import { startStaticServer } from './server.js';
 import { readWindowState, trackWindowState, windowBounds } from './window-state.js';
 import { applyAutoZoom } from './zoom.js';
-import { createHost, type ShellHost } from './host.js';
+import { createHost, type ShellHost } from './platform.js';
 import { controlPath, startControlSocket } from './test-control.js';
 import { consoleLog } from './types.js';
 import { startShell, type Shell } from './shell/shell.js';
 import type { ShellWindow } from './shell/window.js';
-import { readConnectConfig, type ConnectConfig } from './connect-config.js';
-import { RELEASE_KEYS } from './release-keys.js';
-import type { UpdaterDeps } from './updater.js';
-import { safely } from './safely.js';
+import { readConnectConfig, type ConnectConfig } from './connect/connect-config.js';
+import { RELEASE_KEYS } from './connect/release-keys.js';
+import type { UpdaterDeps } from './connect/updater.js';
+import { safely } from './warn-on-failure.js';
 import { STARTED_EVENT, userCacheDir } from './code-cache.js';
 
 const DESKTOP_DIR = dirname(fileURLToPath(import.meta.url));
@@ -103,13 +103,13 @@ function relaunchAfterExit(args: string[]): void {
 
 // Exports, the connect module and its network stack take a good part of start-up
 // to load: they load while the browser starts, not before.
-type ExportModules = [typeof import('./exporter.js'), typeof import('./portable.js'), typeof import('./export-pptx.js')];
+type ExportModules = [typeof import('./export/exporter.js'), typeof import('./export/portable.js'), typeof import('./export/export-pptx.js')];
 let exportModules: Promise<ExportModules> | null = null;
-const loadExportModules = () => (exportModules ??= Promise.all([import('./exporter.js'), import('./portable.js'), import('./export-pptx.js')]));
-let connectModules: Promise<[typeof import('./connect.js'), typeof import('./connect-policy.js'), typeof import('./os/http.js'), typeof import('./updater.js')]> | null =
+const loadExportModules = () => (exportModules ??= Promise.all([import('./export/exporter.js'), import('./export/portable.js'), import('./export/export-pptx.js')]));
+let connectModules: Promise<[typeof import('./connect/connect.js'), typeof import('./connect/connect-policy.js'), typeof import('./os/http.js'), typeof import('./connect/updater.js')]> | null =
   null;
 const loadConnectModules = () =>
-  (connectModules ??= Promise.all([import('./connect.js'), import('./connect-policy.js'), import('./os/http.js'), import('./updater.js')]));
+  (connectModules ??= Promise.all([import('./connect/connect.js'), import('./connect/connect-policy.js'), import('./os/http.js'), import('./connect/updater.js')]));
 
 export function main(): void {
   const env = process.env;
@@ -149,7 +149,7 @@ export function main(): void {
   // The export test runs one export without a window, a lock or a store, and
   // exits; its module loads only for it.
   if (env.PELARIX_EXPORT_TEST?.trim()) {
-    void Promise.all([import('./export-test.js'), loadExportModules()]).then(([{ readTestSpec, runExportTest }, modules]) => {
+    void Promise.all([import('./export/export-test.js'), loadExportModules()]).then(([{ readTestSpec, runExportTest }, modules]) => {
       let spec: ReturnType<typeof readTestSpec>;
       try {
         spec = readTestSpec(env);

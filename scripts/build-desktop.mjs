@@ -33,7 +33,7 @@ const compiler = rspack({
   context: ROOT,
   target: 'node20',
   // main.js is what Node starts; it runs app.js from the code cache when one fits
-  entry: { main: './desktop/boot.ts', app: './desktop/main.ts' },
+  entry: { main: './desktop/cached-start.ts', app: './desktop/main.ts' },
   devtool: false,
   resolve: { extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } },
   module: {

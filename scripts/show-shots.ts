@@ -27,8 +27,8 @@ import {
   sleep,
   startDisplay,
   tempDir,
-} from '../tests/unit/desktop/harness';
-import { firstRunToShow, showNext } from '../tests/unit/desktop/show-run';
+} from '../tests/app/desktop/harness';
+import { firstRunToShow, showNext } from '../tests/app/desktop/show-run';
 
 const OUT = resolve(process.env.PELARIX_SHOTS ?? join(tmpdir(), 'pelarix-show-shots'));
 const LANGS: readonly Lang[] = ['uz', 'ru', 'en'];

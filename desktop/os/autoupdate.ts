@@ -10,8 +10,8 @@ import { accessSync, chmodSync, closeSync, constants as fsc, copyFileSync, fsync
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { HttpError, readBody, type HttpProfile, type HttpResponse } from './http.js';
-import { compareVersions, isVersion } from '../versions.js';
-import { parseFeed } from '../updater-feed.js';
+import { compareVersions, isVersion } from '../../common/versions.js';
+import { parseFeed } from '../connect/updater-feed.js';
 import { hashFile, hashFileSync } from './file-hash.js';
 
 export { hashFile, hashFileSync };

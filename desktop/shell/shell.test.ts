@@ -11,8 +11,8 @@ import { findBrowser } from './launch.js';
 import { startShell, type Shell } from './shell.js';
 import type { Sender } from './senders.js';
 import type { ShellWindow } from './window.js';
-import { cleanUp, startDisplay, until as waitFor } from '../../tests/unit/desktop/harness';
-import { appDescribe } from '../../tests/unit/desktop/suite';
+import { cleanUp, startDisplay, until as waitFor } from '../../tests/app/desktop/harness';
+import { appDescribe } from '../../tests/app/desktop/suite';
 
 const PAGES: Record<string, string> = {
   '/': '<!doctype html><title>App</title><body>app<iframe id="same" src="/frame"></iframe><iframe id="opaque" sandbox="allow-scripts" srcdoc="<script>parent.postMessage(typeof __testSend, \'*\'); if (typeof __testSend === \'function\') __testSend(\'opaque frame\')</script>"></iframe><script>addEventListener(\'message\', (e) => { window.__opaque = e.data; });</script>',

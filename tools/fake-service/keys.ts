@@ -2,7 +2,7 @@
 // never written anywhere but a temporary folder, never reused.
 
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { signCompact } from '../../desktop/jws.js';
+import { signCompact } from '../../desktop/connect/jws.js';
 
 export interface SigningKey {
   kid: string;

@@ -1,1 +1,0 @@
-export { isVersion, compareVersions, baseVersion, VERSION_MAX_LENGTH } from '../common/versions.js';
