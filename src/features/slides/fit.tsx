@@ -147,6 +147,12 @@ export function fitToColumn(column: HTMLElement, content: HTMLElement, reserve: 
   const release = holdStill(column);
   let result: FitResult;
   try {
+    // The scrollable width is only new after the boxes are laid out again: a
+    // change of transforms alone can leave the old one, entrance and all, in
+    // place (seen in a commit that redrew a slide mid-entrance). Every size
+    // reads the factor, so a passing one lays the whole content out anew.
+    column.style.setProperty('--fit', String(MIN_FIT));
+    void content.offsetHeight;
     result = attempt(column, content, reserve);
     if (reserve > 0 && (!result.fits || result.factor < RESERVE_FLOOR)) {
       result = attempt(column, content, 0);
