@@ -121,17 +121,28 @@ function holdStill(column: HTMLElement): () => void {
 function attempt(column: HTMLElement, content: HTMLElement, reserve: number): FitResult {
   column.style.setProperty('--clear', `${reserve}px`);
   // Layout sizes, in whole px of the unscaled stage: transforms do not count.
-  const fitsAt = (factor: number): boolean => {
+  const check = (factor: number): 'fits' | 'tall' | 'wide' => {
     column.style.setProperty('--fit', String(factor));
     const width = column.clientWidth;
-    if (content.offsetHeight + reserve > column.clientHeight) return false;
-    if (content.scrollWidth > width) return false;
+    if (content.offsetHeight + reserve > column.clientHeight) return 'tall';
+    if (content.scrollWidth > width) return 'wide';
     for (const el of column.querySelectorAll<HTMLElement>('[data-nowrap]')) {
-      if (el.offsetWidth > width) return false;
+      if (el.offsetWidth > width) return 'wide';
     }
-    return true;
+    return 'fits';
   };
-  if (fitsAt(1)) return { factor: 1, fits: true, reserve };
+  const fitsAt = (factor: number) => check(factor) === 'fits';
+  let first = check(1);
+  if (first === 'wide') {
+    // The scrollable width is only new once the boxes are laid out again: a
+    // change of transforms alone (the rule above) can leave the old one,
+    // entrance and all (seen in a commit that redrew a slide mid-entrance).
+    // Every size reads the factor, so another factor lays it all out anew.
+    column.style.setProperty('--fit', String(MIN_FIT));
+    void content.offsetHeight;
+    first = check(1);
+  }
+  if (first === 'fits') return { factor: 1, fits: true, reserve };
   let low = MIN_FIT;
   let high = 1;
   for (let i = 0; i < SEARCH_ROUNDS; i += 1) {
@@ -147,12 +158,6 @@ export function fitToColumn(column: HTMLElement, content: HTMLElement, reserve: 
   const release = holdStill(column);
   let result: FitResult;
   try {
-    // The scrollable width is only new after the boxes are laid out again: a
-    // change of transforms alone can leave the old one, entrance and all, in
-    // place (seen in a commit that redrew a slide mid-entrance). Every size
-    // reads the factor, so a passing one lays the whole content out anew.
-    column.style.setProperty('--fit', String(MIN_FIT));
-    void content.offsetHeight;
     result = attempt(column, content, reserve);
     if (reserve > 0 && (!result.fits || result.factor < RESERVE_FLOOR)) {
       result = attempt(column, content, 0);
