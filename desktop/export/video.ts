@@ -39,6 +39,8 @@ export interface VideoDeps {
   warn?: (...args: unknown[]) => void;
   /** Lets a test see the offscreen capture fail before its first piece. */
   failOffscreen?: boolean;
+  /** Told when the rewrite failed and the recording is kept as it is. */
+  onKept?: (error: unknown) => void;
 }
 
 function codeOf(error: unknown): string {
@@ -124,6 +126,7 @@ export async function recordVideo(run: RenderRun, context: ExportContext, deps: 
   }
   if (context.cancelled()) throw new CancelledError();
   const plain = `${context.out}.plain`;
+  await context.record?.note(plain);
   try {
     const result = await (deps.remux ?? remuxFile)(context.out, plain);
     await withRetry(() => rename(plain, context.out));
@@ -132,5 +135,9 @@ export async function recordVideo(run: RenderRun, context: ExportContext, deps: 
   } catch (error) {
     (deps.warn ?? console.warn)('[pelarix] the video stays a fragmented MP4:', error);
     await rm(plain, { force: true }).catch(() => undefined);
+    if (context.cancelled()) throw new CancelledError();
+    deps.onKept?.(error);
+  } finally {
+    await context.record?.forget(plain);
   }
 }
