@@ -144,6 +144,8 @@ appDescribe(missing)('the export test mode', () => {
     const info = tool('pdfinfo', [pdf]);
     expect(info).toMatch(/^Pages:\s+5$/m);
     expect(info).toMatch(/^Page size:\s+960 x 540 pts/m);
+    // named as its file is: after the first slide's title
+    expect(info).toMatch(new RegExp(`^Title:\\s+${WORDS[lang].text}$`, 'm'));
 
     const text = squash(tool('pdftotext', ['-layout', pdf, '-']));
     const w = WORDS[lang];

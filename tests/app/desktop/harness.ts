@@ -55,6 +55,11 @@ export async function cleanUp(): Promise<void> {
   }
 }
 
+/** Runs at the next clean-up, before what was set up earlier. */
+export function atCleanUp(fn: () => void | Promise<void>): void {
+  cleanups.push(fn);
+}
+
 export function tempDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
@@ -171,6 +176,8 @@ export interface LaunchOptions {
   args?: string[];
   /** Exactly the display's environment and `env`: no test variables, no PELARIX_ names of this process. */
   bare?: boolean;
+  /** A command the application runs under (setpriv with fewer rights, say). */
+  prefix?: string[];
 }
 
 /** Starts the application without waiting for it (a second copy, say). */
@@ -192,7 +199,8 @@ function start(options: LaunchOptions, socket: string): RunningApp {
   const env = options.bare
     ? { ...own, ...options.env }
     : { ...options.display.env, PELARIX_USER_DATA_DIR: options.userData, PELARIX_TEST_CONTROL: socket, PELARIX_OPEN_EXTERNAL: 'log', ...options.env };
-  const child = spawn(process.execPath, [join(options.tree, 'dist', 'desktop', 'main.js'), ...(options.args ?? [])], {
+  const command = [...(options.prefix ?? []), process.execPath, join(options.tree, 'dist', 'desktop', 'main.js'), ...(options.args ?? [])];
+  const child = spawn(command[0], command.slice(1), {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
