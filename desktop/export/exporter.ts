@@ -254,11 +254,12 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
 
   const start = async (job: unknown, options: { target?: string } = {}): Promise<ExportResult> => {
     if (current) throw new Error('An export is already running');
+    // a refused job has no note of its own, nor the last export's
+    lastNote = NO_EXPORT_NOTE;
     const checked = checkJob(job);
     const abort = new AbortController();
     const run: ExportRun = { checked, abort, signal: abort.signal, windows: new Set<RenderWindow>(), target: null, out: null, browser: null };
     current = run;
-    lastNote = NO_EXPORT_NOTE;
     try {
       const target = typeof options.target === 'string' && options.target !== '' ? resolve(options.target) : await chooseTarget(checked);
       if (!target) return 'cancelled';
