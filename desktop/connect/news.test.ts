@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applies, isActive, refusedText, validateFeed, validateItem, type Announcement, type TargetingContext } from './news.js';
 
-const TABLE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'tests', 'unit', 'news-texts.json'), 'utf8')) as {
+const TABLE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'tests', 'app', 'news-texts.json'), 'utf8')) as {
   cases: { text: unknown; answer: string | null; newline?: boolean }[];
 };
 
