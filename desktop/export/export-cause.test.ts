@@ -14,6 +14,7 @@ describe('the cause of a failed export', () => {
     ['a full disk under a wrapper', new Error('pptx: the package', { cause: coded('ENOSPC') }), 'no-space'],
     ['a deck file that could not be read', new MediaReadError('could not read /scenes/x.mp4: GET http://127.0.0.1:1/scenes/x.mp4: 404'), 'media'],
     ['a clip the recording page could not load', new Error('video: clip /mascots/fluffy/intro.mp4 did not load'), 'media'],
+    ['a clip the recording page could not decode', new Error('video: clip /mascots/fluffy-text.mp4: MEDIA_ELEMENT_ERROR: Format error'), 'media'],
     ['a picture the folder check saw broken', new Error('portable: the folder does not open: a picture did not load: file:///x.webp'), 'media'],
     ['a time-out', new Error('pdf: the print page did not get ready'), null],
     ['a missing folder', coded('ENOENT'), null],

@@ -7,7 +7,7 @@ const UNWRITABLE = new Set(['EROFS', 'EACCES', 'EPERM']);
 const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
 const CODE_IN_TEXT = /\b(EROFS|EACCES|EPERM|ENOSPC|EDQUOT)\b/;
 // The render pages' and the asset reader's words for a deck's file that did not arrive.
-const MEDIA_TEXT = /\b(?:clip|music|picture|still|poster|image)\b[^\n]*\b(?:did not load|could not be read)\b|\bGET \S+: 40[34]\b/i;
+const MEDIA_TEXT = /\b(?:clip|music|picture|still|poster|image)\b[^\n]*(?:\bdid not load\b|\bcould not be read\b|\bMEDIA_ELEMENT_ERROR\b)|\bGET \S+: 40[34]\b/i;
 
 /** A deck's picture, clip or sound that the export could not read. */
 export class MediaReadError extends Error {

@@ -4,6 +4,7 @@
 
 import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { CancelledError, isCancelledError, withRetry } from './export-job.js';
+import { exportCause } from './export-cause.js';
 import type { ExportContext } from './export-context.js';
 import { remuxFile } from './mp4-remux.js';
 import type { RenderOutcome, RenderRun, RenderWindow, WatchOptions } from './render-windows.js';
@@ -119,7 +120,9 @@ export async function recordVideo(run: RenderRun, context: ExportContext, deps: 
       const last = i === ways.length - 1;
       const recorded = error instanceof RecordingError ? error.recorded : 0;
       const final = error instanceof RecordingError ? error.final : false;
-      if (last || context.cancelled() || isCancelledError(error) || recorded > 0 || final || !(error instanceof RecordingError)) throw error;
+      // A clip of the deck that does not load fails the other way as well.
+      const media = exportCause(error) === 'media';
+      if (last || context.cancelled() || isCancelledError(error) || recorded > 0 || final || media || !(error instanceof RecordingError)) throw error;
       context.log(`[pelarix] the ${ways[i]} capture failed (${error.message}); trying the next way`);
       context.progress(0);
     }

@@ -56,12 +56,14 @@ interface CliOptions {
   /** Called once the process runs, with it and the profile watch. */
   during?: (child: ReturnType<typeof spawn>, render: () => number | null) => Promise<void>;
   env?: NodeJS.ProcessEnv;
+  /** Another tree's main.js. */
+  main?: string;
 }
 
 function cli(value: string, options: CliOptions): Promise<CliRun> {
   const profiles = watchProfiles(options.tmp);
   const began = Date.now();
-  const command = [...(options.prefix ?? []), process.execPath, MAIN];
+  const command = [...(options.prefix ?? []), process.execPath, options.main ?? MAIN];
   const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, TMPDIR: options.tmp, PELARIX_USER_DATA_DIR: options.data, ...options.env, PELARIX_EXPORT_TEST: value },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -127,6 +129,9 @@ const PLACES: Place[] = [
 
 const timings: string[] = [];
 
+/** The character's clips, which a build without them cannot serve. */
+const CLIPS = () => readdirSync(join(REPO, 'dist', 'test-out', 'mascots')).filter((name) => /^fluffy-.*\.mp4$/.test(name)).map((name) => join('mascots', name));
+
 appDescribe(missing)('exports that cannot finish', () => {
   afterEach(cleanUp);
 
@@ -152,6 +157,21 @@ appDescribe(missing)('exports that cannot finish', () => {
     },
     60000,
   );
+
+  // The PDF draws the clips' stills, so it saves.
+  it.each(['pptx', 'portable', 'video'] as const)('the command line with the deck’s clips missing from the build (%s): fails naming the deck’s file', async (format) => {
+    const tree = appTree({}, { without: CLIPS() });
+    const target = tempDir('pelarix-out-');
+    const deck = deckFile(tempDir('pelarix-deck-'), exportDeck('en'));
+    const run = await cli(`${deck}|${format}|4|${join(target, `Lesson${EXT[format]}`)}|en`, {
+      tmp: tempDir('pelarix-tmp-'),
+      data: tempDir('pelarix-data-'),
+      main: join(tree, 'dist', 'desktop', 'main.js'),
+    });
+    expect(run.code, run.out).toBe(1);
+    expect(run.out).toContain(`export test: why: ${CAUSE_LINES.media}`);
+    expect(readdirSync(target)).toEqual([]);
+  }, 60000);
 
   it.each(FORMATS.flatMap((format) => (['SIGTERM', 'SIGINT', 'SIGHUP'] as const).map((signal) => [signal, format] as const)))(
     '%s during a %s export cancels it: exit 128 + the signal, no part file, no render profile, a stranger’s part file kept',
@@ -206,12 +226,14 @@ appDescribe(missing)('exports that cannot finish', () => {
   }, 20000);
 
   it.each(['uz', 'ru', 'en'] as const)(
-    'the dialog in %s names why the export could not be saved, before drawing where nothing can be written',
+    'the dialog in %s names why an export failed (the folder, the disk, the deck’s clips), before drawing where nothing can be written',
     async (lang) => {
       const t = TEXTS[lang].export;
       const places = PLACES.map((place) => ({ place, dir: place.make() }));
       const answers = places.map(({ dir }) => ({ path: join(dir, 'Dars.pdf') }));
-      const { app, tmp, display } = await dialogApp(lang, answers, 2);
+      const elsewhere = tempDir('pelarix-out-');
+      answers.push({ path: join(elsewhere, 'Dars.pptx') });
+      const { app, tmp, display } = await dialogApp(lang, answers, 2, appTree({}, { without: CLIPS() }));
       await choose(app, t.formats.pdf.name);
       const profiles = watchProfiles(tmp);
       try {
@@ -228,6 +250,14 @@ appDescribe(missing)('exports that cannot finish', () => {
           if (place.early) expect(profiles.first(), `a render browser started for ${place.name}`).toBe(renderBefore);
           expect(readdirSync(dir).sort(), place.name).toEqual(before);
         }
+        // a PowerPoint file of a deck whose clips the build lacks
+        await choose(app, t.formats.pptx.name);
+        await press(app, t.start);
+        await until('the failure of the PowerPoint', () => (app.output().match(/\[pelarix\] export failed:/g) ?? []).length === places.length + 1, 60000);
+        const alert = () => page(app, `document.querySelector('[role=dialog] [role=alert]')?.textContent ?? ''`) as Promise<string>;
+        await until('the alert for the clips', async () => (await alert()) === t.failedBecause.media, 5000).catch(() => undefined);
+        expect(await alert()).toBe(t.failedBecause.media);
+        expect(readdirSync(elsewhere)).toEqual([]);
         expect(leftProfiles(tmp)).toEqual([]);
       } finally {
         profiles.close();
@@ -264,13 +294,13 @@ appDescribe(missing)('exports that cannot finish', () => {
 const page = (app: RunningApp, expression: string) => app.control('eval', { expression });
 const dialogHas = async (app: RunningApp, text: string) => ((await page(app, `document.querySelector('[role=dialog]')?.textContent ?? ''`)) as string).includes(text);
 
-async function dialogApp(lang: Lang, answers: unknown[], slides: number) {
+async function dialogApp(lang: Lang, answers: unknown[], slides: number, tree = appTree()) {
   const display = await startDisplay();
   const seam = join(tempDir('pelarix-seam-'), 'answers.json');
   writeFileSync(seam, JSON.stringify(answers));
   const tmp = tempDir('pelarix-tmp-');
   // root without its right to pass over permissions, as a user would be
-  const app = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display, env: { PELARIX_TEST_DIALOGS: seam, TMPDIR: tmp }, prefix: WITHOUT_OVERRIDE });
+  const app = await launchApp({ tree, userData: tempDir('pelarix-data-'), display, env: { PELARIX_TEST_DIALOGS: seam, TMPDIR: tmp }, prefix: WITHOUT_OVERRIDE });
   await app.control('navigate', { path: `/harness.html?fixture=desktop-export&lang=${lang}&slides=${slides}` });
   await until('the dialog', () => page(app, `!!document.querySelector('[role=dialog]')`));
   return { app, tmp, seam, display };

@@ -147,11 +147,15 @@ export function screenPixel(display: Display, x: number, y: number): number[] {
  * The built application copied beside the test build of the page, so it serves
  * the test pages; `meta` is laid over its package metadata (a release channel, say).
  */
-export function appTree(meta: Record<string, unknown> = {}): string {
+export function appTree(meta: Record<string, unknown> = {}, options: { without?: string[] } = {}): string {
   const tree = tempDir('pelarix-tree-');
   mkdirSync(join(tree, 'dist'));
   cpSync(join(REPO, 'dist', 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
-  symlinkSync(join(REPO, 'dist', 'test-out'), join(tree, 'dist', 'out'));
+  if (options.without?.length) {
+    // a page build of its own that lacks these files (a deck's clip, say)
+    cpSync(join(REPO, 'dist', 'test-out'), join(tree, 'dist', 'out'), { recursive: true });
+    for (const path of options.without) rmSync(join(tree, 'dist', 'out', path), { recursive: true, force: true });
+  } else symlinkSync(join(REPO, 'dist', 'test-out'), join(tree, 'dist', 'out'));
   const pkg = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as Record<string, unknown>;
   writeFileSync(join(tree, 'package.json'), JSON.stringify({ ...pkg, ...meta }, null, 2));
   symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
