@@ -254,6 +254,7 @@ export function main(): void {
       writeFileSync(file, text);
       return file;
     },
+    sweepCache: async (name, keepVersion) => (await import('./os/autoupdate.js')).sweepCache(join(userCacheDir(env, process.platform, homedir()), name), keepVersion),
     // Loaded at the first check of a copy that may update, never for "off" or "store".
     loadUpdater: async (setup) => {
       const [{ createAutoUpdater }, [, , { createProfile }, { installUpdaterSessionPolicy, UPDATER_PARTITION }]] = await Promise.all([
