@@ -272,7 +272,7 @@ appDescribe(missing)('exports that cannot finish', () => {
     const disk = join(tempDir('pelarix-disk-'), 'disk');
     mkdirSync(disk);
     const go = join(first, '.go');
-    const { app } = await dialogApp('en', [{ path: join(first, 'Lesson.mp4') }, { path: join(disk, 'Lesson.mp4'), after: go }], 1);
+    const { app, display } = await dialogApp('en', [{ path: join(first, 'Lesson.mp4') }, { path: join(disk, 'Lesson.mp4'), after: go }], 1);
     await choose(app, t.formats.video.name);
     await press(app, t.start);
     await until('the first video', () => dialogHas(app, t.saved), 60000);
@@ -284,6 +284,7 @@ appDescribe(missing)('exports that cannot finish', () => {
     await press(app, t.start);
     await until('the second video', () => dialogHas(app, t.saved), 60000);
     expect(await dialogHas(app, t.keptAsRecorded)).toBe(true);
+    screenshot(display, join(process.cwd(), 'test-results', 'export-kept-as-recorded-en.png'));
     expect(readdirSync(disk)).toEqual(['Lesson.mp4']);
     const probe = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', join(disk, 'Lesson.mp4')], { encoding: 'utf8' });
     expect(probe.stdout).toContain('video');
