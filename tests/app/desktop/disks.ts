@@ -1,10 +1,12 @@
 // Target folders an export cannot finish in: a read-only file system, a
 // folder the user may not write to, a full disk and one that fills while the
 // export writes. Small tmpfs mounts of the test's own (the tests run as root);
-// where mounting is not allowed they are skipped, and under CI they fail.
+// where mounting is not allowed the suites that need them are skipped, and
+// under CI they fail.
 
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { atCleanUp, tempDir } from './harness';
 
@@ -14,7 +16,16 @@ export const NOBODY = { uid: 65534, gid: 65534 };
 export function missingForDisks(): string | null {
   if (process.getuid?.() !== 0) return 'mounting a tmpfs and running as nobody need root';
   for (const tool of ['mount', 'umount', 'setpriv']) if (spawnSync('which', [tool], { stdio: 'ignore' }).status !== 0) return `${tool} is not installed`;
-  return null;
+  // root in a container may still not mount
+  const probe = mkdtempSync(join(tmpdir(), 'pelarix-mount-'));
+  try {
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { encoding: 'utf8' });
+    if (mounted.status !== 0) return `a tmpfs cannot be mounted here: ${(mounted.stderr || String(mounted.error)).trim()}`;
+    spawnSync('umount', [probe]);
+    return null;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
 }
 
 /** A tmpfs of the given size in KiB (on the given empty folder, else on a new one), unmounted at the clean-up. */
