@@ -6,7 +6,8 @@
 // part file and no render profile (kill -9 once the next start has run), and a
 // part-file-like name the exporter did not make stays. A pipe as the deck path
 // is refused at once, and a video whose rewrite runs out of room is saved as
-// recorded, with the dialog saying so.
+// recorded, with the dialog saying so. The reel shares the video's runner; the
+// signals end it too.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
@@ -26,8 +27,11 @@ const missing = missingForDisks() ?? missingForApp() ?? (existsSync(join(REPO, '
 if (missing && process.env.CI) throw new Error(`export failure tests cannot run: ${missing}`);
 
 const FORMATS = ['pdf', 'pptx', 'portable', 'video'] as const;
-type Format = (typeof FORMATS)[number];
-const EXT: Record<Format, string> = { pdf: '.pdf', pptx: '.pptx', portable: '', video: '.mp4' };
+/** The signals end every format's export, the reel's too. */
+const SIGNALLED = [...FORMATS, 'reel'] as const;
+type Format = (typeof SIGNALLED)[number];
+const EXT: Record<Format, string> = { pdf: '.pdf', pptx: '.pptx', portable: '', video: '.mp4', reel: '.mp4' };
+const recorded = (format: Format) => format === 'video' || format === 'reel';
 const PROFILE = /^pelarix-(?:render|portable-check)-/;
 
 /** When the first render or check profile appeared in the folder, from the watch's start. */
@@ -173,7 +177,7 @@ appDescribe(missing)('exports that cannot finish', () => {
     expect(readdirSync(target)).toEqual([]);
   }, 60000);
 
-  it.each(FORMATS.flatMap((format) => (['SIGTERM', 'SIGINT', 'SIGHUP'] as const).map((signal) => [signal, format] as const)))(
+  it.each(SIGNALLED.flatMap((format) => (['SIGTERM', 'SIGINT', 'SIGHUP'] as const).map((signal) => [signal, format] as const)))(
     '%s during a %s export cancels it: exit 128 + the signal, no part file, no render profile, a stranger’s part file kept',
     async (signal, format) => {
       const number = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 }[signal];
@@ -188,7 +192,7 @@ appDescribe(missing)('exports that cannot finish', () => {
     60000,
   );
 
-  it.each(FORMATS)('kill -9 during a %s export: the next export removes its part file and render profile, and nothing else', async (format) => {
+  it.each(SIGNALLED)('kill -9 during a %s export: the next export removes its part file and render profile, and nothing else', async (format) => {
     const { target, tmp, data, deck, stranger } = signalPlace(format);
     const run = await cli(`${deck}|${format}|4|${target}|en`, { tmp, data, during: (child, render) => whenDrawing(format, target, render).then(() => void child.kill('SIGKILL')) });
     expect(run.signal).toBe('SIGKILL');
@@ -332,7 +336,7 @@ function signalPlace(format: Format) {
   writeFileSync(join(folder, stranger), 'not the exporter’s');
   const tmp = tempDir('pelarix-tmp-');
   const data = tempDir('pelarix-data-');
-  const deck = deckFile(tempDir('pelarix-deck-'), format === 'video' ? exportDeck('en') : longDeck());
+  const deck = deckFile(tempDir('pelarix-deck-'), recorded(format) ? exportDeck('en') : longDeck());
   return { target, tmp, data, deck, stranger };
 }
 
@@ -340,7 +344,7 @@ function signalPlace(format: Format) {
 async function whenDrawing(format: Format, target: string, render: () => number | null) {
   await until('the render browser', () => render() !== null, 30000, 20);
   const folder = join(target, '..');
-  if (format === 'video') await until('the recording', () => parts(folder).some((name) => !name.startsWith('.Lesson.mp4.4242') && statSync(join(folder, name)).size > 0), 30000, 20);
+  if (recorded(format)) await until('the recording', () => parts(folder).some((name) => !name.startsWith('.Lesson.mp4.4242') && statSync(join(folder, name)).size > 0), 30000, 20);
   else if (format === 'portable') await until('the folder', () => parts(folder).length > 1, 30000, 20);
   else await sleep(300);
 }
