@@ -6,8 +6,7 @@
 // part file and no render profile (kill -9 once the next start has run), and a
 // part-file-like name the exporter did not make stays. A pipe as the deck path
 // is refused at once, and a video whose rewrite runs out of room is saved as
-// recorded, with the dialog saying so. The reel shares the video's runner; the
-// signals end it too.
+// recorded, with the dialog saying so.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
