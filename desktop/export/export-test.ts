@@ -98,6 +98,7 @@ export async function runExportTest(spec: ExportTestSpec, deps: ExportTestDeps):
   let server: StaticServer | null = null;
   let exporter: ExporterApi | null = null;
   let ended: { signal: EndSignal; code: number } | null = null;
+  let grace: NodeJS.Timeout | null = null;
   const onSignal = (signal: EndSignal) => {
     if (ended) return;
     ended = { signal, code: 128 + END_SIGNALS[signal] };
@@ -105,7 +106,8 @@ export async function runExportTest(spec: ExportTestSpec, deps: ExportTestDeps):
     log.warn(`[pelarix] export test: ${signal}: cancelling the export`);
     exporter?.cancel();
     // A clean-up that hangs does not keep the process.
-    setTimeout(() => deps.exit(exitCode), SIGNAL_GRACE_MS).unref();
+    grace = setTimeout(() => deps.exit(exitCode), SIGNAL_GRACE_MS);
+    grace.unref();
   };
   const listeners = (Object.keys(END_SIGNALS) as EndSignal[]).map((signal) => [signal, () => onSignal(signal)] as const);
   for (const [signal, listener] of listeners) signals.on(signal, listener);
@@ -160,5 +162,6 @@ export async function runExportTest(spec: ExportTestSpec, deps: ExportTestDeps):
   const signalled = ended as { code: number } | null;
   if (signalled) code = signalled.code;
   for (const [signal, listener] of listeners) signals.off(signal, listener);
+  if (grace) clearTimeout(grace);
   deps.exit(code);
 }
