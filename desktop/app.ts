@@ -21,12 +21,12 @@ import { createSaveGuard, PHASE_CLOSING, PHASE_OPEN } from './close.js';
 import { createRequestPolicy, installNavigationPolicy, refusalOf, type RequestKind, type Sender } from './policy.js';
 import { safely as safelyWith } from './warn-on-failure.js';
 import { systemTimers, type Timers } from './types.js';
-import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type Bounds, type MainWindow } from './main-window.js';
+import { createMainWindow, MAIN_BACKGROUND, MAIN_TITLE, type MainWindow } from './main-window.js';
 import type { ShellWindow } from './shell/window.js';
 import type { ZoomWindow } from './zoom.js';
 import type { FileStore } from './store.js';
 import type { StaticServer } from './server.js';
-import { insetArea, parseWindowState, WINDOW_STATE_KEY, type Insets, type Rect, type StateWindow, type WindowState } from './window-state.js';
+import { insetArea, parseWindowState, WINDOW_STATE_KEY, type Insets, type Rect, type StateWindow, type WindowBounds, type WindowState } from './window-state.js';
 
 export const APP_NAME = 'Pelarix Brisel';
 export const CLOSE_TIMEOUT_MS = 2000;
@@ -43,7 +43,7 @@ export const EARLY_TAKE_MS = 1000;
 export type AppWindow = ShellWindow;
 
 export interface WindowSettings {
-  bounds: Bounds;
+  bounds: WindowBounds;
   title: string;
   background: string;
   icon: string | null;
@@ -116,7 +116,7 @@ export interface AppOptions {
   exists(path: string): boolean;
   createStore(dir: string): FileStore;
   startStaticServer(options: { root: string }): Promise<StaticServer>;
-  windowBounds(saved: unknown, workAreas: Rect[]): Bounds;
+  windowBounds(saved: unknown, workAreas: Rect[]): WindowBounds;
   readWindowState(store: FileStore): Promise<unknown>;
   trackWindowState(window: StateWindow, save: (state: WindowState) => Promise<unknown>): { flush(): Promise<unknown>; cancel(): void };
   applyAutoZoom(window: ZoomWindow): unknown;
@@ -342,7 +342,7 @@ export function createApp(options: AppOptions): App {
     }
   };
 
-  const mainWindowSettings = (bounds: Bounds): WindowSettings => ({
+  const mainWindowSettings = (bounds: WindowBounds): WindowSettings => ({
     bounds,
     title: MAIN_TITLE,
     background: MAIN_BACKGROUND,
@@ -354,7 +354,7 @@ export function createApp(options: AppOptions): App {
 
   // The browser opens the main window as it starts, on the saved bounds, and
   // its first document waits in the server until the window is ours.
-  let early: { bounds: Bounds; releaseDocuments: () => void } | null = null;
+  let early: { bounds: WindowBounds; releaseDocuments: () => void } | null = null;
 
   const openMainWindow = async (saved: unknown) => {
     const started = early ? await host.startWindow?.() ?? null : null;
@@ -422,7 +422,7 @@ export function createApp(options: AppOptions): App {
     return frame ? options.windowBounds(saved, areas.map((area) => insetArea(area, frame))) : null;
   };
 
-  const moveTo = (window: AppWindow, wanted: Bounds) =>
+  const moveTo = (window: AppWindow, wanted: WindowBounds) =>
     window
       .setBounds({ x: wanted.x, y: wanted.y, width: wanted.width, height: wanted.height })
       .catch((error: unknown) => log.warn('[pelarix] the window could not be placed on the displays:', error));
@@ -430,7 +430,7 @@ export function createApp(options: AppOptions): App {
   // On a screen too short for the window and its frame (1024x600, say), the
   // system moves the new window down to show its title bar but keeps its
   // size: it is fitted again inside the frame.
-  const fitInsideFrame = async (window: AppWindow, saved: unknown, made: Bounds, areas: Rect[]) => {
+  const fitInsideFrame = async (window: AppWindow, saved: unknown, made: WindowBounds, areas: Rect[]) => {
     if (made.maximized || areas.length === 0) return;
     const wanted = await insideFrame(saved, areas);
     if (!wanted || (wanted.width >= made.width && wanted.height >= made.height)) return;
@@ -450,11 +450,11 @@ export function createApp(options: AppOptions): App {
       for (const end of ends) window.on(end, done);
     });
 
-  const placeOnDisplays = async (window: AppWindow, saved: unknown, opened: Bounds) => {
+  const placeOnDisplays = async (window: AppWindow, saved: unknown, opened: WindowBounds) => {
     const areas = await host.workAreas().catch(() => [] as Rect[]);
     if (areas.length === 0 || window.isDestroyed()) return;
     let wanted = options.windowBounds(saved, areas);
-    const moves = (to: Bounds) => to.x !== opened.x || to.y !== opened.y || to.width !== opened.width || to.height !== opened.height;
+    const moves = (to: WindowBounds) => to.x !== opened.x || to.y !== opened.y || to.width !== opened.width || to.height !== opened.height;
     // A maximised window fills its display whatever its normal bounds; moving
     // it would take the maximised state away.
     if (!opened.maximized && moves(wanted)) wanted = (await insideFrame(saved, areas)) ?? wanted;

@@ -5,6 +5,7 @@
 
 import { createCloseHandshake, PHASE_DONE, PHASE_OPEN, type CloseHandshake, type CloseEvent, type Timers, systemTimers } from './close.js';
 import type { ConnectModule, Exporter, Log } from './bridge.js';
+import type { WindowBounds } from './window-state.js';
 
 export const MAIN_TITLE = 'Pelarix Brisel';
 export const MAIN_BACKGROUND = '#fcfaf8';
@@ -14,16 +15,6 @@ export const CRASH_RELOAD_DELAY_MS = 250;
 export const LAUNCH_HEALTHY_MS = 120000;
 /** The reason a page process gives when it ended on purpose. */
 export const CLEAN_EXIT = 'clean-exit';
-
-export interface Bounds {
-  x?: number;
-  y?: number;
-  width: number;
-  height: number;
-  minWidth: number;
-  minHeight: number;
-  maximized: boolean;
-}
 
 /** What the window needs of the platform's window and its page. */
 export interface HostWindow {
@@ -53,8 +44,8 @@ export interface SessionHold {
 
 export interface MainWindowOptions {
   /** Creates the hidden window on the given bounds. */
-  open(bounds: Bounds): Promise<HostWindow>;
-  bounds: Bounds;
+  open(bounds: WindowBounds): Promise<HostWindow>;
+  bounds: WindowBounds;
   appOrigin(): string;
   /** Applies the automatic zoom; answers a stop function. */
   applyAutoZoom(window: HostWindow): unknown;

@@ -16,7 +16,7 @@ import { createNews, type TargetingContext } from './news.js';
 import type { HttpFetch, HttpProfile } from '../os/http.js';
 import { mergeRevocations } from './release-manifest.js';
 import { computeSlot, markItem, noteDelivered, pruneItems, SLOT_EVENTS, type SlotItem, type SlotRun } from './home-card.js';
-import { createSpacing } from './call-spacing.js';
+import { createSpacing, SPACING } from './call-spacing.js';
 import { createStats, osName } from './stats.js';
 import type { FileStore } from '../store.js';
 import type { Timers } from '../types.js';
@@ -29,7 +29,6 @@ export const CHECK_REASONS = Object.freeze(['user', 'timer', 'focus', 'resume', 
 export const PREF_KEYS = Object.freeze({ 'auto-download': 'autoDownload', beta: 'beta', stats: 'stats', tester: 'tester' } as const);
 const FOLLOW_KINDS = ['telegram', 'instagram', 'bot', 'site'];
 export { RESTART_RESULTS };
-const SPACING_MS = 60000;
 const USER_CHECK_THROTTLE = 10000;
 const OPEN_THROTTLE = 3000;
 const PRESENTING_RESET = 4 * 3600_000;
@@ -174,7 +173,7 @@ export function createConnect(deps: ConnectDeps): ConnectModule {
   const arch = deps.arch ?? process.arch;
   const policy = readPolicy(deps.machinePolicy);
   const off = config.mode === 'off';
-  const spacing = createSpacing({ now, timers, gapMs: config.fast ? 0 : SPACING_MS });
+  const spacing = createSpacing({ now, timers, gapMs: config.fast ? 0 : SPACING });
 
   let local: LocalRecord = emptyLocal();
   let install: InstallRecord = { v: 1, bucket: 0, installed: '1970-01' };

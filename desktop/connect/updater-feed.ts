@@ -8,8 +8,9 @@ import { dirname, posix, win32 } from 'node:path';
 import type { ConnectConfig } from './connect-config.js';
 import { compareVersions, isVersion } from '../../common/versions.js';
 
-export type UpdateSupport = 'yes' | 'portable' | 'store' | 'dev' | 'off';
-export type UpdateProblem = 'offline' | 'server' | 'disk' | 'integrity' | 'install-failed';
+import type { UpdateProblem, UpdateSupport } from '../../common/connect.js';
+
+export type { UpdateProblem, UpdateSupport };
 
 export const UNINSTALLER = 'Uninstall Pelarix Brisel.exe';
 export const APPIMAGE_NAME = /^pelarix[-_ ]brisel.*\.appimage$/i;

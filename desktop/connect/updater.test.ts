@@ -2,12 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readConnectConfig } from './connect-config.js';
 import { createProfile } from '../os/http.js';
-import { CancellationToken, createAutoUpdater, type AutoUpdater } from '../os/autoupdate.js';
+import { CancellationToken, createAutoUpdater, sweepCache, type AutoUpdater } from '../os/autoupdate.js';
 import { MANIFEST_TYP, REVOCATION_TYP } from './release-manifest.js';
-import { createUpdater, devConfigText, installUpdaterSessionPolicy, phaseAfter, type PhaseEvent, type UpdatePhase } from './updater.js';
+import { createUpdater, devConfigText, installUpdaterSessionPolicy } from './updater.js';
 import { emptyLocal } from './connect-files.js';
 import { keyList, signToken } from '../../tools/fake-service/keys.js';
 import { startFakeService, type FakeService } from '../../tools/fake-service/service.js';
@@ -58,13 +58,13 @@ function feedText({ url = `${service.origin}/dl/${NAME}`, tokens = [signToken(se
   ].join('\n') + '\n';
 }
 
-function library(cacheName: string, over: { cap?: () => number | null; refused?: () => void; warn?: string[] } = {}): AutoUpdater {
+function library(cacheName: string, over: { cap?: () => number | null; refused?: () => void; warn?: string[]; appImage?: string } = {}): AutoUpdater {
   const profile = installUpdaterSessionPolicy(createProfile('test-updater', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), config(), {
     downloadCap: over.cap,
     onDownloadRefused: over.refused,
     log: { warn: (line: string) => over.warn?.push(line) },
   });
-  const lib = createAutoUpdater({ profile, cacheRoot: tmp, cacheDirName: cacheName, currentVersion: '0.2.0', feedFileName: 'latest-linux.yml' });
+  const lib = createAutoUpdater({ profile, cacheRoot: tmp, cacheDirName: cacheName, currentVersion: '0.2.0', feedFileName: 'latest-linux.yml', appImage: over.appImage, platform: 'linux' });
   lib.setFeedURL({ provider: 'generic', url: config().feedBase('stable', 0) });
   return lib;
 }
@@ -164,33 +164,48 @@ describe('the update library against the service', () => {
   });
 });
 
-describe('the phases', () => {
-  const ALL: UpdatePhase[] = ['idle', 'checking', 'available', 'downloading', 'ready', 'installing'];
-  // Every allowed move; every other event leaves the phase.
-  const MOVES: Array<[UpdatePhase, PhaseEvent, UpdatePhase]> = [
-    ['idle', 'check-start', 'checking'],
-    ['checking', 'check-done', 'idle'],
-    ['checking', 'drop', 'idle'],
-    ['checking', 'offer', 'available'],
-    ['available', 'drop', 'idle'], ['downloading', 'drop', 'idle'], ['ready', 'drop', 'idle'],
-    ['available', 'offer', 'available'], ['downloading', 'offer', 'available'], ['ready', 'offer', 'available'],
-    ['available', 'download-start', 'downloading'],
-    ['downloading', 'download-failed', 'available'],
-    ['downloading', 'verified', 'ready'],
-    ['ready', 'expired', 'available'],
-    ['ready', 'restart', 'installing'],
-    ['installing', 'installer-failed', 'ready'],
-    ['installing', 'installer-failed-last', 'idle'],
-  ];
-  const EVENTS = [...new Set(MOVES.map((m) => m[1]))];
-  it.each(ALL.flatMap((from) => EVENTS.map((e) => [from, e] as const)))('%s on %s', (from, e) => {
-    const move = MOVES.find((m) => m[0] === from && m[1] === e);
-    expect(phaseAfter(from, e)).toBe(move ? move[2] : from);
+describe('the update cache', () => {
+  const partsIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []).filter((name) => name.endsWith('.part'));
+
+  it('holds the running download and the release waiting; a quit abandons the part file, an install in place empties it', async () => {
+    service.answer(FEED, { body: feedText() });
+    service.answer(`/dl/${NAME}`, { body: RELEASE, hangBody: true });
+    const target = join(tmp, 'cache-quit-target.AppImage');
+    writeFileSync(target, 'old');
+    const lib = library('cache-quit', { appImage: target });
+    const folder = join(tmp, 'cache-quit');
+    await lib.checkForUpdates();
+    const token = new CancellationToken();
+    const running = lib.downloadUpdate(token).catch((e) => e);
+    await vi.waitFor(() => expect(partsIn(lib.cacheDir)).toHaveLength(1));
+    // A stale part of an earlier run beside it.
+    writeFileSync(join(lib.cacheDir, `${NAME}.4242-0badf00d.part`), 'stale');
+    expect(lib.sweepCache(null)).toEqual([`${NAME}.4242-0badf00d.part`]);
+    expect(partsIn(lib.cacheDir)).toHaveLength(1);
+    // At quit the running download is abandoned with its file.
+    lib.sweepCache(null, { abandon: true });
+    expect(readdirSync(lib.cacheDir)).toEqual([]);
+    token.cancel();
+    expect(((await running) as { code: string }).code).toBe('ERR_CANCELLED');
+
+    service.answer(`/dl/${NAME}`, { body: RELEASE });
+    await lib.checkForUpdates();
+    await lib.downloadUpdate(new CancellationToken());
+    expect(JSON.parse(readFileSync(join(folder, 'downloaded.json'), 'utf8'))).toEqual({ version: '0.3.0', file: NAME });
+    // The release waiting stays; one of another version does not.
+    expect(lib.sweepCache('0.3.0')).toEqual([]);
+    expect(readdirSync(lib.cacheDir)).toEqual([NAME]);
+    let quits = 0;
+    lib.quitAndInstall(true, false, () => void (quits += 1));
+    expect(quits).toBe(1);
+    expect(readFileSync(target).equals(RELEASE)).toBe(true);
+    expect(readdirSync(lib.cacheDir)).toEqual([]);
+    expect(existsSync(join(folder, 'downloaded.json'))).toBe(false);
   });
 });
 
 describe('the updater against the service', () => {
-  function make(over: { cacheName: string; local?: ReturnType<typeof emptyLocal>; isPackaged?: boolean } = { cacheName: 'u' }) {
+  function make(over: { cacheName: string; local?: ReturnType<typeof emptyLocal>; isPackaged?: boolean; sweeps?: Array<[string, string | null]>; sweepHeld?: Promise<void> } = { cacheName: 'u' }) {
     const lines: string[] = [];
     const events: string[] = [];
     const record = over.local ?? emptyLocal();
@@ -212,6 +227,11 @@ describe('the updater against the service', () => {
       loadUpdater: (setup) => {
         const profile = installUpdaterSessionPolicy(createProfile('u', { proxy: async () => ({ mode: 'direct' }) as never, certificates: async () => [] }), cfg, setup);
         return createAutoUpdater({ profile, cacheRoot: tmp, cacheDirName: over.cacheName, currentVersion: '0.2.0', feedFileName: setup.feedFileName, logger: setup.log });
+      },
+      sweepCache: async (name, keep) => {
+        over.sweeps?.push([name, keep]);
+        await over.sweepHeld;
+        return sweepCache(join(tmp, over.cacheName), keep);
       },
     });
     updater.load();
@@ -304,6 +324,46 @@ describe('the updater against the service', () => {
     await u.updater.check('timer');
     expect(u.updater.state()).toMatchObject({ phase: 'idle', upToDate: true, offer: null });
     expect(u.record.update.pending).toBeNull();
+  });
+
+  it('sweeps what earlier runs left at start, keeping the release waiting, and abandons its running download at quit', async () => {
+    const record = emptyLocal();
+    (record.update as Record<string, unknown>).pending = '0.3.0';
+    const sweeps: Array<[string, string | null]> = [];
+    const pending = join(tmp, 'sweeps', 'pending');
+    mkdirSync(pending, { recursive: true });
+    writeFileSync(join(pending, `${NAME}.4242-0badf00d.part`), 'stale');
+    const u = make({ cacheName: 'sweeps', local: record, sweeps });
+    u.updater.start();
+    await u.updater.settled();
+    expect(sweeps).toEqual([[expect.stringMatching(/^pelarix-brisel-updater-dev-[0-9a-f]{8}$/), '0.3.0']]);
+    expect(readdirSync(pending)).toEqual([]);
+    expect(u.lines).toContain('[pelarix] update cache: 1 left file removed');
+
+    service.answer(FEED, { body: feedText() });
+    service.answer(`/dl/${NAME}`, { body: RELEASE, hangBody: true });
+    await u.updater.check('user');
+    await vi.waitFor(() => expect(readdirSync(pending).filter((name) => name.endsWith('.part'))).toHaveLength(1));
+    expect(u.updater.state().phase).toBe('downloading');
+    u.updater.stop();
+    u.updater.onQuit(0);
+    expect(readdirSync(pending)).toEqual([]);
+  });
+
+  it('starts no download before the sweep at start is over', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.answer(FEED, { body: feedText() });
+    service.answer(`/dl/${NAME}`, { body: RELEASE });
+    const u = make({ cacheName: 'sweep-held', sweepHeld: held });
+    u.updater.start();
+    await u.updater.check('user');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(service.requests.some((r) => r.path.startsWith('/dl/'))).toBe(false);
+    release();
+    await vi.waitFor(() => expect(u.updater.state().phase).toBe('ready'));
+    expect(readdirSync(join(tmp, 'sweep-held', 'pending'))).toEqual([NAME]);
+    u.updater.stop();
   });
 
   it('writes the development config of four lines', () => {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { CancelledError } from './export-job';
-import { openPage, pptxTestTimeouts, withTimeout } from './export-pptx';
+import { layerPageCount, openPages, openPage, pptxTestTimeouts, withTimeout } from './export-pptx';
 import { CdpSessionEndedError } from '../shell/cdp';
 import type { ExportContext } from './export-context';
 import type { RenderOutcome, RenderWindow } from './render-windows';
@@ -158,3 +158,28 @@ function transparentPng(): Uint8Array {
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=black@0:s=4x4,format=rgba', '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', '-']),
   );
 }
+
+describe('several layer pages', () => {
+  it.each([
+    { work: 60, cores: 15, free: 8e9, pages: 4 },
+    { work: 60, cores: 4, free: 8e9, pages: 2 },
+    { work: 60, cores: 1, free: 8e9, pages: 1 },
+    { work: 60, cores: 15, free: 1.2e9, pages: 2 },
+    { work: 60, cores: 15, free: 1e8, pages: 1 },
+    { work: 2, cores: 15, free: 8e9, pages: 2 },
+    { work: 0, cores: 15, free: 8e9, pages: 1 },
+  ])('$work slides on $cores cores with $free bytes free: $pages pages', ({ work, cores, free, pages }) => {
+    expect(layerPageCount(work, cores, free)).toBe(pages);
+  });
+
+  it('when one page fails to open, the ones already open close and its failure stands', async () => {
+    const good = fakeWindow({ done: ready });
+    const bad = fakeWindow({ done: Promise.resolve<RenderOutcome>({ result: 'failed', detail: 'no canvas' }) });
+    const windows = [good.window, bad.window];
+    const { ctx } = context(good.window);
+    (ctx as { openRenderWindow: () => Promise<RenderWindow> }).openRenderWindow = async () => windows.shift()!;
+    await expect(openPages(ctx, 2, () => ({}))).rejects.toThrow('pptx: the page failed: no canvas');
+    expect(good.isClosed()).toBe(true);
+    expect(bad.isClosed()).toBe(true);
+  });
+});

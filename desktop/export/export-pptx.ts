@@ -4,13 +4,15 @@
 
 import { createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { availableParallelism, freemem } from 'node:os';
 import { pipeline } from 'node:stream/promises';
 import { CancelledError, isCancelledError, type CheckedJob } from './export-job.js';
 import type { ExportContext } from './export-context.js';
 import type { FormatModule } from './exporter.js';
 import { isBlankImage, recompressPng } from './png.js';
-import { checkGif, checkItems, checkMark, checkPlan, dataUrl, MAX_GIF_BYTES, type DeckPlan, type SlideItem } from './pptx-bounds.js';
-import { clipGifs, PPTX_LIMIT_BYTES, PPTX_OVERHEAD_BYTES } from './pptx-gifs.js';
+import { checkGif, checkItems, checkMark, checkPlan, dataUrl, leftOutPictures, MAX_GIF_BYTES, type DeckPlan, type SlideItem } from './pptx-bounds.js';
+import { fitItems } from './pptx-fit.js';
+import { clipGifs, onPages, PPTX_LIMIT_BYTES, PPTX_OVERHEAD_BYTES } from './pptx-gifs.js';
 import { dataUrlBytes, markPlacement, MARK_PNG_WIDTH, mediaName, mp4Duration, type MarkPlacement } from './pptx-objects.js';
 import { buildPresentation, DEFAULT_MEDIA_MS, MODES, packageStream, type GifEntry, type MediaEntry, type PptxMode, type WriterSlide } from './pptx-package.js';
 import type { RenderWindow } from './render-windows.js';
@@ -147,7 +149,10 @@ export async function openPage(ctx: ExportContext, options: { onProgress?: (frac
       return last!;
     },
     async scene(index) {
-      return checkItems(await call(`scene(${JSON.stringify(Math.trunc(index))})`, `slide ${index + 1}`));
+      const answer = await call(`scene(${JSON.stringify(Math.trunc(index))})`, `slide ${index + 1}`);
+      const left = leftOutPictures(answer);
+      if (left > 0) ctx.log(`pptx: warning: slide ${index + 1}: ${left === 1 ? 'a picture does' : `${left} pictures do`} not decode and ${left === 1 ? 'is' : 'are'} left out`);
+      return checkItems(answer);
     },
     async still(path) {
       const answer = dataUrl(await call(`still(${JSON.stringify(path)})`, path));
@@ -181,13 +186,40 @@ export async function openPage(ctx: ExportContext, options: { onProgress?: (frac
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
+/** Most layer pages an export opens at once. */
+export const MAX_LAYER_PAGES = 4;
+/** What one layer page may take of the memory, drawing or making a GIF. */
+export const LAYER_PAGE_BYTES = 500_000_000;
+
+/** How many layer pages to open for this much work: at most one per two cores, four, and what the free memory holds, at least one. */
+export function layerPageCount(work: number, cores = availableParallelism(), free = freemem()): number {
+  return Math.max(1, Math.min(MAX_LAYER_PAGES, Math.floor(cores / 2), Math.floor(free / LAYER_PAGE_BYTES), work));
+}
+
+/** Opens count layer pages at once; when one fails, those already open close and the first failure stands. */
+export async function openPages(ctx: ExportContext, count: number, options: (slot: number) => Parameters<typeof openPage>[1]): Promise<LayerPageClient[]> {
+  const opened = await Promise.allSettled(Array.from({ length: count }, (_v, slot) => openPage(ctx, options(slot))));
+  const failed = opened.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (!failed) return opened.map((r) => (r as PromiseFulfilledResult<LayerPageClient>).value);
+  for (const r of opened) if (r.status === 'fulfilled') r.value.close();
+  throw failed.reason;
+}
+
 export async function runPptx(job: CheckedJob, ctx: ExportContext, options: { timeouts?: PageTimeouts } = {}): Promise<void> {
   ctx.throwIfCancelled();
   const mode: PptxMode = (MODES as readonly string[]).includes(job.options.pptxMode ?? '') ? (job.options.pptxMode as PptxMode) : 'exact';
   const withMark = job.options.watermark !== false;
   ctx.progress(0.02);
-  let pageProgress: ((fraction: number) => void) | null = null;
-  const page = await openPage(ctx, { onProgress: (f) => pageProgress?.(f), timeouts: options.timeouts });
+  // Several layer pages, each its own render window and page process, draw and
+  // make GIFs side by side; page 0 answers the questions asked once.
+  const deckSlides = (job.deck as { slides?: unknown } | null)?.slides;
+  const slideCount = Array.isArray(deckSlides) ? deckSlides.length : 1;
+  // in the slide-program style a slide may bring two clips to make into GIFs
+  const count = layerPageCount(mode === 'google' ? slideCount * 2 : slideCount);
+  const pageProgress: (((fraction: number) => void) | null)[] = Array.from({ length: count }, () => null);
+  const pages = await openPages(ctx, count, (slot) => ({ onProgress: (f) => pageProgress[slot]?.(f), timeouts: options.timeouts }));
+  const page = pages[0];
+  ctx.log(`pptx: ${count} layer ${count === 1 ? 'page' : 'pages'} at once`);
   let plan: DeckPlan;
   let mark: MarkPlacement | null = null;
   const slides: WriterSlide[] = [];
@@ -201,46 +233,47 @@ export async function runPptx(job: CheckedJob, ctx: ExportContext, options: { ti
     plan = await page.plan();
     if (withMark) mark = markPlacement(await page.mark(MARK_PNG_WIDTH));
     const share = mode === 'google' ? 0.2 : 0.56;
-    for (const slide of plan.slides) {
+    let drawn = 0;
+    await onPages(pages, plan.slides, async (layerPage, slide) => {
       ctx.throwIfCancelled();
       if (mode === 'exact') {
-        const drawn = slide.notes.trim() !== '' || slide.picture;
+        const words = slide.notes.trim() !== '' || slide.picture;
         const layered: WriterSlide = {
           ...slide,
-          layer: drawn ? await page.layer(slide.index, false) : null,
-          revealLayer: drawn && slide.question ? await page.layer(slide.index, true) : null,
+          layer: words ? await layerPage.layer(slide.index, false) : null,
+          revealLayer: words && slide.question ? await layerPage.layer(slide.index, true) : null,
         };
-        slides.push(layered);
+        slides[slide.index] = layered;
         // Compressed again off the main thread while the next slide is drawn.
         for (const key of ['layer', 'revealLayer'] as const) {
           const png = layered[key];
           if (png) packing.push(recompressPng(png).then((smaller) => void (layered[key] = smaller)));
         }
       } else {
-        slides.push({ ...slide, items: await page.scene(slide.index) });
+        slides[slide.index] = { ...slide, items: fitItems(await layerPage.scene(slide.index)) };
       }
-      ctx.progress(0.04 + (share * slides.length) / plan.slides.length);
-    }
+      drawn++;
+      ctx.progress(0.04 + (share * drawn) / plan.slides.length);
+    });
     const clipPaths = [...new Set(plan.slides.flatMap((s) => [s.clip.video, ...(s.reveal ? [s.reveal.video] : [])]))];
     if (mode === 'google') {
       const pictures = slides.reduce((sum, s) => sum + (s.items ?? []).reduce((n, item) => n + (item.type === 'picture' ? dataUrlBytes(item.src) : 0), 0), 0);
       const posterOf = new Map(plan.slides.flatMap((s) => [[s.clip.video, s.clip.poster], ...(s.reveal ? [[s.reveal.video, s.reveal.poster]] : [])] as [string, string][]));
-      gifs = await clipGifs(page, clipPaths, {
+      gifs = await clipGifs(pages, clipPaths, {
         ctx,
         otherBytes: pictures + PPTX_OVERHEAD_BYTES,
         from: 0.24,
         to: 0.92,
-        onPage: (handler) => {
-          pageProgress = handler;
+        onPage: (handler, slot) => {
+          pageProgress[slot] = handler;
         },
         posterOf: (path) => posterOf.get(path) ?? null,
       });
     } else {
-      for (const slide of plan.slides) {
-        for (const clip of [slide.clip, slide.reveal]) {
-          if (clip && !posters.has(clip.poster)) posters.set(clip.poster, await page.still(clip.poster));
-        }
-      }
+      const stills = [...new Set(plan.slides.flatMap((s) => [s.clip.poster, ...(s.reveal ? [s.reveal.poster] : [])]))];
+      const pictures = new Map<string, string>();
+      await onPages(pages, stills, async (layerPage, poster) => void pictures.set(poster, await layerPage.still(poster)));
+      for (const poster of stills) posters.set(poster, pictures.get(poster)!);
       paths.push(...clipPaths);
       if (plan.music) {
         icon = await page.icon().catch((error: unknown) => {
@@ -255,7 +288,7 @@ export async function runPptx(job: CheckedJob, ctx: ExportContext, options: { ti
       });
     }
   } finally {
-    page.close();
+    for (const p of pages) p.close();
   }
   ctx.throwIfCancelled();
   const media = new Map<string, MediaEntry>();

@@ -87,7 +87,7 @@ describe('gifCacheName', () => {
     const json = `{"version":${GIF_VERSION},"url":${JSON.stringify(url)},"clip":"${clipSum}","maxBytes":${budget}}`;
     writeFileSync(join(dir, 'key'), json);
     const key = execFileSync('sha256sum', [join(dir, 'key')], { encoding: 'utf8' }).slice(0, 24);
-    expect(gifCacheName(url, clip, budget)).toBe(`${stem}.v2.${key}.gif`);
+    expect(gifCacheName(url, clip, budget)).toBe(`${stem}.v${GIF_VERSION}.${key}.gif`);
   });
 
   it('changes with the clip bytes and the budget', () => {
@@ -101,11 +101,11 @@ describe('readCached and writeCached', () => {
   it('a written GIF reads back whole and is marked used; nothing but it is left', async () => {
     const dir = join(folder(), 'export-cache', 'gif');
     const bytes = encoded(3, 10);
-    expect(await writeCached(dir, 'a.v2.k.gif', bytes)).toBe(true);
-    expect(readdirSync(dir)).toEqual(['a.v2.k.gif']);
-    execFileSync('touch', ['-d', '2020-01-01', join(dir, 'a.v2.k.gif')]);
-    expect(await readCached(dir, 'a.v2.k.gif')).toEqual(bytes);
-    expect(statSync(join(dir, 'a.v2.k.gif')).mtimeMs).toBeGreaterThan(Date.now() - 60000);
+    expect(await writeCached(dir, 'a.v3.k.gif', bytes)).toBe(true);
+    expect(readdirSync(dir)).toEqual(['a.v3.k.gif']);
+    execFileSync('touch', ['-d', '2020-01-01', join(dir, 'a.v3.k.gif')]);
+    expect(await readCached(dir, 'a.v3.k.gif')).toEqual(bytes);
+    expect(statSync(join(dir, 'a.v3.k.gif')).mtimeMs).toBeGreaterThan(Date.now() - 60000);
   });
 
   it.each([
@@ -139,26 +139,26 @@ describe('pruneCache', () => {
 
   it('removes old versions, stale temporary files and the least recently used over the limit, never a kept one', async () => {
     const dir = folder();
-    make(dir, 'old.v1.aaa.gif', 10, '2026-12-01');
-    make(dir, 'a.v2.aaa.gif', 400, '2026-01-01');
-    make(dir, 'b.v2.bbb.gif', 400, '2026-02-01');
-    make(dir, 'c.v2.ccc.gif', 400, '2026-03-01');
-    make(dir, 'd.v2.ddd.gif', 400, '2026-04-01');
+    make(dir, 'old.v2.aaa.gif', 10, '2026-12-01');
+    make(dir, 'a.v3.aaa.gif', 400, '2026-01-01');
+    make(dir, 'b.v3.bbb.gif', 400, '2026-02-01');
+    make(dir, 'c.v3.ccc.gif', 400, '2026-03-01');
+    make(dir, 'd.v3.ddd.gif', 400, '2026-04-01');
     make(dir, 'x.gif.1-2.tmp', 5, '2026-12-31 10:00');
     make(dir, 'y.gif.1-3.tmp', 5, '2026-12-31 11:30');
     make(dir, 'notes.txt', 5000, '2020-01-01');
     const now = new Date('2026-12-31T12:00:00Z').getTime();
-    const removed = await pruneCache(dir, { keep: new Set(['a.v2.aaa.gif']), maxBytes: 1000, now });
-    expect(readdirSync(dir).sort()).toEqual(['a.v2.aaa.gif', 'd.v2.ddd.gif', 'notes.txt', 'y.gif.1-3.tmp']);
+    const removed = await pruneCache(dir, { keep: new Set(['a.v3.aaa.gif']), maxBytes: 1000, now });
+    expect(readdirSync(dir).sort()).toEqual(['a.v3.aaa.gif', 'd.v3.ddd.gif', 'notes.txt', 'y.gif.1-3.tmp']);
     expect(removed).toBe(4);
   });
 
   it('keeps what the export used even when that alone is over the limit', async () => {
     const dir = folder();
-    make(dir, 'a.v2.a.gif', 3000, '2026-01-01');
-    make(dir, 'b.v2.b.gif', 3000, '2026-01-02');
-    expect(await pruneCache(dir, { keep: new Set(['a.v2.a.gif', 'b.v2.b.gif']), maxBytes: 1000 })).toBe(0);
-    expect(readdirSync(dir).sort()).toEqual(['a.v2.a.gif', 'b.v2.b.gif']);
+    make(dir, 'a.v3.a.gif', 3000, '2026-01-01');
+    make(dir, 'b.v3.b.gif', 3000, '2026-01-02');
+    expect(await pruneCache(dir, { keep: new Set(['a.v3.a.gif', 'b.v3.b.gif']), maxBytes: 1000 })).toBe(0);
+    expect(readdirSync(dir).sort()).toEqual(['a.v3.a.gif', 'b.v3.b.gif']);
   });
 
   it('does nothing without a folder or with one that cannot be listed', async () => {

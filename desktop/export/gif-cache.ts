@@ -12,7 +12,7 @@ import { writeFileAtomic } from '../atomic.js';
 export { gifInfo, type GifInfo } from '../../common/gif.js';
 
 /** Raised whenever the page's GIF maker changes what it makes. */
-export const GIF_VERSION = 2;
+export const GIF_VERSION = 3;
 export const MAX_CACHE_BYTES = 300 * 1024 * 1024;
 export const STALE_TEMP_MS = 60 * 60 * 1000;
 

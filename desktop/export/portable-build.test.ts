@@ -11,6 +11,7 @@ import {
   rewriteCss,
   rewriteHtml,
   rewriteScript,
+  rootLang,
   scriptJson,
 } from './portable-build.js';
 
@@ -18,6 +19,25 @@ const DIRS = ['brand', 'scenes'];
 const HEAD = '<!doctype html><html><head><meta charset="utf-8">';
 const CHUNK = '<script defer src="/_app/static/chunks/index.1.js"></script>';
 const page = (rest: string) => `${HEAD}${CHUNK}${rest}</head><body></body></html>`;
+
+describe('rootLang', () => {
+  it.each([
+    ['<!doctype html><html lang="uz"><head>', 'en', '<!doctype html><html lang="en"><head>'],
+    ["<html class='a' lang='uz' dir=ltr><head>", 'ru', '<html class=\'a\' lang="ru" dir=ltr><head>'],
+    ['<HTML LANG=uz><HEAD>', 'en', '<HTML LANG="en"><HEAD>'],
+    ['<html><head>', 'uz', '<html lang="uz"><head>'],
+    ['<html data-x="1"><head>', 'en', '<html lang="en" data-x="1"><head>'],
+    // Only the root element's own attribute: a later html-like text stays.
+    ['<html data-lang="x"><head><template><html lang="uz"></template>', 'ru', '<html lang="ru" data-lang="x"><head><template><html lang="uz"></template>'],
+  ] as const)('%s in %s', (page, lang, want) => {
+    expect(rootLang(page, lang)).toBe(want);
+  });
+
+  it('fails on a page without a root element and on an unknown language', () => {
+    expect(() => rootLang('<htmlx><head>', 'en')).toThrow('portable: the app page has no <html> element');
+    expect(() => rootLang('<html><head>', 'de' as 'en')).toThrow(TypeError);
+  });
+});
 
 describe('rewriteHtml', () => {
   it.each([
@@ -243,7 +263,8 @@ describe('prepareBuild', () => {
     expect(build.icons.map((i) => i.name)).toEqual(['favicon.ico']);
     expect(build.files.get('index.1.js')).toContain('"./pelarix/scenes/a.mp4"');
     expect(build.files.get('index.1.css')).toContain(`url(data:font/woff2;base64,${Buffer.from('FONT').toString('base64')})`);
-    const html = build.page({ t: '</script>' });
+    const html = build.page({ t: '</script>' }, 'ru');
+    expect(html.startsWith('<!doctype html><html lang="ru"><head>')).toBe(true);
     expect(html).not.toContain('</script>"');
     expect(html).not.toContain('poly.2.js');
   });
@@ -278,7 +299,11 @@ describe('prepareBuild', () => {
     expect(build.stats.fonts).toBe(fontUrls);
     expect(build.stats.assetRefs).toBeGreaterThan(0);
     expect(build.dirs).toEqual(['brand', 'chrome', 'flags', 'mascots', 'music', 'scenes']);
-    const html = build.page({});
+    for (const lang of ['uz', 'ru', 'en'] as const) {
+      const page = build.page({}, lang);
+      expect(page.match(/<html\b[^>]*>/g), lang).toEqual([`<html lang="${lang}">`]);
+    }
+    const html = build.page({}, 'en');
     expect(html).not.toMatch(/as="font"|\.woff2/);
     expect(html).not.toMatch(/["'(=]\/_app\//);
     for (const text of build.files.values()) expect(text).not.toMatch(/url\((?!data:)[^)]*\.woff2/);

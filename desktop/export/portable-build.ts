@@ -7,6 +7,7 @@
 
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
+import { isLang, type Lang } from '../../common/langs.js';
 import { PAYLOAD_GLOBAL } from '../../common/portable.js';
 
 export const CODE_DIR = '_app';
@@ -65,16 +66,35 @@ export interface RewriteHtmlOptions {
   dirs: readonly string[];
   icons?: readonly string[];
   bootstrap: string;
+  /** The export's language, on the root element from the first byte. */
+  lang?: Lang;
 }
 
 const HEAD = /<head(?:\s[^>]*)?>/i;
+const ROOT = /<html(?=[\s>/])[^>]*>/i;
+const ROOT_LANG = /(\slang\s*=\s*)(?:"[^"]*"|'[^']*'|[^\s"'>/]+)/i;
+
+/**
+ * The root element names the deck's language before any script runs: the
+ * browser's own translate offer and the missing screen read it, and the page
+ * build's default is Uzbek.
+ */
+export function rootLang(page: string, lang: Lang): string {
+  if (!isLang(lang)) throw new TypeError('rootLang: lang must be uz, ru or en');
+  const root = ROOT.exec(page);
+  if (!root) throw new Error('portable: the app page has no <html> element');
+  const tag = root[0];
+  const next = ROOT_LANG.test(tag) ? tag.replace(ROOT_LANG, `$1"${lang}"`) : `${tag.slice(0, 5)} lang="${lang}"${tag.slice(5)}`;
+  return page.slice(0, root.index) + next + page.slice(root.index + tag.length);
+}
 const NO_MODULE = /<script\b[^>]*\bnomodule\b[^>]*>\s*<\/script\s*>/gi;
 const FONT_LINK = /<link\b[^>]*\bas\s*=\s*(?:"font"|'font'|font\b)[^>]*>/gi;
 // A font hint of the inline render payload: escaped quotes, ended by an escaped line break.
 const FONT_HINT = /[0-9a-z]*:HL\[\\"[^"\\]*\.woff2\\",\\"font\\"[^\]]*\]\\n/gi;
 
-export function rewriteHtml(page: string, { dirs, icons = ICONS, bootstrap }: RewriteHtmlOptions): { html: string; dropped: string[] } {
+export function rewriteHtml(page: string, { dirs, icons = ICONS, bootstrap, lang }: RewriteHtmlOptions): { html: string; dropped: string[] } {
   if (!HEAD.test(page)) throw new Error('portable: the app page has no <head>');
+  if (lang !== undefined) page = rootLang(page, lang);
   if (!page.includes(`"/${CHUNKS}/`)) throw new Error(`portable: the app page loads no chunks from /${CODE_DIR}/`);
   const dropped: string[] = [];
   let html = page.replace(NO_MODULE, (tag) => {
@@ -163,7 +183,8 @@ export interface PreparedBuild {
   files: Map<string, string>;
   icons: { name: string; bytes: Uint8Array }[];
   stats: { chunks: number; assetRefs: number; fonts: number };
-  page(payload: unknown): string;
+  /** index.html carrying the payload, its root in the export's language. */
+  page(payload: unknown, lang: Lang): string;
 }
 
 /** Where a stylesheet's font lies in the build, or the odd-font error. */
@@ -243,6 +264,6 @@ export async function prepareBuild(folder: string): Promise<PreparedBuild> {
     files,
     icons,
     stats,
-    page: (payload) => rewriteHtml(indexHtml, { dirs, bootstrap: bootstrapScript(payload) }).html,
+    page: (payload, lang) => rewriteHtml(indexHtml, { dirs, bootstrap: bootstrapScript(payload), lang }).html,
   };
 }

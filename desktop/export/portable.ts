@@ -7,7 +7,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { wantsMark } from '../../common/export.js';
-import { isLang, LANGS } from '../../common/langs.js';
+import { isLang, LANGS, type Lang } from '../../common/langs.js';
 import { PAYLOAD_GLOBAL, PLAYER_ROUTE, PORTABLE_FORMAT, PORTABLE_VERSION, REPORT_GLOBAL } from '../../common/portable.js';
 import type { ExportContext } from './export-context.js';
 import type { CheckedJob } from './export-job.js';
@@ -40,7 +40,7 @@ export interface RunOptions {
 
 export interface PlayerAnswer {
   deck: Record<string, unknown>;
-  lang: string;
+  lang: Lang;
   assets: string[];
 }
 
@@ -129,7 +129,7 @@ export async function run(job: CheckedJob, context: ExportContext, options: RunO
   await mkdir(out);
   await context.writeFile(
     join(out, 'index.html'),
-    build.page({ format: FORMAT, version: VERSION, lang: answer.lang, deck: answer.deck, watermark }),
+    build.page({ format: FORMAT, version: VERSION, lang: answer.lang, deck: answer.deck, watermark }, answer.lang),
   );
   for (const [path, text] of build.files) await context.writeFile(join(out, FILES_DIR, ...CHUNKS.split('/'), ...path.split('/')), text);
   for (const icon of build.icons) await context.writeFile(join(out, FILES_DIR, icon.name), icon.bytes);

@@ -3,6 +3,7 @@
 // export; everything else is mended or skipped.
 
 import { gifInfo, type GifInfo } from '../../common/gif.js';
+import { isLang, LANGS } from '../../common/langs.js';
 import { MARK_MAX_PX } from './pptx-objects.js';
 import { degrees, dropForbidden, type PptxParagraph, type PptxRun, type PptxText, type ShadowRecord } from './pptx-xml.js';
 
@@ -16,7 +17,6 @@ export const IMAGE_DATA = /^data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/]*=*$/;
 const PNG_DATA = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/;
 export const COLOR = /^[0-9A-F]{6}$/;
 export const FONT = /^[A-Za-z0-9 ]{1,40}$/;
-const LANGS = ['uz', 'ru', 'en'];
 
 type Bag = Record<string, unknown>;
 const isObject = (v: unknown): v is Bag => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -88,7 +88,7 @@ export function checkPlan(v: unknown): DeckPlan {
   const slides = plan.slides;
   if (!Array.isArray(slides) || slides.length < 1 || slides.length > 200) throw new Error('pptx: the page gave no deck');
   return {
-    lang: typeof plan.lang === 'string' && LANGS.includes(plan.lang) ? plan.lang : 'uz',
+    lang: isLang(plan.lang) ? plan.lang : LANGS[0],
     title: dropForbidden(text(plan.title, 200)),
     pack: typeof plan.pack === 'string' && PACKS.includes(plan.pack) ? plan.pack : 'scene',
     music: typeof plan.music === 'string' && MEDIA_URL.test(plan.music) ? plan.music : null,
@@ -210,6 +210,11 @@ export function checkItems(v: unknown): SlideItem[] {
     }
   }
   return items;
+}
+
+/** How many of the deck's pictures the page left out of a slide because they do not decode. */
+export function leftOutPictures(v: unknown): number {
+  return Array.isArray(v) ? v.slice(0, 400).filter((entry) => isObject(entry) && entry.type === 'left-out').length : 0;
 }
 
 export function checkMark(v: unknown, width: number): { src: string; width: number; height: number; pill: Rect } {

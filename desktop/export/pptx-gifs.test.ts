@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GIFEncoder } from 'gifenc';
 import { gifInfo } from '../../common/gif';
 import { CancelledError } from './export-job';
-import { clipGifs, firstBudget, nextBudget, type GifPage } from './pptx-gifs';
+import { clipGifs, firstBudget, nextBudget, onPages, type GifPage } from './pptx-gifs';
 
 describe('the GIF budget', () => {
   it.each([
@@ -146,5 +146,63 @@ describe('clipGifs', () => {
   it('gives nothing for no clips', async () => {
     const h = harness(() => 1);
     expect((await clipGifs(h.page, [], options(h.ctx))).size).toBe(0);
+  });
+});
+
+describe('onPages', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('keeps every page busy, one item each at a time, until the items run out', async () => {
+    const busy = new Map<string, number>();
+    let most = 0;
+    const seen: [string, number][] = [];
+    await onPages(['p0', 'p1', 'p2'], [5, 1, 1, 1, 1, 1, 1], async (page, item, index) => {
+      busy.set(page, (busy.get(page) ?? 0) + 1);
+      most = Math.max(most, [...busy.values()].filter((n) => n > 0).length, busy.get(page)!);
+      for (let i = 0; i < item; i++) await tick();
+      seen.push([page, index]);
+      busy.set(page, busy.get(page)! - 1);
+    });
+    expect(most).toBe(3);
+    expect(seen.map(([, i]) => i).sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    // the long first item holds one page while the others share the rest
+    expect(seen.filter(([p]) => p === seen.find(([, i]) => i === 0)![0])).toHaveLength(1);
+  });
+
+  it('ends at the first failure without waiting for the work still running, and starts nothing more', async () => {
+    const started: number[] = [];
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const run = onPages(['p0', 'p1'], [0, 1, 2, 3], async (_page, item) => {
+      started.push(item);
+      if (item === 0) await held;
+      else throw new Error(`item ${item} failed`);
+    });
+    await expect(run).rejects.toThrow('item 1 failed');
+    expect(started).toEqual([0, 1]);
+    release();
+  });
+
+  it('asks one page only for one item, and nothing for none', async () => {
+    const pages: string[] = [];
+    await onPages(['p0', 'p1'], ['x'], async (page) => void pages.push(page));
+    await onPages(['p0', 'p1'], [], async (page) => void pages.push(page));
+    expect(pages).toEqual(['p0']);
+  });
+});
+
+describe('clipGifs on several pages', () => {
+  it('makes the clips side by side on whichever page is free, answering in the order of the paths', async () => {
+    const a = harness((_p, budget) => budget - 1000);
+    const b = harness((_p, budget) => budget - 1000);
+    const slots: number[] = [];
+    const gifs = await clipGifs([a.page, b.page], paths, { ...options(a.ctx), onPage: (handler: unknown, slot: number) => void (handler && slots.push(slot)) });
+    expect([...gifs.keys()]).toEqual(paths);
+    expect(a.calls.length + b.calls.length).toBe(3);
+    expect(a.calls.length).toBeGreaterThan(0);
+    expect(b.calls.length).toBeGreaterThan(0);
+    expect(new Set(slots)).toEqual(new Set([0, 1]));
+    expect(a.progress.at(-1)).toBeCloseTo(0.92);
+    expect(a.progress.every((p, i) => i === 0 || p >= a.progress[i - 1])).toBe(true);
   });
 });

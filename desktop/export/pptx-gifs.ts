@@ -34,7 +34,8 @@ export interface ClipGifOptions {
   otherBytes: number;
   from: number;
   to: number;
-  onPage(handler: ((fraction: number) => void) | null): void;
+  /** Routes the progress of the page in a slot (0 with one page) to handler, or nowhere. */
+  onPage(handler: ((fraction: number) => void) | null, slot: number): void;
   limits?: Partial<GifLimits>;
   posterOf(path: string): string | null;
 }
@@ -49,8 +50,33 @@ export function nextBudget(budget: number, target: number, total: number, least:
   return Math.max(least, Math.floor(((budget * target) / total) * 0.9));
 }
 
-export async function clipGifs(page: GifPage, paths: readonly string[], options: ClipGifOptions): Promise<Map<string, GifEntry>> {
+/**
+ * Runs work on each item, several at a time: each page takes the next item as
+ * soon as it is free. The first failure ends it at once (what the other pages
+ * still do is left to the caller, which closes them); later ones are dropped.
+ */
+export async function onPages<P, T>(pages: readonly P[], items: readonly T[], work: (page: P, item: T, index: number, slot: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  let fail: (error: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_resolve, reject) => (fail = reject));
+  let stopped = false;
+  const worker = async (page: P, slot: number) => {
+    while (!stopped && next < items.length) {
+      const i = next++;
+      await work(page, items[i], i, slot);
+    }
+  };
+  const all = Promise.all(pages.slice(0, Math.max(1, Math.min(pages.length, items.length))).map((page, slot) => worker(page, slot).catch((error: unknown) => {
+    stopped = true;
+    fail(error);
+  })));
+  failed.catch(() => undefined);
+  await Promise.race([all, failed]);
+}
+
+export async function clipGifs(pageOrPages: GifPage | readonly GifPage[], paths: readonly string[], options: ClipGifOptions): Promise<Map<string, GifEntry>> {
   const { ctx } = options;
+  const pages = Array.isArray(pageOrPages) ? (pageOrPages as readonly GifPage[]) : [pageOrPages as GifPage];
   const limits: GifLimits = { target: PPTX_TARGET_BYTES, limit: PPTX_LIMIT_BYTES, most: GIF_MAX_BYTES, least: GIF_MIN_BYTES, ...options.limits };
   const folder = ctx.cacheDir ? join(ctx.cacheDir, 'gif') : null;
   const results = new Map<string, GifEntry>();
@@ -64,19 +90,25 @@ export async function clipGifs(page: GifPage, paths: readonly string[], options:
   const names = paths.map((p) => mediaName(p, used).replace(/\.mp4$/, '.gif'));
   let budget = firstBudget(limits.target, options.otherBytes, paths.length, limits.least, limits.most);
   let shown = options.from;
-  const show = (value: number) => {
+  // each clip's own share of the bar; several fill at once
+  const done = paths.map(() => 0);
+  const share = (i: number, fraction: number) => {
+    done[i] = Math.max(done[i], fraction);
+    const value = options.from + ((options.to - options.from) * done.reduce((a, b) => a + b, 0)) / paths.length;
     if (value > shown) shown = value;
     ctx.progress(shown);
   };
-  const share = (i: number, fraction: number) => show(options.from + ((options.to - options.from) * (i + fraction)) / paths.length);
   const keep = new Set<string>();
   let firstFailure: unknown = null;
 
   for (let pass = 1; ; pass++) {
-    for (const [i, path] of paths.entries()) {
-      ctx.throwIfCancelled();
+    const todo = paths.map((path, i) => ({ path, i })).filter(({ path }) => {
       const had = results.get(path);
-      if (had && (had.still || had.data.length <= budget)) continue;
+      return !(had && (had.still || had.data.length <= budget));
+    });
+    if (pass > 1) for (const { i } of todo) done[i] = 0;
+    await onPages(pages, todo, async (page, { path, i }, _n, slot) => {
+      ctx.throwIfCancelled();
       const cacheName = gifCacheName(path, bytes[i], budget);
       keep.add(cacheName);
       const cached = await readCached(folder, cacheName);
@@ -85,11 +117,11 @@ export async function clipGifs(page: GifPage, paths: readonly string[], options:
         ctx.log(`gif: ${path} from the cache, ${mb(cached.length)}`);
         results.set(path, { name: names[i], data: cached, info: cachedInfo, still: false });
         share(i, 1);
-        continue;
+        return;
       }
       const started = Date.now();
       let made;
-      options.onPage((fraction) => share(i, Math.min(1, Math.max(0, fraction))));
+      options.onPage((fraction) => share(i, Math.min(1, Math.max(0, fraction))), slot);
       try {
         made = await page.gif(path, budget);
       } catch (error) {
@@ -97,9 +129,9 @@ export async function clipGifs(page: GifPage, paths: readonly string[], options:
         firstFailure ??= error;
         results.set(path, await posterInstead(page, path, names[i], error, options));
         share(i, 1);
-        continue;
+        return;
       } finally {
-        options.onPage(null);
+        options.onPage(null, slot);
       }
       const { info } = made;
       ctx.log(`gif: ${path} made in ${((Date.now() - started) / 1000).toFixed(1)} s: ${info.width}x${info.height}, ${info.frames} frames over ${(info.durationMs / 1000).toFixed(2)} s, ${mb(made.data.length)}`);
@@ -107,7 +139,7 @@ export async function clipGifs(page: GifPage, paths: readonly string[], options:
       await writeCached(folder, cacheName, made.data);
       results.set(path, { name: names[i], data: made.data, info, still: false });
       share(i, 1);
-    }
+    });
     const total = options.otherBytes + [...results.values()].reduce((sum, r) => sum + r.data.length, 0);
     if (total <= limits.target || budget <= limits.least || pass === 3) {
       if (total > limits.limit) ctx.log(`pptx (google): warning: about ${mb(total)}, over Google Slides' ${mb(limits.limit)} import limit`);
@@ -120,8 +152,10 @@ export async function clipGifs(page: GifPage, paths: readonly string[], options:
   if ([...results.values()].every((r) => r.still)) {
     throw new Error(`pptx: no clip could be made into a GIF: ${firstFailure instanceof Error ? firstFailure.message : String(firstFailure)}`);
   }
+  // in the order of the paths, whichever page finished first
+  const ordered = new Map(paths.map((path) => [path, results.get(path)!] as const));
   await pruneCache(folder, { keep });
-  return results;
+  return ordered;
 }
 
 async function posterInstead(page: GifPage, path: string, name: string, failure: unknown, options: ClipGifOptions): Promise<GifEntry> {

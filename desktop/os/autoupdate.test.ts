@@ -1,13 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConnectConfig } from '../connect/connect-config.js';
 import { installUpdaterSessionPolicy } from '../connect/updater.js';
-import { createAutoUpdater, installerCommand } from './autoupdate.js';
+import { createAutoUpdater, installerCommand, sweepCache } from './autoupdate.js';
 import { createProfile } from './http.js';
 import { keyList } from '../../tools/fake-service/keys.js';
 import { startFakeService, type FakeService } from '../../tools/fake-service/service.js';
@@ -152,6 +152,70 @@ describe('starting an installer as a Windows copy does', () => {
     const argv = join(root, 'cache', 'pending', 'argv.log');
     await written(argv, 2);
     expect(readFileSync(argv, 'utf8')).toBe('--updated\n/S\n');
+  });
+});
+
+// A cache as earlier runs leave it, beside files that are not the cache's.
+describe('sweeping the update cache', () => {
+  const NAME = 'Pelarix-Brisel-0.3.0.AppImage';
+  const PART = `${NAME}.4242-0badf00d.part`;
+  function layout(record: unknown) {
+    const root = mkdtempSync(join(tmpdir(), 'pelarix-sweep-'));
+    const folder = join(root, 'pelarix-brisel-updater-e2e-12345678');
+    const pending = join(folder, 'pending');
+    mkdirSync(join(pending, 'a-folder'), { recursive: true });
+    for (const name of [NAME, 'Pelarix-Brisel-0.2.9.AppImage', PART, `${NAME}.77-12345678.part`, 'stray.txt']) writeFileSync(join(pending, name), name);
+    if (record !== undefined) writeFileSync(join(folder, 'downloaded.json'), typeof record === 'string' ? record : JSON.stringify(record));
+    writeFileSync(join(folder, 'downloaded.json.4242-0-0badf00d.tmp'), '{');
+    // Outside the cache: part-like names in the cache root, in another cache, and behind a link.
+    const outside = [join(root, PART), join(root, 'pelarix-brisel-updater-dev-87654321', 'pending', PART), join(root, 'target.part')];
+    for (const file of outside) {
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(file, 'not the cache');
+    }
+    symlinkSync(join(root, 'target.part'), join(pending, 'link.part'));
+    return { root, folder, pending, outside };
+  }
+  const CASES: Array<[string, unknown, string | null, boolean, string[]]> = [
+    ['the release waiting stays', { version: '0.3.0', file: NAME }, '0.3.0', false, [NAME]],
+    ['the running download stays too', { version: '0.3.0', file: NAME }, '0.3.0', true, [NAME, PART]],
+    ['nothing waits', { version: '0.3.0', file: NAME }, null, false, []],
+    ['another version waits', { version: '0.3.0', file: NAME }, '0.4.0', false, []],
+    ['no record', undefined, '0.3.0', false, []],
+    ['a broken record', '{"version":', '0.3.0', false, []],
+    ['a record naming a path', { version: '0.3.0', file: '../../target.part' }, '0.3.0', false, []],
+  ];
+  it.each(CASES)('%s', (_name, record, keep, writing, left) => {
+    const at = layout(record);
+    try {
+      sweepCache(at.folder, keep, writing ? join(at.pending, PART) : null);
+      expect(readdirSync(at.pending).sort()).toEqual([...left, 'a-folder'].sort());
+      expect(readdirSync(at.folder).sort()).toEqual(left.includes(NAME) ? ['downloaded.json', 'pending'] : ['pending']);
+      for (const file of at.outside) expect(readFileSync(file, 'utf8')).toBe('not the cache');
+    } finally {
+      rmSync(at.root, { recursive: true, force: true });
+    }
+  });
+  it('a cache folder that is a link is left alone, and so is what it leads to', () => {
+    const at = layout({ version: '0.3.0', file: NAME });
+    try {
+      const elsewhere = join(at.root, 'elsewhere');
+      mkdirSync(elsewhere);
+      writeFileSync(join(elsewhere, PART), 'not the cache');
+      rmSync(at.pending, { recursive: true });
+      symlinkSync(elsewhere, at.pending);
+      expect(sweepCache(at.folder, null)).toEqual([]);
+      expect(readdirSync(elsewhere)).toEqual([PART]);
+      const linked = join(at.root, 'linked-cache');
+      symlinkSync(at.folder, linked);
+      expect(sweepCache(linked, null)).toEqual([]);
+      expect(existsSync(join(at.folder, 'downloaded.json'))).toBe(true);
+    } finally {
+      rmSync(at.root, { recursive: true, force: true });
+    }
+  });
+  it('a cache not made yet is no fault', () => {
+    expect(sweepCache(join(tmpdir(), 'pelarix-no-such-cache'), null)).toEqual([]);
   });
 });
 

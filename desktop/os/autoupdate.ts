@@ -1,25 +1,84 @@
 // The update library: checks a generic feed, downloads the release file into
 // a cache of its own (hashed as it streams, resumable from a verified cached
 // copy), and installs at quit or at once. It asks nothing of the network but
-// through the profile it is given, whose filters the updater owns.
+// through the profile it is given, whose filters the updater owns. The cache
+// holds at most the release waiting to install and the one running download.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { accessSync, chmodSync, closeSync, constants as fsc, copyFileSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants as fsc, copyFileSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { HttpError, readBody, type HttpProfile, type HttpResponse } from './http.js';
 import { compareVersions, isVersion } from '../../common/versions.js';
-import { parseFeed } from '../connect/updater-feed.js';
+import { FEED_MAX_BYTES, parseFeed, writeJsonSync } from '../connect/updater-feed.js';
 import { hashFile, hashFileSync } from './file-hash.js';
 
 export { hashFile, hashFileSync };
 
 export const MAX_REDIRECTS = 5;
-const FEED_CAP = 262144;
 const PROGRESS_EVERY = 100;
 const FILE_NAME = /^[A-Za-z0-9._-]{1,120}$/;
+/** The release in the cache that the last finished download or cached copy named: `{ version, file }`. */
+export const CACHE_RECORD = 'downloaded.json';
+const RECORD_TEMP = /^downloaded\.json\.\d{1,10}-0-[0-9a-f]{8}\.tmp$/;
+
+/**
+ * Empties an update cache folder (the one holding `pending/`) but for the
+ * release `keepVersion` names and the part file `writing`: every other part
+ * file, release and stray entry of `pending/` goes, and the record of the
+ * downloaded release when it names no release kept. Only files and links
+ * directly in the folder are touched; a link is removed, never followed, and
+ * a cache folder that is itself a link is left alone.
+ * Gives the names removed.
+ */
+export function sweepCache(folder: string, keepVersion: string | null, writing: string | null = null): string[] {
+  const pending = join(folder, 'pending');
+  // A cache folder that is a link may lead anywhere: nothing behind it is the cache's.
+  const link = (path: string) => {
+    try {
+      return !lstatSync(path).isDirectory();
+    } catch {
+      return false;
+    }
+  };
+  if (link(folder) || link(pending)) return [];
+  let record: { version?: unknown; file?: unknown } | null = null;
+  try {
+    record = JSON.parse(readFileSync(join(folder, CACHE_RECORD), 'utf8')) as { version?: unknown; file?: unknown };
+  } catch {
+    // no record: nothing in the cache is known to be the pending release
+  }
+  const kept = keepVersion !== null && record !== null && record.version === keepVersion && typeof record.file === 'string' && FILE_NAME.test(record.file) ? record.file : null;
+  const keep = new Set([kept, writing === null ? null : basename(writing)]);
+  const removed: string[] = [];
+  const remove = (dir: string, name: string) => {
+    try {
+      const entry = lstatSync(join(dir, name));
+      if (!entry.isFile() && !entry.isSymbolicLink()) return;
+      rmSync(join(dir, name), { force: true });
+      removed.push(name);
+    } catch {
+      // held open (Windows) or gone: the next sweep takes it
+    }
+  };
+  let names: string[] = [];
+  try {
+    names = readdirSync(pending);
+  } catch {
+    // no cache yet
+  }
+  for (const name of names) if (!keep.has(name)) remove(pending, name);
+  let own: string[] = [];
+  try {
+    own = readdirSync(folder);
+  } catch {
+    // no cache yet
+  }
+  for (const name of own) if (RECORD_TEMP.test(name) || (name === CACHE_RECORD && kept === null)) remove(folder, name);
+  return removed;
+}
 
 export class UpdateError extends Error {
   override name = 'UpdateError';
@@ -80,6 +139,11 @@ export interface AutoUpdaterOptions {
 export interface AutoUpdater extends EventEmitter {
   autoInstallOnAppQuit: boolean;
   readonly cacheDir: string;
+  /**
+   * Empties the cache but for the release of `keepVersion` and, unless the
+   * download is being abandoned (at quit), the part file it is writing.
+   */
+  sweepCache(keepVersion: string | null, options?: { abandon?: boolean }): string[];
   setFeedURL(options: { provider: string; url: string }): void;
   checkForUpdates(): Promise<CheckResult>;
   downloadUpdate(token?: CancellationToken): Promise<string[]>;
@@ -136,7 +200,9 @@ function networkError(error: unknown): Error {
 export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
   const emitter = new EventEmitter() as AutoUpdater;
   const log = options.logger ?? { info() {}, warn() {}, error() {} };
-  const cacheDir = join(options.cacheRoot, options.cacheDirName, 'pending');
+  const cacheFolder = join(options.cacheRoot, options.cacheDirName);
+  const cacheDir = join(cacheFolder, 'pending');
+  let writing: string | null = null;
   let feedUrl: string | null = null;
   let lastInfo: Record<string, unknown> | null = null;
   let running: Promise<string[]> | null = null;
@@ -184,7 +250,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
     }
     let body: Buffer;
     try {
-      body = await readBody(response, FEED_CAP);
+      body = await readBody(response, FEED_MAX_BYTES);
     } catch (error) {
       throw networkError(error);
     }
@@ -218,7 +284,14 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
       // no usable cached copy
     }
     const part = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.part`;
-    const handle = await open(part, 'w', 0o600);
+    writing = part;
+    let handle;
+    try {
+      handle = await open(part, 'w', 0o600);
+    } catch (error) {
+      writing = null;
+      throw error;
+    }
     try {
       const { response } = await get(url.href, token.signal);
       if (response.status !== 200) {
@@ -261,21 +334,31 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
       await handle.sync();
       await handle.close();
       await rename(part, target);
+      writing = null;
       return finish(target, file);
     } catch (error) {
       await handle.close().catch(() => undefined);
       await rm(part, { force: true });
+      writing = null;
       throw error;
     }
   }
 
   function finish(target: string, file: FeedFile): string[] {
     downloaded = { file: target, sha512: file.sha512, size: file.size };
+    try {
+      writeJsonSync(join(cacheFolder, CACHE_RECORD), { version: lastInfo?.version ?? null, file: basename(target) });
+    } catch (error) {
+      // Without its record the next start's sweep takes the file: a download again, never a stray.
+      log.warn(`the cache record was not written: ${(error as Error)?.message ?? String(error)}`);
+    }
     emitter.emit('update-downloaded', { downloadedFile: target, version: lastInfo?.version });
     // The quit handler only when the flag is on now; the flag is read again at quit.
     if (emitter.autoInstallOnAppQuit) quitHandler = true;
     return [target];
   }
+
+  emitter.sweepCache = (keepVersion, { abandon = false } = {}) => sweepCache(cacheFolder, keepVersion, abandon ? null : writing);
 
   emitter.downloadUpdate = (token = new CancellationToken()) => {
     running ??= fetchFile(token).finally(() => {
@@ -303,6 +386,8 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
     if (!options.appImage) throw new UpdateError('ERR_NO_TARGET', 'no AppImage to replace');
     replaceAppImage(downloaded.file, options.appImage);
     installed = true;
+    // The copy in place is the release now; the cached one has no use left.
+    sweepCache(cacheFolder, null);
     if (runAfter) options.runAfterExit?.(options.appImage, []);
     return null;
   }

@@ -1,6 +1,6 @@
-// GIF writing over the encoding library: frames of palette indices, a palette
-// built from the frames' own true-colour counts and refined by k-means, and a
-// loop count of 0 so the GIF plays forever.
+// GIF writing over the encoding library: frames of palette indices, one palette
+// per clip built from the frames' own true-colour counts and refined by k-means,
+// matched through an ordered dither, and a loop count of 0 so the GIF plays forever.
 
 import { GIFEncoder } from 'gifenc';
 
@@ -49,14 +49,47 @@ function nearest(palette: readonly Rgb[], [r, g, b]: Rgb): number {
   return best;
 }
 
-/** Palette indices of one RGBA frame, through a 15-bit lookup so each colour is matched once. */
-export function indexFrame(data: Uint8ClampedArray, palette: readonly Rgb[], lookup = new Map<number, number>()): Uint8Array {
+// A 4x4 ordered-dither matrix: the same pattern on every frame, so still parts
+// of a clip stay still (error diffusion would make them shimmer) and a soft
+// gradient becomes a fine mix of its two nearest colours instead of bands.
+const BAYER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((n) => (n + 0.5) / 16 - 0.5);
+
+/** How far the dither moves a channel: the palette's usual step from a colour to its nearest neighbour, at most 48. */
+export function ditherSpread(palette: readonly Rgb[]): number {
+  if (palette.length < 2) return 0;
+  const steps = palette.map((p, i) => {
+    let best = Infinity;
+    palette.forEach((q, j) => {
+      if (j !== i) best = Math.min(best, Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]));
+    });
+    return best;
+  });
+  steps.sort((a, b) => a - b);
+  return Math.min(48, steps[Math.floor(steps.length / 2)]);
+}
+
+/**
+ * Palette indices of one RGBA frame, through a 15-bit lookup so each colour is
+ * matched once. With the frame's width, ordered dithering of the given spread
+ * (channel units) is added before the match.
+ */
+export function indexFrame(data: Uint8ClampedArray, palette: readonly Rgb[], lookup = new Map<number, number>(), width = 0, spread = 0): Uint8Array {
   const out = new Uint8Array(data.length / 4);
+  const dither = width > 0 && spread > 0;
   for (let i = 0, p = 0; i < data.length; i += 4, p++) {
-    const key = ((data[i] >> 3) << 10) | ((data[i + 1] >> 3) << 5) | (data[i + 2] >> 3);
+    let r = data[i];
+    let g = data[i + 1];
+    let b = data[i + 2];
+    if (dither) {
+      const d = BAYER[((Math.floor(p / width) & 3) << 2) | (p % width & 3)] * spread;
+      r = Math.min(255, Math.max(0, r + d));
+      g = Math.min(255, Math.max(0, g + d));
+      b = Math.min(255, Math.max(0, b + d));
+    }
+    const key = ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
     let index = lookup.get(key);
     if (index === undefined) {
-      index = nearest(palette, [data[i], data[i + 1], data[i + 2]]);
+      index = nearest(palette, [((key >> 10) & 31) * 8 + 4, ((key >> 5) & 31) * 8 + 4, (key & 31) * 8 + 4]);
       lookup.set(key, index);
     }
     out[p] = index;
@@ -69,8 +102,9 @@ export function encodeGif(frames: readonly Uint8ClampedArray[], width: number, h
   const palette = buildPalette(frames, colors);
   const enc = GIFEncoder();
   const lookup = new Map<number, number>();
+  const spread = ditherSpread(palette);
   frames.forEach((data, i) => {
-    enc.writeFrame(indexFrame(data, palette, lookup), width, height, { palette: i === 0 ? palette : undefined, delay: delayMs, repeat: 0 });
+    enc.writeFrame(indexFrame(data, palette, lookup, width, spread), width, height, { palette: i === 0 ? palette : undefined, delay: delayMs, repeat: 0 });
   });
   enc.finish();
   return enc.bytes();

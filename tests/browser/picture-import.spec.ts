@@ -1,7 +1,9 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
 import { TEXTS } from '../../src/lib/texts';
 import { png } from './app-flow';
+import { hostilePictures } from './hostile-pictures';
 import { showFromEditor } from './show-look';
 
 // Pictures a user brings to an image slide of the built app, by the file
@@ -22,8 +24,8 @@ function gifWithFrame(w: number, h: number): Buffer {
   ]);
 }
 
-/** A photo-like JPEG made by the page, cut right after its headers: it loads with a size but holds no pixels. */
-async function jpegCutAfterHeaders(page: Page): Promise<Buffer> {
+/** A photo-like JPEG made by the page. */
+async function pageJpeg(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 96;
@@ -35,11 +37,44 @@ async function jpegCutAfterHeaders(page: Page): Promise<Buffer> {
     }
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
   });
-  const bytes = Buffer.from(base64, 'base64');
+  return Buffer.from(base64, 'base64');
+}
+
+/** The page's JPEG cut right after its headers: it loads with a size but holds no pixels. */
+async function jpegCutAfterHeaders(page: Page): Promise<Buffer> {
+  const bytes = await pageJpeg(page);
   const scan = bytes.indexOf(Buffer.from([0xff, 0xda]));
   expect(scan).toBeGreaterThan(0);
   // The scan header: its marker, its length, and that many bytes.
   return bytes.subarray(0, scan + 2 + bytes.readUInt16BE(scan + 2) + 4);
+}
+
+/** The page's JPEG cut in the middle of its scan, its end marker put back: the decoder fills the rest and reports success. */
+async function jpegCutMidScan(page: Page): Promise<Buffer> {
+  const bytes = await pageJpeg(page);
+  const scan = bytes.indexOf(Buffer.from([0xff, 0xda]));
+  const data = scan + 2 + bytes.readUInt16BE(scan + 2);
+  return Buffer.concat([bytes.subarray(0, data + Math.floor((bytes.length - 2 - data) / 2)), Buffer.from([0xff, 0xd9])]);
+}
+
+/** A sound grey PNG: a few hundred kilobytes that decode to width x height x 4 bytes. */
+function flatPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3, 0x60);
+  row[0] = 0;
+  const rows = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
 /** The built app at a new lesson's image slide, added from the rail. */
@@ -53,7 +88,8 @@ async function imageSlide(page: Page) {
 
 async function choose(page: Page, name: string, mimeType: string, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: en.editor.image.pick }).first().click();
+  // An empty slide offers the picker; one with a picture offers to replace it.
+  await page.getByRole('button', { name: new RegExp(`^(${en.editor.image.pick}|${en.editor.image.replace})$`) }).first().click();
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
@@ -62,8 +98,10 @@ const placed = (page: Page) => page.getByRole('complementary', { name: en.editor
 
 for (const [what, name, type, make] of [
   ['a JPEG cut after its headers', 'cut.jpg', 'image/jpeg', jpegCutAfterHeaders],
+  ['a JPEG cut in the middle of its scan, its end marker put back', 'half.jpg', 'image/jpeg', jpegCutMidScan],
   ['a GIF of a 1 x 1 screen whose frame is 16385 px wide', 'wide.gif', 'image/gif', async () => gifWithFrame(16385, 1)],
   ['a GIF of a 1 x 1 screen whose frame is 20000 x 20000', 'huge.gif', 'image/gif', async () => gifWithFrame(20000, 20000)],
+  ['a sound PNG of 8000 x 5001, more than the web view may decode whole', 'wide.png', 'image/png', async () => flatPng(8000, 5001)],
 ] as const) {
   test(`${what} is refused and the slide stays empty`, async ({ page }) => {
     test.setTimeout(60_000);
@@ -79,3 +117,90 @@ for (const [what, name, type, make] of [
     await expect(placed(page)).toBeVisible();
   });
 }
+
+/** The picture in the slide's field, decoded by the page: its size and the colour at a few points given in fractions. */
+async function placedPixels(page: Page, points: Array<[number, number]>) {
+  const src = await placed(page).getAttribute('src');
+  return page.evaluate(
+    async ({ src, points }) => {
+      const img = new Image();
+      img.src = src!;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const at = ([x, y]: [number, number]) => Array.from(g.getImageData(Math.floor(x * (img.naturalWidth - 1)), Math.floor(y * (img.naturalHeight - 1)), 1, 1).data.slice(0, 3));
+      return { width: img.naturalWidth, height: img.naturalHeight, colours: points.map(at) };
+    },
+    { src, points },
+  );
+}
+
+const near = (colour: number[], [r, g, b]: number[]) => Math.max(Math.abs(colour[0] - r), Math.abs(colour[1] - g), Math.abs(colour[2] - b)) <= 24;
+
+test.describe('hostile pictures', () => {
+  for (const picture of hostilePictures()) {
+    test(`${picture.what} is ${picture.accepted ? 'drawn at the target size' : 'refused'} within 5 s, the slide's picture otherwise kept`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await imageSlide(page);
+      await choose(page, 'red.png', 'image/png', png(64, 48, [220, 40, 40]));
+      await expect(placed(page)).toBeVisible();
+      const before = await placed(page).getAttribute('src');
+
+      await choose(page, picture.name, picture.type, picture.bytes);
+      if (picture.accepted) {
+        await expect(placed(page)).not.toHaveAttribute('src', before!, { timeout: 5000 });
+        await expect(page.getByText(en.editor.image.busy)).toHaveCount(0);
+        await expect(notice(page)).toHaveCount(0);
+        const drawn = await placedPixels(page, [[0.5, 0.5], [0.02, 0.02]]);
+        expect({ width: drawn.width, height: drawn.height }).toEqual({ width: 1280, height: 560 });
+        if (picture.name === 'huge.svg') {
+          expect(near(drawn.colours[0], [0xf0, 0xc0, 0x20]), `centre ${drawn.colours[0]}`).toBe(true);
+          expect(near(drawn.colours[1], [0x30, 0x60, 0xc0]), `corner ${drawn.colours[1]}`).toBe(true);
+        }
+      } else {
+        await expect(notice(page)).toBeVisible({ timeout: 5000 });
+        await expect(page.getByText(en.editor.image.busy)).toHaveCount(0);
+        await expect(placed(page)).toHaveAttribute('src', before!);
+      }
+
+      // The page still answers and a sound picture still goes in afterwards.
+      const last = await placed(page).getAttribute('src');
+      await choose(page, 'green.png', 'image/png', png(300, 200, [40, 200, 60]));
+      await expect(placed(page)).not.toHaveAttribute('src', last!);
+      const green = await placedPixels(page, [[0.5, 0.5]]);
+      expect({ width: green.width, height: green.height }).toEqual({ width: 300, height: 200 });
+      expect(near(green.colours[0], [40, 200, 60]), `green ${green.colours[0]}`).toBe(true);
+    });
+  }
+});
+
+test('a sound PNG of 40 million pixels, the most the web view may decode whole, goes in at 1280 x 800; so does a page-made JPEG', async ({ page }) => {
+  test.setTimeout(60_000);
+  await imageSlide(page);
+  await choose(page, 'wide.png', 'image/png', flatPng(8000, 5000));
+  await expect(placed(page)).toBeVisible({ timeout: 5000 });
+  const wide = await placedPixels(page, [[0.5, 0.5]]);
+  expect({ width: wide.width, height: wide.height }).toEqual({ width: 1280, height: 800 });
+  expect(near(wide.colours[0], [0x60, 0x60, 0x60]), `grey ${wide.colours[0]}`).toBe(true);
+
+  const before = await placed(page).getAttribute('src');
+  const photo = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2000;
+    canvas.height = 1000;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#c03030';
+    g.fillRect(0, 0, 1000, 1000);
+    g.fillStyle = '#3030c0';
+    g.fillRect(1000, 0, 1000, 1000);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  await choose(page, 'photo.jpg', 'image/jpeg', Buffer.from(photo, 'base64'));
+  await expect(placed(page)).not.toHaveAttribute('src', before!, { timeout: 5000 });
+  const drawn = await placedPixels(page, [[0.25, 0.5], [0.75, 0.5]]);
+  expect({ width: drawn.width, height: drawn.height }).toEqual({ width: 1280, height: 640 });
+  expect(near(drawn.colours[0], [0xc0, 0x30, 0x30]) && near(drawn.colours[1], [0x30, 0x30, 0xc0]), `halves ${drawn.colours}`).toBe(true);
+});

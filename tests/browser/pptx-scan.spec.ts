@@ -39,16 +39,16 @@ const CASES: { name: string; html: string; lang?: string; expected: Partial<Rec>
     expected: [{ kind: 'box', geometry: 'roundRect', radius: 30 }],
   },
   {
-    name: 'a title wrapping onto a second line starts it with a break, the word before without its space; two lines of text',
+    name: 'a title wrapping onto a second line starts it with a break, the word before keeping its space; two lines of text',
     html: `<div data-title="" style="${at(0, 0, 260, 200, 'font-size:40px;line-height:48px;color:rgb(0,0,0)')}"><span style="display:inline-block;margin-right:10px">Alpha</span><span style="display:inline-block;margin-right:10px">Beta</span><span style="display:inline-block">Gamma</span></div>`,
     expected: [
       {
         kind: 'text',
-        text: 'Alpha BetaGamma',
+        text: 'Alpha Beta Gamma',
         lines: 2,
         runs: [
           { text: 'Alpha ', color: '000000', alpha: 1, br: false },
-          { text: 'Beta', color: '000000', alpha: 1, br: false },
+          { text: 'Beta ', color: '000000', alpha: 1, br: false },
           { text: 'Gamma', color: '000000', alpha: 1, br: true },
         ],
       },

@@ -1,5 +1,6 @@
 // A clip as a GIF that loops forever within a byte budget: frames are taken
-// from the clip by seeking a muted video, then encoded at the largest size,
+// from the clip as a muted video plays it fast (by seeking where that fails),
+// then encoded at the largest size,
 // rate and palette that fit, trying smaller ones until one does.
 
 import { encodeGif } from '../../lib/gif';
@@ -48,7 +49,62 @@ function seek(video: HTMLVideoElement, time: number): Promise<void> {
   });
 }
 
-async function grab(video: HTMLVideoElement, width: number, fps: number, onProgress: (f: number) => void): Promise<{ frames: Uint8ClampedArray[]; width: number; height: number }> {
+type Frames = { frames: Uint8ClampedArray[]; width: number; height: number };
+
+/** How much faster than real time a clip plays while its frames are taken. */
+const PLAY_RATE = 3;
+/** A clip that shows no frame for this long while playing is taken by seeking instead. */
+const PLAY_STALL_MS = 3000;
+
+type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?(callback: (now: number, meta: { mediaTime: number }) => void): number };
+
+/**
+ * The frames at 0, 1/fps, 2/fps … taken while the clip plays faster than real
+ * time: each shown frame serves every time it has reached. A clip decodes once
+ * this way, where a seek per frame decodes again from the last key frame.
+ * Answers how many frames it took; the rest are left to seeking.
+ */
+function playFrames(video: FrameVideo, count: number, fps: number, take: () => void, onFrame: (taken: number) => void): Promise<number> {
+  if (typeof video.requestVideoFrameCallback !== 'function') return Promise.resolve(0);
+  return new Promise((resolve) => {
+    let taken = 0;
+    let stall = 0;
+    let over = false;
+    const finish = () => {
+      if (over) return;
+      over = true;
+      clearTimeout(stall);
+      video.onended = null;
+      video.pause();
+      video.playbackRate = 1;
+      resolve(taken);
+    };
+    const watch = () => {
+      clearTimeout(stall);
+      stall = window.setTimeout(finish, PLAY_STALL_MS);
+    };
+    const onVideoFrame = (_now: number, meta: { mediaTime: number }) => {
+      if (over) return;
+      watch();
+      // a frame shown a little before a time stands for it: half a frame of the GIF's rate
+      while (taken < count && meta.mediaTime + 0.5 / fps >= taken / fps) {
+        take();
+        taken++;
+        onFrame(taken);
+      }
+      if (taken >= count) finish();
+      else video.requestVideoFrameCallback!(onVideoFrame);
+    };
+    video.onended = finish;
+    video.currentTime = 0;
+    video.playbackRate = PLAY_RATE;
+    video.requestVideoFrameCallback!(onVideoFrame);
+    watch();
+    video.play().catch(finish);
+  });
+}
+
+async function grab(video: HTMLVideoElement, width: number, fps: number, onProgress: (f: number) => void): Promise<Frames> {
   const height = Math.max(2, Math.round((width * video.videoHeight) / Math.max(1, video.videoWidth)));
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -58,10 +114,15 @@ async function grab(video: HTMLVideoElement, width: number, fps: number, onProgr
   const seconds = Math.min(MAX_SECONDS, Number.isFinite(video.duration) && video.duration > 0 ? video.duration : 1);
   const count = Math.max(1, Math.floor(seconds * fps));
   const frames: Uint8ClampedArray[] = [];
-  for (let i = 0; i < count; i++) {
-    await seek(video, i / fps);
+  const take = () => {
     g.drawImage(video, 0, 0, width, height);
     frames.push(g.getImageData(0, 0, width, height).data);
+  };
+  await playFrames(video, count, fps, take, (n) => onProgress(n / count));
+  // whatever playing did not reach, by seeking
+  for (let i = frames.length; i < count; i++) {
+    await seek(video, i / fps);
+    take();
     onProgress((i + 1) / count);
   }
   return { frames, width, height };

@@ -32,6 +32,9 @@ export interface AnswerReveal {
 
 type Item = Record<string, unknown> & { src?: Promise<string> | string };
 
+/** What a picture that did not decode leaves in the scene: an entry the writer reports. */
+const LEFT_OUT = '\u0000left out';
+
 const inside = (a: ScannedElement, b: ScannedElement) => b.el.contains(a.el);
 const singleText = (box: BoxRecord, owned: Map<BoxRecord, TextRecord[]>) => {
   const list = owned.get(box);
@@ -214,11 +217,19 @@ export async function buildSlideItems(records: ScannedElement[], slide: Slide, r
         line: r.line,
         shadow: r.shadow,
         name: !r.svg && slide.kind === 'image' ? itemName(slide.title) : '',
-        src: r.src,
+        // A picture of the deck's own that does not decode is left out, and the
+        // writer says so; an icon of ours that fails is a fault and fails the slide.
+        src: r.svg ? r.src : r.src.catch(() => LEFT_OUT),
       });
     }
     out.push(...(attached.get(r) ?? []));
   }
-  const settled = await Promise.all(out.map(async (item) => (item.src instanceof Promise ? { ...item, src: await item.src } : item)));
+  const settled = await Promise.all(
+    out.map(async (item) => {
+      if (!(item.src instanceof Promise)) return item;
+      const src = await item.src;
+      return src === LEFT_OUT ? { type: 'left-out', name: item.name } : { ...item, src };
+    }),
+  );
   return settled.filter((item) => item.type !== 'picture' || (typeof item.src === 'string' && item.src !== ''));
 }

@@ -41,8 +41,9 @@ export async function svgDataUrl(svg: SVGElement, color: string, width: number, 
 }
 
 export async function pictureDataUrl(source: string, shownWidth: number): Promise<string> {
-  if (shownWidth > 0 && /^data:image\/(png|jpeg);base64,/.test(source)) return source;
   const img = await decoded(source);
+  // Kept as it is when it is a picture a slide program reads, and only once it is known to decode.
+  if (shownWidth > 0 && /^data:image\/(png|jpeg);base64,/.test(source)) return source;
   const w = Math.max(1, Math.min(img.naturalWidth, Math.round(2 * shownWidth)));
   const h = Math.max(1, Math.round((w * img.naturalHeight) / Math.max(1, img.naturalWidth)));
   const [c, g] = canvas2d(w, h);
@@ -187,7 +188,6 @@ export function scanCanvas(canvasEl: Element, lang: string): ScannedElement[] {
         if (!word) return;
         const top = (child.getBoundingClientRect().top - base.top) / scale;
         const br = lastTop !== null && top > lastTop + lineHeight / 2;
-        if (br && runs.length > 0) runs[runs.length - 1].text = runs[runs.length - 1].text.trimEnd();
         const paint = parseColor(getComputedStyle(child).color, opacity);
         runs.push({ text: i < children.length - 1 ? `${word} ` : word, color: paint?.color ?? '000000', alpha: paint?.alpha ?? 1, br });
         lastTop = top;

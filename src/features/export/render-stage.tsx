@@ -2,8 +2,9 @@
 // size times the scale, and inside it the canvas at its own size, scaled from
 // the top left, starting from plain text settings.
 
-import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { MotionConfig } from 'motion/react';
+import { refitWithin } from '../slides/fit';
 import { windowFitScale } from './render-kit';
 import { STAGE_TEXT_RESET } from './vocabulary';
 
@@ -26,8 +27,16 @@ export function RenderStage({ width, height, scale, background = '#000', childre
     return () => window.removeEventListener('resize', refit);
   }, [scale, width, height]);
   const s = scale ?? fitted;
+  const box = useRef<HTMLDivElement>(null);
+  const drawnAt = useRef(s);
+  // A new scale fits the slides again before the page is captured at it.
+  useLayoutEffect(() => {
+    if (drawnAt.current === s) return;
+    drawnAt.current = s;
+    if (box.current) refitWithin(box.current);
+  }, [s]);
   return (
-    <div data-render-stage="" style={{ position: 'relative', width: width * s, height: height * s, overflow: 'hidden', background }}>
+    <div ref={box} data-render-stage="" style={{ position: 'relative', width: width * s, height: height * s, overflow: 'hidden', background }}>
       <div
         style={{
           ...(STAGE_TEXT_RESET as CSSProperties),

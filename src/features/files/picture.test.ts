@@ -12,6 +12,7 @@ import {
   tooLarge,
   type Picture,
   type PictureCodec,
+  type DecodeOptions,
 } from './picture';
 import { createPictureImporter, type PictureImportHost } from './use-picture-import';
 
@@ -180,6 +181,57 @@ describe('importPicture', () => {
       },
     };
     await expect(importPicture(file(), c)).resolves.toBeNull();
+  });
+});
+
+describe('importPicture in time', () => {
+  it('abandons a decoding that outlasts the limit: null, the decoding told to stop, its late pixels let go', async () => {
+    let signal: AbortSignal | null = null;
+    let arrive!: (picture: Picture) => void;
+    const close = vi.fn();
+    const c: PictureCodec = {
+      decode: (_file, options) => {
+        signal = options.signal;
+        return new Promise<Picture>((resolve) => (arrive = resolve));
+      },
+      encode: () => url(100),
+    };
+    const started = performance.now();
+    expect(await importPicture(file(), c, 60)).toBeNull();
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(signal!.aborted).toBe(true);
+    arrive({ ...PHOTO, close });
+    await tick();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops encoding once the limit has passed, and lets go of the pixels', async () => {
+    const close = vi.fn();
+    const tries: number[] = [];
+    const c: PictureCodec = {
+      decode: async () => ({ ...PHOTO, close }),
+      encode: (_p, cap) => {
+        tries.push(cap);
+        const until = performance.now() + 80;
+        while (performance.now() < until) {
+          // an encoding that takes its time
+        }
+        return url(PICTURE_BUDGET + 1);
+      },
+    };
+    expect(await importPicture(file(), c, 200)).toBeNull();
+    // 80 ms each against 200 ms: the fourth would start after the limit.
+    expect(tries.length).toBeGreaterThan(0);
+    expect(tries.length).toBeLessThanOrEqual(3);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes the header size to the decoding and lets go of the pixels after a success', async () => {
+    const close = vi.fn();
+    const decode = vi.fn(async (_file: Blob, _options: DecodeOptions) => ({ ...PHOTO, close }));
+    expect(await importPicture(file(), { decode, encode: () => url(100) })).toHaveLength(100);
+    expect(decode.mock.calls[0][1]).toMatchObject({ declared: { width: 4000, height: 3000 } });
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });
 

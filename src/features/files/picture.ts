@@ -3,12 +3,18 @@
 
 import { gifCanvasSize, isGif, readGifLayout } from '../../../common/gif';
 import { SLIDE_LIMITS } from '../../lib/deck';
+import { pictureDataShort } from './picture-data';
 
 /** A larger file is refused before it is read. */
 export const PICTURE_MAX_BYTES = 26214400;
 /** The most a picture may be on a side, or in all, by its header; a larger one is refused before decoding. */
 export const PICTURE_MAX_SIDE = 16384;
 export const PICTURE_MAX_PIXELS = 120_000_000;
+/**
+ * The most pixels of a picture the web view can only decode whole (any raster
+ * but a JPEG): 160 MB of pixels, some 220 MB at the peak, on top of the page's own.
+ */
+export const PICTURE_MAX_FULL_DECODE = 40_000_000;
 /** The length of the whole data URL an import aims for. */
 export const PICTURE_BUDGET = 400000;
 /** The longest picture the editor stores. */
@@ -155,15 +161,30 @@ async function readHeader(file: Blob): Promise<Uint8Array> {
 
 // ---------------------------------------------------------------- decoding and encoding
 
-/** A decoded picture: anything the canvas draws that knows its natural size. */
-export type Picture = CanvasImageSource & { readonly naturalWidth: number; readonly naturalHeight: number };
+/** The longest an import may take, from reading the file to its last encoding; a longer one is refused. */
+export const PICTURE_TIME_LIMIT = 4000;
 
 /**
- * Decodes through a temporary address, released as soon as the picture loaded
- * or failed. A picture that loads may still hold no pixels (a JPEG cut after
- * its headers draws as nothing), so it must also decode into a bitmap.
+ * A decoded picture: its pixels drawn at most at the first cap, whatever size
+ * the file declares, and the natural size the encodings are scaled from.
  */
-export function decodePicture(file: Blob): Promise<Picture | null> {
+export interface Picture {
+  readonly image: CanvasImageSource;
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+  /** Lets go of the pixels. */
+  close?(): void;
+}
+
+export interface DecodeOptions {
+  /** The size the file's header gives, or null where it gives none (an SVG, say). */
+  declared: PictureSize | null;
+  /** Aborted when the import has run out of time: the decoding stops and its pixels are dropped. */
+  signal: AbortSignal;
+}
+
+/** The natural size of a picture, read through a temporary address released as soon as it loaded or failed. */
+function loadImage(file: Blob, signal: AbortSignal): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {
     let url: string;
     try {
@@ -177,22 +198,113 @@ export function decodePicture(file: Blob): Promise<Picture | null> {
       URL.revokeObjectURL(url);
       image.onload = null;
       image.onerror = null;
+      signal.removeEventListener('abort', abort);
       resolve(ok && image.naturalWidth > 0 && image.naturalHeight > 0 ? image : null);
     };
-    image.onload = () => {
-      if (!(image.naturalWidth > 0 && image.naturalHeight > 0)) return done(false);
-      if (typeof createImageBitmap !== 'function') return done(true);
-      createImageBitmap(image).then(
-        (bitmap) => {
-          bitmap.close();
-          done(true);
-        },
-        () => done(false),
-      );
+    const abort = () => {
+      image.src = '';
+      done(false);
     };
+    signal.addEventListener('abort', abort, { once: true });
+    image.onload = () => done(true);
     image.onerror = () => done(false);
     image.src = url;
   });
+}
+
+/** The raster type of a file by its own signature, whatever its name says. */
+function sniffedType(b: Uint8Array): string | null {
+  if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 'PNG')) return 'image/png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (isGif(b)) return 'image/gif';
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return 'image/webp';
+  if (ascii(b, 0, 'BM')) return 'image/bmp';
+  if (ascii(b, 4, 'ftyp')) return 'image/avif';
+  return null;
+}
+
+/**
+ * A JPEG's first frame through the web view's image decoder, asked for a size
+ * near the target: it decodes at an eighth, a quarter or a half of its size,
+ * and only a complete frame is taken. Null where the decoder cannot be used,
+ * false where it refused the file.
+ */
+async function decodeJpegFrame(bytes: Uint8Array, target: PictureSize, declared: PictureSize | null, signal: AbortSignal): Promise<ImageBitmap | false | null> {
+  const type = 'image/jpeg';
+  if (typeof ImageDecoder !== 'function' || !(await ImageDecoder.isTypeSupported(type).catch(() => false))) return null;
+  if (signal.aborted) return false;
+  const desired = declared ? encodedSize(declared.width, declared.height, FIRST_CAP) : null;
+  const decoder = new ImageDecoder({
+    data: bytes as Uint8Array<ArrayBuffer>,
+    type,
+    ...(desired ? { desiredWidth: desired.width, desiredHeight: desired.height } : {}),
+  });
+  const abort = () => decoder.close();
+  signal.addEventListener('abort', abort, { once: true });
+  let frame: VideoFrame | null = null;
+  try {
+    const result = await decoder.decode({ frameIndex: 0, completeFramesOnly: true });
+    frame = result.image;
+    if (!result.complete || signal.aborted) return false;
+    const bitmap = await createImageBitmap(frame, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+    if (signal.aborted) {
+      bitmap.close();
+      return false;
+    }
+    return bitmap;
+  } catch {
+    return false;
+  } finally {
+    frame?.close();
+    signal.removeEventListener('abort', abort);
+    decoder.close();
+  }
+}
+
+/**
+ * Decodes a picture into pixels at most at the first cap. A picture above it
+ * is drawn directly at the target size: an SVG is rasterised there and never
+ * at its declared size, whose filters could cost minutes and gigabytes. A file
+ * whose data ends before its declared frame is refused.
+ */
+export async function decodePicture(file: Blob, { declared, signal }: DecodeOptions): Promise<Picture | null> {
+  if (typeof createImageBitmap !== 'function') return null;
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const type = sniffedType(bytes);
+  const jpeg = type === 'image/jpeg';
+  // A raster the web view decodes only whole must fit the memory that takes. A
+  // JPEG goes to the image decoder at a fraction of its size; where the web
+  // view has none it is left to the header limits, as photos are often larger.
+  if (type && !jpeg && declared && declared.width * declared.height > PICTURE_MAX_FULL_DECODE) return null;
+  if (signal.aborted || (await pictureDataShort(bytes, signal)) || signal.aborted) return null;
+  const image = await loadImage(file, signal);
+  if (!image || signal.aborted) return null;
+  const naturalWidth = image.naturalWidth;
+  const naturalHeight = image.naturalHeight;
+  const target = encodedSize(naturalWidth, naturalHeight, FIRST_CAP);
+  let bitmap: ImageBitmap | null = null;
+  if (jpeg) {
+    const decoded = await decodeJpegFrame(bytes, target, declared, signal);
+    if (decoded === false) return null;
+    bitmap = decoded;
+  }
+  try {
+    if (!bitmap && type) {
+      // Decoded whole off the page's thread, then scaled (a JPEG too, where the web view has no image decoder).
+      bitmap = await createImageBitmap(file, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+    } else if (!bitmap) {
+      // An SVG, or what else the web view draws: rasterised at the target size.
+      bitmap = await createImageBitmap(image, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+    }
+  } catch {
+    return null;
+  }
+  if (signal.aborted || !(bitmap.width > 0 && bitmap.height > 0)) {
+    bitmap.close();
+    return null;
+  }
+  const held = bitmap;
+  return { image: held, naturalWidth, naturalHeight, close: () => held.close() };
 }
 
 /** One JPEG encoding with the longer side limited to cap, on white; null when none can be made. */
@@ -208,7 +320,7 @@ export function encodeJpeg(picture: Picture, cap: number, quality: number): stri
     // Transparent parts become white, as a JPEG has no transparency.
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
-    context.drawImage(picture, 0, 0, width, height);
+    context.drawImage(picture.image, 0, 0, width, height);
     const url = canvas.toDataURL('image/jpeg', quality);
     return url.startsWith(JPEG_PREFIX) ? url : null;
   } catch {
@@ -220,35 +332,67 @@ export function encodeJpeg(picture: Picture, cap: number, quality: number): stri
 }
 
 export interface PictureCodec {
-  decode(file: Blob): Promise<Picture | null>;
+  decode(file: Blob, options: DecodeOptions): Promise<Picture | null>;
   encode(picture: Picture, cap: number, quality: number): string | null;
 }
 
 const BROWSER_CODEC: PictureCodec = { decode: decodePicture, encode: encodeJpeg };
 
-/** A JPEG data URL of at most the budget for the file, or null. Never rejects. */
-export async function importPicture(file: Blob, codec: PictureCodec = BROWSER_CODEC): Promise<string | null> {
+const TIMED_OUT = Symbol('timed out');
+
+/** The encodings in their order, the first within the budget; null when none fits or time ran out. */
+function encodeWithin(picture: Picture, codec: PictureCodec, deadline: number): string | null {
+  const last = JPEG_QUALITIES[JPEG_QUALITIES.length - 1];
+  const tries: Array<[number, number]> = [
+    ...JPEG_QUALITIES.map((quality): [number, number] => [FIRST_CAP, quality]),
+    ...shrinkCaps().map((cap): [number, number] => [cap, last]),
+  ];
+  for (const [cap, quality] of tries) {
+    if (performance.now() > deadline) return null;
+    const url = codec.encode(picture, cap, quality);
+    if (url === null) return null;
+    if (url.length <= PICTURE_BUDGET) return url;
+  }
+  return null;
+}
+
+/**
+ * A JPEG data URL of at most the budget for the file, or null. Never rejects.
+ * Settles within the time limit whatever the file holds: a decoding still
+ * running then is abandoned and the picture refused.
+ */
+export async function importPicture(file: Blob, codec: PictureCodec = BROWSER_CODEC, limit = PICTURE_TIME_LIMIT): Promise<string | null> {
+  const deadline = performance.now() + limit;
+  const control = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => {
+      control.abort();
+      resolve(TIMED_OUT);
+    }, limit);
+  });
+  let picture: Picture | null = null;
   try {
     if (file.size > PICTURE_MAX_BYTES) return null;
     // A header that promises an enormous picture is refused before it can exhaust memory.
-    const size = headerSize(await readHeader(file));
-    if (size && tooLarge(size)) return null;
-    const picture = await codec.decode(file);
+    const header = await Promise.race([readHeader(file), late]);
+    if (header === TIMED_OUT) return null;
+    const declared = headerSize(header);
+    if (declared && tooLarge(declared)) return null;
+    const decoding = codec.decode(file, { declared, signal: control.signal });
+    const decoded = await Promise.race([decoding, late]);
+    if (decoded === TIMED_OUT) {
+      // Pixels that arrive after all are let go at once.
+      void decoding.then((p) => p?.close?.(), () => undefined);
+      return null;
+    }
+    picture = decoded;
     if (!picture || !(picture.naturalWidth > 0) || !(picture.naturalHeight > 0)) return null;
-
-    const last = JPEG_QUALITIES[JPEG_QUALITIES.length - 1];
-    for (const quality of JPEG_QUALITIES) {
-      const url = codec.encode(picture, FIRST_CAP, quality);
-      if (url === null) return null;
-      if (url.length <= PICTURE_BUDGET) return url;
-    }
-    for (const cap of shrinkCaps()) {
-      const url = codec.encode(picture, cap, last);
-      if (url === null) return null;
-      if (url.length <= PICTURE_BUDGET) return url;
-    }
-    return null;
+    return encodeWithin(picture, codec, deadline);
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
+    picture?.close?.();
   }
 }

@@ -21,12 +21,12 @@ import {
   colorToken,
   DISPLAY_FACE,
   motionProps,
+  PALETTE_TOKENS,
   radioKeyHandler,
   radiusToken,
   shadowToken,
   TEXT_FACE,
   useCalm,
-  type ColorToken,
 } from '../kit/foundations';
 import * as icons from '../kit/icons';
 import { ROLE_ICONS } from '../screens/onboarding';
@@ -34,27 +34,6 @@ import { PACK_CLIPS, titleClip } from '../slides/stage';
 
 export const GALLERY_VARIANTS: readonly ButtonVariant[] = ['primary', 'secondary', 'ghost', 'danger'];
 export const GALLERY_SIZES: readonly ButtonSize[] = ['sm', 'md', 'lg', 'xl'];
-export const GALLERY_TOKENS: readonly ColorToken[] = [
-  'surface',
-  'sunken',
-  'panel',
-  'ink',
-  'muted',
-  'faint',
-  'line',
-  'line-strong',
-  'control',
-  'accent',
-  'accent-strong',
-  'accent-press',
-  'accent-soft',
-  'accent-tint',
-  'accent-line',
-  'accent-ink',
-  'danger',
-  'danger-soft',
-  'success',
-];
 
 type IconComponent = (props: icons.IconProps) => ReactNode;
 
@@ -256,7 +235,7 @@ function TokenSamples() {
     <>
       <KitSample code="--kit-*" wide>
         <div className="kit-swatches">
-          {GALLERY_TOKENS.map((token) => (
+          {PALETTE_TOKENS.map((token) => (
             <div key={token} className="kit-swatch">
               <span className="kit-swatch-colour" style={{ background: colorToken(token) }} />
               <CodeLabel text={token} />

@@ -6,7 +6,8 @@ import { AppContext } from '../../lib/app/provider';
 
 // ---------------------------------------------------------------- tokens
 
-export const COLOR_TOKENS = [
+/** The palette: the colours a screen is painted with, as the gallery shows them. */
+export const PALETTE_TOKENS = [
   'surface',
   'sunken',
   'panel',
@@ -26,14 +27,10 @@ export const COLOR_TOKENS = [
   'danger',
   'danger-soft',
   'success',
-  'hover',
-  'press',
-  'danger-strong',
-  'danger-line',
-  'scrim',
-  'focus',
-  'white',
 ] as const;
+
+/** The palette and the colours of states and overlays (hover, press, focus, scrim). */
+export const COLOR_TOKENS = [...PALETTE_TOKENS, 'hover', 'press', 'danger-strong', 'danger-line', 'scrim', 'focus', 'white'] as const;
 export type ColorToken = (typeof COLOR_TOKENS)[number];
 
 export const RADIUS_TOKENS = ['card', 'control'] as const;

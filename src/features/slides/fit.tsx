@@ -95,20 +95,54 @@ export interface FitResult {
   reserve: number;
 }
 
+// Entrances move blocks past their place on the way in (a spring overshoots by
+// a few px), a framed picture is tilted, a marked answer is scaled: the
+// scrollable width counts all of them. While a column measures itself nothing
+// inside it is moved, so a fit made at any moment of an entrance is the fit at
+// rest. The rule beats inline styles and running animations alike; it is on
+// only inside one synchronous run, so no frame is ever painted with it.
+const MEASURING = 'data-fit-measuring';
+const STILL_RULE = `[${MEASURING}] * { transform: none !important; translate: none !important; rotate: none !important; scale: none !important; }`;
+const ruled = new WeakSet<Document>();
+
+function holdStill(column: HTMLElement): () => void {
+  const doc = column.ownerDocument;
+  if (!ruled.has(doc) && doc.head) {
+    const style = doc.createElement('style');
+    style.setAttribute('data-fit-rule', '');
+    style.textContent = STILL_RULE;
+    doc.head.appendChild(style);
+    ruled.add(doc);
+  }
+  column.setAttribute(MEASURING, '');
+  return () => column.removeAttribute(MEASURING);
+}
+
 function attempt(column: HTMLElement, content: HTMLElement, reserve: number): FitResult {
   column.style.setProperty('--clear', `${reserve}px`);
   // Layout sizes, in whole px of the unscaled stage: transforms do not count.
-  const fitsAt = (factor: number): boolean => {
+  const check = (factor: number): 'fits' | 'tall' | 'wide' => {
     column.style.setProperty('--fit', String(factor));
     const width = column.clientWidth;
-    if (content.offsetHeight + reserve > column.clientHeight) return false;
-    if (content.scrollWidth > width) return false;
+    if (content.offsetHeight + reserve > column.clientHeight) return 'tall';
+    if (content.scrollWidth > width) return 'wide';
     for (const el of column.querySelectorAll<HTMLElement>('[data-nowrap]')) {
-      if (el.offsetWidth > width) return false;
+      if (el.offsetWidth > width) return 'wide';
     }
-    return true;
+    return 'fits';
   };
-  if (fitsAt(1)) return { factor: 1, fits: true, reserve };
+  const fitsAt = (factor: number) => check(factor) === 'fits';
+  let first = check(1);
+  if (first === 'wide') {
+    // The scrollable width is only new once the boxes are laid out again: a
+    // change of transforms alone (the rule above) can leave the old one,
+    // entrance and all (seen in a commit that redrew a slide mid-entrance).
+    // Every size reads the factor, so another factor lays it all out anew.
+    column.style.setProperty('--fit', String(MIN_FIT));
+    void content.offsetHeight;
+    first = check(1);
+  }
+  if (first === 'fits') return { factor: 1, fits: true, reserve };
   let low = MIN_FIT;
   let high = 1;
   for (let i = 0; i < SEARCH_ROUNDS; i += 1) {
@@ -121,14 +155,81 @@ function attempt(column: HTMLElement, content: HTMLElement, reserve: number): Fi
 
 /** Fits the content into the column; writes --clear, --fit, data-fit and data-overflow. */
 export function fitToColumn(column: HTMLElement, content: HTMLElement, reserve: number): FitResult {
-  let result = attempt(column, content, reserve);
-  if (reserve > 0 && (!result.fits || result.factor < RESERVE_FLOOR)) {
-    result = attempt(column, content, 0);
+  const release = holdStill(column);
+  let result: FitResult;
+  try {
+    result = attempt(column, content, reserve);
+    if (reserve > 0 && (!result.fits || result.factor < RESERVE_FLOOR)) {
+      result = attempt(column, content, 0);
+    }
+  } finally {
+    release();
   }
   column.dataset.fit = result.factor.toFixed(3);
   if (result.fits) delete column.dataset.overflow;
   else column.dataset.overflow = '';
   return result;
+}
+
+// ---------------------------------------------------------------------------
+// Fitting again when what a fit was made with changes
+
+// Every fitted box on the page (columns, reel cards), with the run that fits it.
+const fitted = new Map<HTMLElement, () => void>();
+let fontsWatched = false;
+let refitQueued = false;
+
+function refitAll() {
+  refitQueued = false;
+  for (const [box, run] of [...fitted]) if (box.isConnected) run();
+}
+
+// A face that arrives changes the text every fit measured. Its own promise
+// settles in the task that loaded it, before the next frame is drawn, so the
+// slides are fitted again before anyone sees them in the new face.
+function queueRefit() {
+  if (refitQueued) return;
+  refitQueued = true;
+  queueMicrotask(refitAll);
+}
+
+function watchFonts() {
+  if (fontsWatched || typeof document === 'undefined' || !document.fonts) return;
+  fontsWatched = true;
+  const fonts = document.fonts;
+  const followed = new WeakSet<FontFace>();
+  const follow = (face: FontFace) => {
+    if (followed.has(face) || face.status === 'loaded' || face.status === 'error') return;
+    followed.add(face);
+    face.loaded.then(queueRefit, () => undefined);
+  };
+  try {
+    fonts.forEach(follow);
+  } catch {
+    // a font set that cannot be walked still reports its loads below
+  }
+  fonts.addEventListener?.('loading', () => {
+    try {
+      fonts.forEach(follow);
+    } catch {
+      // as above
+    }
+  });
+  fonts.addEventListener?.('loadingdone', queueRefit);
+}
+
+/** Keeps `run` as the way to fit `box` again while the box exists; answers the function that ends it. */
+export function keepFitted(box: HTMLElement, run: () => void): () => void {
+  watchFonts();
+  fitted.set(box, run);
+  return () => {
+    if (fitted.get(box) === run) fitted.delete(box);
+  };
+}
+
+/** Fits every box inside `root` again, at once: for a new scale of the stage that holds them. */
+export function refitWithin(root: Element) {
+  for (const [box, run] of [...fitted]) if (root.contains(box)) run();
 }
 
 export type ColumnAlign = 'start' | 'center' | 'end';
@@ -162,11 +263,14 @@ export function FitColumn({ left, top, right, bottom, align = 'center', clear, c
     if (columnRef.current && contentRef.current) fitToColumn(columnRef.current, contentRef.current, reserve);
   });
 
-  // Later size changes (fonts, pictures, a resized child) fit again on the next frame.
+  // Later size changes (fonts, pictures, a resized child) fit again on the next
+  // frame; a new face or a new scale of the stage fits again before the next.
   useLayoutEffect(() => {
     const column = columnRef.current;
     const content = contentRef.current;
-    if (!column || !content || typeof ResizeObserver === 'undefined') return;
+    if (!column || !content) return;
+    const stop = keepFitted(column, () => fitToColumn(column, content, reserve));
+    if (typeof ResizeObserver === 'undefined') return stop;
     let frame = 0;
     const observer = new ResizeObserver(() => {
       cancelAnimationFrame(frame);
@@ -178,6 +282,7 @@ export function FitColumn({ left, top, right, bottom, align = 'center', clear, c
     observer.observe(column);
     observer.observe(content);
     return () => {
+      stop();
       observer.disconnect();
       cancelAnimationFrame(frame);
     };

@@ -19,7 +19,7 @@ import type {
 } from '../../lib/deck';
 import { IconCheck, IconUser } from '../kit/icons';
 import { useStill } from '../kit/motion';
-import { countWrappedLines, fitFontSize, isFilled, longestText } from './fit';
+import { countWrappedLines, fitFontSize, isFilled, keepFitted, longestText } from './fit';
 import { loadSlideFonts, slideFontsLoaded } from './fonts-ready';
 import {
   cardSide,
@@ -136,7 +136,12 @@ function useReelFit(roomRef: React.RefObject<HTMLDivElement | null>, cardRef: Re
   useLayoutEffect(() => {
     const room = roomRef.current;
     const card = cardRef.current;
-    if (!room || !card || typeof ResizeObserver === 'undefined') return;
+    if (!room || !card) return;
+    // A new face or a new scale of the stage fits the card again at once.
+    const stop = keepFitted(room, () => {
+      if (slideFontsLoaded()) run.current();
+    });
+    if (typeof ResizeObserver === 'undefined') return stop;
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancel = () => {
@@ -160,6 +165,7 @@ function useReelFit(roomRef: React.RefObject<HTMLDivElement | null>, cardRef: Re
     observer.observe(room);
     observer.observe(card);
     return () => {
+      stop();
       observer.disconnect();
       cancel();
     };

@@ -10,6 +10,7 @@ import type { Pack, Slide } from '../../lib/deck';
 import { ClipPlayer, Poster } from '../kit/cards';
 import { StillScope } from '../kit/motion';
 import { clipForSlide, takeKey } from './clips';
+import { refitWithin } from './fit';
 import { loadSlideFonts, slideFontsLoaded } from './fonts-ready';
 import { SceneSlide } from './scene';
 import { WorldSlide } from './world';
@@ -78,10 +79,15 @@ export function Stage({ children, style, className }: StageProps) {
     if (!box || !canvas) return;
     let alive = true;
     let observer: ResizeObserver | undefined;
+    let drawnAt: number | null = null;
     const apply = (w: number, h: number) => {
       const { scale, x, y } = stageFit(w, h);
       canvas.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
       canvas.style.visibility = 'visible';
+      // A new scale (a full-screen change, a new page zoom) fits the slide again
+      // before it is drawn: size changes come here after layout, before paint.
+      if (drawnAt !== null && drawnAt !== scale) refitWithin(canvas);
+      drawnAt = scale;
     };
     const start = () => {
       if (!alive) return;

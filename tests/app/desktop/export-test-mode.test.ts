@@ -3,12 +3,16 @@
 // text, the embedded faces, and the pages' pixels.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { starterDeck } from '../../../src/lib/starters';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, REPO, sleep, startDisplay, tempDir, until } from './harness';
 import { appDescribe } from './suite';
 import { exportDeck, WORDS, type TestLang } from './export-decks';
+import { TEXTS } from '../../../src/lib/texts';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
 const PAGE = join(REPO, 'dist', 'out', 'index.html');
@@ -121,6 +125,35 @@ function share(picture: Picture, box: { x0: number; y0: number; x1: number; y1: 
 
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.webp': 'image/webp', '.mp4': 'video/mp4', '.svg': 'image/svg+xml', '.png': 'image/png', '.mp3': 'audio/mpeg' };
+
+/** The page build on 127.0.0.1, every font file held back `fontDelayMs` first. */
+async function slowFontServer(root: string, fontDelayMs: number): Promise<{ origin: string; fonts: () => number; close: () => Promise<void> }> {
+  let fonts = 0;
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) return void res.writeHead(404).end();
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) return void res.writeHead(404).end();
+    const send = () => {
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      createReadStream(file).pipe(res);
+    };
+    if (extname(file) === '.woff2') {
+      fonts += 1;
+      setTimeout(send, fontDelayMs);
+    } else send();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    fonts: () => fonts,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
 function writeDeck(dir: string, lang: TestLang, asFile = false): string {
   const deck = exportDeck(lang);
   const path = join(dir, asFile ? 'lesson.pelarix.json' : 'deck.json');
@@ -144,6 +177,8 @@ appDescribe(missing)('the export test mode', () => {
     const info = tool('pdfinfo', [pdf]);
     expect(info).toMatch(/^Pages:\s+5$/m);
     expect(info).toMatch(/^Page size:\s+960 x 540 pts/m);
+    // named as its file is: after the first slide's title
+    expect(info).toMatch(new RegExp(`^Title:\\s+${WORDS[lang].text}$`, 'm'));
 
     const text = squash(tool('pdftotext', ['-layout', pdf, '-']));
     const w = WORDS[lang];
@@ -181,6 +216,36 @@ appDescribe(missing)('the export test mode', () => {
     expect(share(dance, { x0: 330, y0: 100, x1: 630, y1: 380 }, saturated)).toBeGreaterThan(0.2);
   }, 90000);
 
+  it('a page build that serves its fonts late prints every word where a normal export does', async () => {
+    const dir = tempDir('pelarix-pdf-');
+    const deck = starterDeck({ pack: 'scene', character: 'panda', lang: 'en', purpose: 'lesson', title: '', presenter: '' });
+    const deckPath = join(dir, 'deck.json');
+    writeFileSync(deckPath, JSON.stringify(deck));
+    // Late, but within the page's wait for its faces.
+    const slow = await slowFontServer(dirname(PAGE), 2500);
+    try {
+      const [normal, late] = await Promise.all([
+        runExport(`${deckPath}|pdf|6|${join(dir, 'normal.pdf')}|en`),
+        runExport(`${deckPath}|pdf|6|${join(dir, 'late.pdf')}|en`, { PELARIX_DEV_URL: slow.origin }),
+      ]);
+      expect(normal.code, normal.out).toBe(0);
+      expect(late.code, late.out).toBe(0);
+      expect(slow.fonts()).toBeGreaterThan(0);
+    } finally {
+      await slow.close();
+    }
+    const want = words(join(dir, 'normal.pdf'));
+    const got = words(join(dir, 'late.pdf'));
+    expect(got.map((w) => `${w.page} ${w.text}`)).toEqual(want.map((w) => `${w.page} ${w.text}`));
+    // The points slide's title among them, its letters each a word of their own.
+    expect(want.filter((w) => w.page === 2).map((w) => w.text).join('')).toContain('Todaywewill1Meet');
+    got.forEach((w, i) => {
+      const o = want[i]!;
+      const off = Math.max(Math.abs(w.xMin - o.xMin), Math.abs(w.yMin - o.yMin), Math.abs(w.xMax - o.xMax), Math.abs(w.yMax - o.yMax));
+      expect(off, `page ${w.page} "${w.text}": ${JSON.stringify(w)} against ${JSON.stringify(o)}`).toBeLessThanOrEqual(1);
+    });
+  }, 90000);
+
   it('leaves the mark off when asked, and takes a presentation file as well as a bare deck', async () => {
     const dir = tempDir('pelarix-pdf-');
     const clean = join(dir, 'clean.pdf');
@@ -206,6 +271,18 @@ appDescribe(missing)('the export test mode', () => {
     }
     expect(differing).toBeGreaterThan(50);
   }, 90000);
+
+  it('names an untitled deck\'s PDF as the dialog names its file, in each language', async () => {
+    const dir = tempDir('pelarix-pdf-');
+    const deck = join(dir, 'untitled.json');
+    writeFileSync(deck, JSON.stringify({ pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: '', body: 'x' }] }));
+    const langs = ['en', 'ru', 'uz'] as const;
+    const runs = await Promise.all(langs.map((lang) => runExport(`${deck}|pdf|4|${join(dir, `${lang}.pdf`)}|${lang}`)));
+    langs.forEach((lang, i) => {
+      expect(runs[i].code, runs[i].out).toBe(0);
+      expect(tool('pdfinfo', [join(dir, `${lang}.pdf`)])).toMatch(new RegExp(`^Title:\\s+${TEXTS[lang].common.presentation}$`, 'm'));
+    });
+  }, 60000);
 
   it.each([
     ['three fields', 'a.json|pdf|6', 'PELARIX_EXPORT_TEST=<deck.json>|<format>|<seconds>|<outPath>[|<lang>]'],

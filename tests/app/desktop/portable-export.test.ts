@@ -13,9 +13,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clipForSlide } from '../../../src/features/slides/clips';
 import { musicUrl } from '../../../src/lib/catalogue';
 import type { Deck } from '../../../src/lib/deck';
+import { starterDeck } from '../../../src/lib/starters';
 import { makeContext } from '../../../desktop/export/export-context';
 import { checkJob } from '../../../desktop/export/export-job';
 import { verifyFolder } from '../../../desktop/export/portable-check';
+import { expectSameSlide, READ, SAMPLER, SINCE, type Drawn, type Sampled } from './fit-read';
 import { startFirefox, type Firefox } from './firefox';
 import { REPO, tempDir } from './harness';
 import { appDescribe } from './suite';
@@ -54,10 +56,10 @@ const DECK = {
   ],
 };
 
-function runExport(target: string, deckPath: string): Promise<{ code: number | null; out: string }> {
+function runExport(target: string, deckPath: string, lang = 'ru'): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), PELARIX_EXPORT_TEST: `${deckPath}|portable|6|${target}|ru` },
+      env: { ...process.env, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), PELARIX_EXPORT_TEST: `${deckPath}|portable|6|${target}|${lang}` },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -123,6 +125,8 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
     expect(listFiles(show)).toEqual(wanted);
     for (const asset of assets) expect(sha(join(show, 'pelarix', asset)), asset).toBe(sha(join(OUT, asset)));
     const html = readFileSync(join(show, 'index.html'), 'utf8');
+    // The export's language from the first byte, before any script runs.
+    expect(html.match(/<html\b[^>]*>/gi)).toEqual(['<html lang="ru">']);
     expect(html).not.toContain('</script><script>alert');
     expect(html).not.toMatch(/\.woff2/);
     // No stylesheet names a font other than inline: the browsers here would load relative files too.
@@ -237,7 +241,7 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
       const start = html.indexOf('__PELARIX_PORTABLE__=') + '__PELARIX_PORTABLE__='.length;
       const end = html.indexOf(';(function(){', start);
       html = html.slice(0, start) + payload + html.slice(end);
-      if (rootLang !== undefined) html = html.replace('<html lang="uz">', rootLang === '' ? '<html>' : `<html lang="${rootLang}">`);
+      if (rootLang !== undefined) html = html.replace('<html lang="ru">', rootLang === '' ? '<html>' : `<html lang="${rootLang}">`);
       writeFileSync(file, html);
       return pathToFileURL(file).href;
     };
@@ -392,5 +396,97 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
       await until<string | null>("document.documentElement.getAttribute('data-pelarix-player')", (v) => v === 'show', 10000);
       expect(firefox.requests.filter((u) => !/^(file|data|blob):/.test(u))).toEqual([]);
     });
+  });
+  // The wizard's English deck on its first open from the disk: the points
+  // slide after Start and a step must be drawn at the size the paused cover's
+  // still of it has, in every frame, while the pointer moves during its entrance.
+  describe('an English starter deck, first open', () => {
+    let english = '';
+    beforeAll(async () => {
+      const deck = starterDeck({ pack: 'scene', character: 'panda', lang: 'en', purpose: 'lesson', title: '', presenter: '' });
+      const folder = tempDir('pelarix-portable-en-');
+      const deckPath = join(folder, 'deck.json');
+      writeFileSync(deckPath, JSON.stringify({ format: 'pelarix-brisel', version: 1, deck }));
+      english = join(folder, 'Lesson');
+      const run = await runExport(english, deckPath, 'en');
+      expect(run.code, run.out).toBe(0);
+    }, 120000);
+
+    it('names its language on the root element from the start', () => {
+      expect(readFileSync(join(english, 'index.html'), 'utf8').match(/<html\b[^>]*>/gi)).toEqual(['<html lang="en">']);
+    });
+
+    it('in Chromium on a processor slowed 4 times', async () => {
+      const browser = await chromium.launch({ executablePath: which('chromium'), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
+      try {
+        const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+        await context.route('**/*', (route) => (/^(file|data|blob):/.test(route.request().url()) ? route.continue() : route.abort()));
+        const page = await context.newPage();
+        await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(pathToFileURL(join(english, 'index.html')).href);
+        await page.waitForFunction(() => document.documentElement.getAttribute('data-pelarix-player') === 'cover', null, { timeout: 60000 });
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+        await page.evaluate(SAMPLER);
+        await page.keyboard.press('Space');
+        await page.waitForFunction(() => (window as unknown as Sampled).__fit.mounted.s1 !== undefined, null, { timeout: 20000 });
+        await page.keyboard.press('ArrowRight');
+        await page.waitForFunction(SINCE, 350, { timeout: 20000 });
+        for (let i = 0; i < 8; i += 1) {
+          await page.mouse.move(240 + 20 * i, 200 + 10 * i);
+          await page.waitForTimeout(40);
+        }
+        await page.waitForFunction(SINCE, 2500, { timeout: 20000 });
+        const shown = (await page.evaluate(READ, '[data-show-slide="s2"]')) as Drawn;
+        const frames = (await page.evaluate(() => (window as unknown as Sampled).__fit.frames)) as string[];
+        await page.screenshot({ path: join(REPO, 'dist', 'shots', 'portable-points-chromium.png') });
+        await page.keyboard.press('Escape');
+        await page.waitForFunction(() => document.documentElement.getAttribute('data-pelarix-player') === 'paused');
+        const still = (await page.evaluate(READ, '[data-player-slide]')) as Drawn;
+        expectSameSlide(shown, frames, still, 'chromium');
+      } finally {
+        await browser.close();
+      }
+    }, 90000);
+
+    it('in Firefox ESR', async () => {
+      const firefox = await startFirefox(which('firefox-esr'));
+      try {
+        const until = async (expression: string, ms = 30000) => {
+          const end = Date.now() + ms;
+          while (Date.now() < end) {
+            try {
+              if (await firefox.evaluate<boolean>(expression)) return;
+            } catch {
+              // between documents
+            }
+            await new Promise((done) => setTimeout(done, 50));
+          }
+          throw new Error(`timed out on ${expression}`);
+        };
+        await firefox.navigate(pathToFileURL(join(english, 'index.html')).href);
+        await until("document.documentElement.getAttribute('data-pelarix-player') === 'cover'", 60000);
+        expect(await firefox.evaluate<string>('document.documentElement.lang')).toBe('en');
+        await firefox.evaluate(`(${SAMPLER.toString()})()`);
+        await firefox.press(' ');
+        await until('window.__fit.mounted.s1 !== undefined');
+        await firefox.press('\uE014');
+        await until(`(${SINCE.toString()})(350)`);
+        const moves: Record<string, unknown>[] = [];
+        for (let i = 0; i < 8; i += 1) moves.push({ type: 'pointerMove', x: 240 + 20 * i, y: 200 + 10 * i, duration: 0 }, { type: 'pause', duration: 40 });
+        await firefox.send('input.performActions', { context: firefox.context, actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions: moves }] });
+        await until(`(${SINCE.toString()})(2500)`);
+        const shown = await firefox.evaluate<Drawn>(`(${READ.toString()})('[data-show-slide="s2"]')`);
+        const frames = await firefox.evaluate<string[]>('window.__fit.frames');
+        const shot = (await firefox.send('browsingContext.captureScreenshot', { context: firefox.context })) as { data: string };
+        mkdirSync(join(REPO, 'dist', 'shots'), { recursive: true });
+        writeFileSync(join(REPO, 'dist', 'shots', 'portable-points-firefox.png'), Buffer.from(shot.data, 'base64'));
+        await firefox.press('\uE00C');
+        await until("document.documentElement.getAttribute('data-pelarix-player') === 'paused'");
+        const still = await firefox.evaluate<Drawn>(`(${READ.toString()})('[data-player-slide]')`);
+        expectSameSlide(shown, frames, still, 'firefox');
+      } finally {
+        await firefox.close();
+      }
+    }, 120000);
   });
 });

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../../desktop/export/png';
+import { layerPageCount } from '../../../desktop/export/export-pptx';
 import { MARK_NAME } from '../../../desktop/export/pptx-objects';
 import { PLACEHOLDER_PNG } from '../../../desktop/export/pptx-package';
 import { REPO, tempDir } from './harness';
@@ -146,6 +147,11 @@ appDescribe(missing)('PowerPoint export of a whole deck, exactly as shown', () =
       }
     }
     expect(readFileSync(join(dirs.plain, 'ppt', 'notesSlides', 'notesSlide2.xml'), 'utf8')).toContain('<a:t>1. Лист</a:t>');
+    // drawn side by side in several layer pages, each layer still settled into two equal captures
+    for (const log of logs) {
+      expect(Number(/pptx: (\d+) layer pages? at once/.exec(log)?.[1])).toBeGreaterThanOrEqual(Math.min(2, layerPageCount(SLIDES)));
+      expect(log).not.toMatch(/did not settle/);
+    }
   });
 
   it("reveals the answer on the first click: the cheering clip and the revealed layer fade in, the clip plays, the plain layer hides 300 ms later", () => {

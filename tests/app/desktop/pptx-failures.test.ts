@@ -9,6 +9,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { layerPageCount } from '../../../desktop/export/export-pptx';
 import { startStaticServer, type StaticServer } from '../../../desktop/server';
 import { appTree, cleanUp, launchApp, missingForApp, REPO, startDisplay, tempDir, until } from './harness';
 import { appDescribe } from './suite';
@@ -112,6 +113,13 @@ function renderersUnder(root: number): number[] {
   return rows.filter((row) => ours.has(row.pid) && row.args.includes('--type=renderer')).map((row) => row.pid);
 }
 
+/** Three slides with three clips: enough for several layer pages at once. */
+const THREE = [
+  { id: 'a', kind: 'text', title: 'One', body: 'Only' },
+  { id: 'b', kind: 'intro', title: 'Two', subtitle: 'More', presenter: 'Ann' },
+  { id: 'c', kind: 'section', title: 'Three', subtitle: 'Last' },
+];
+
 const deckFile = (slides: object[]) => {
   const path = join(tempDir('pelarix-deck-'), 'deck.json');
   writeFileSync(path, JSON.stringify({ pack: 'scene', look: 0, character: 'fluffy', music: null, slides }));
@@ -134,7 +142,7 @@ appDescribe(missing)('PowerPoint exports that fail', () => {
     const r = await relay((path) => (path.startsWith('/_app/') ? 'hold' : 'pass'));
     relays.push(r);
     const dir = tempDir('pelarix-out-');
-    const run = startExport(`${deckFile([{ id: 'a', kind: 'text', title: 'One', body: 'Only' }])}|pptx:exact|6|${join(dir, 'deck.pptx')}|en`, {
+    const run = startExport(`${deckFile(THREE)}|pptx:exact|6|${join(dir, 'deck.pptx')}|en`, {
       PELARIX_DEV_URL: r.url,
       PELARIX_EXPORT_PPTX_PAGE_MS: '3000',
     });
@@ -142,6 +150,10 @@ appDescribe(missing)('PowerPoint exports that fail', () => {
     const { code, out } = await run.done;
     expect(code, out).toBe(1);
     expect(out).toContain('pptx: the PowerPoint page timed out');
+    // several layer pages were opened (where the cores and memory allow), and each timed out on its own
+    const opened = r.seen.filter((path) => path === '/').length;
+    expect(opened).toBeGreaterThanOrEqual(Math.min(2, layerPageCount(THREE.length)));
+    expect(opened).toBeLessThanOrEqual(THREE.length);
     expect(out).toMatch(/export test: failed in/);
     expect(r.held.length).toBeGreaterThan(0);
     expect(leftIn(dir)).toEqual([]);
@@ -151,9 +163,11 @@ appDescribe(missing)('PowerPoint exports that fail', () => {
     const r = await relay((path, fromPage) => (fromPage && isClip(path) ? 'hold' : 'pass'));
     relays.push(r);
     const dir = tempDir('pelarix-out-');
-    const run = startExport(`${deckFile([{ id: 'a', kind: 'text', title: 'One', body: 'Only' }])}|pptx:google|6|${join(dir, 'deck.pptx')}|en`, { PELARIX_DEV_URL: r.url });
+    const run = startExport(`${deckFile(THREE)}|pptx:google|6|${join(dir, 'deck.pptx')}|en`, { PELARIX_DEV_URL: r.url });
     runs.push(run);
-    await until('the page asking for the clip', () => r.held.length > 0 || run.child.exitCode !== null, 120000);
+    // every page that makes a GIF asks for its clip
+    const pages = Math.min(2, layerPageCount(2 * THREE.length));
+    await until('the pages asking for their clips', () => r.held.length >= pages || run.child.exitCode !== null, 120000);
     expect(run.child.exitCode, run.out()).toBeNull();
     const renderers = renderersUnder(run.child.pid!);
     expect(renderers.length).toBeGreaterThan(0);
@@ -226,7 +240,7 @@ appDescribe(missingApp)('a PowerPoint export cancelled in the application', () =
     await waitFor('the bridge', async () => (await page('typeof window.pelarix?.exportStart === "function"')) === true);
     const start = (mode: string) => {
       const job = {
-        deck: { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: 'One', body: 'Only' }] },
+        deck: { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: THREE },
         options: { format: 'pptx', seconds: 6, pptxMode: mode, watermark: false },
         lang: 'en',
         suggestedName: 'deck',
@@ -258,16 +272,16 @@ appDescribe(missingApp)('a PowerPoint export cancelled in the application', () =
     relays.push(r);
     const { dir, page, waitFor, start } = await openApp(r);
     await start('google');
-    await waitFor('the page asking for the clip', async () => r.held.length > 0);
-    const clip = (r.held[0].url ?? '').split('?')[0];
+    // the GIFs are made side by side: each page holds a clip
+    await waitFor('the pages asking for their clips', async () => r.held.length >= Math.min(2, layerPageCount(2 * THREE.length)));
+    const clips = r.held.map((req) => (req.url ?? '').split('?')[0]);
     const asked = r.seen.length;
     // not awaited: the answer to the cancel comes with the export's end
     await page('void window.pelarix.exportCancel(); 0');
     await waitFor('the end of the export', async () => (await page('window.__result')) !== null);
     expect(await page('window.__result')).toBe('cancelled');
     // the clip's poster stands in only for a clip that failed, never for a cancel
-    const poster = clip.replace(/\.mp4$/, '');
-    expect(r.seen.slice(asked).filter((path) => path.startsWith(poster))).toEqual([]);
+    for (const clip of clips) expect(r.seen.slice(asked).filter((path) => path.startsWith(clip.replace(/\.mp4$/, '')))).toEqual([]);
     expect(leftIn(dir)).toEqual([]);
   }, 240000);
 });

@@ -104,6 +104,31 @@ function cachedRelease(w: World): string {
   return join(w.cache, folder, 'pending', NAME);
 }
 
+/** What the update cache's download folder holds, sorted; nothing before the first download. */
+function cacheFiles(w: World): string[] {
+  const folder = readdirSync(w.cache).find((name) => name.startsWith('pelarix-brisel-updater-e2e-'));
+  const pending = folder ? join(w.cache, folder, 'pending') : null;
+  return pending && existsSync(pending) ? readdirSync(pending).sort() : [];
+}
+const parts = (w: World) => cacheFiles(w).filter((name) => name.endsWith('.part'));
+
+/** Part-like files where the cache's own are not: in the cache root and beside the program. */
+function plantOutside(w: World): string[] {
+  const files = [join(w.cache, `${NAME}.999999-0badf00d.part`), join(w.dir, `${NAME}.999999-0badf00d.part`)];
+  for (const file of files) writeFileSync(file, 'not the cache');
+  return files;
+}
+
+/** An ordinary quit with only the release waiting in the cache installs it and empties the cache; the files outside stay. */
+async function installEmptiesCache(w: World, app: RunningApp, outside: string[]) {
+  expect(cacheFiles(w)).toEqual([NAME]);
+  await closeByWindowManager(w);
+  expect(await app.exited).toBe(0);
+  expect(sha512(readFileSync(w.appImage))).toBe(sha512(w.release));
+  expect(cacheFiles(w)).toEqual([]);
+  for (const file of outside) expect(readFileSync(file, 'utf8')).toBe('not the cache');
+}
+
 async function point(app: RunningApp, selector: string): Promise<[number, number]> {
   return (await until(`the element ${selector}`, () =>
     evalIn(
@@ -201,6 +226,48 @@ appDescribe(missing)('a packaged AppImage run updating itself', () => {
     expect(readFileSync(w.appImage).equals(w.old)).toBe(true);
     expect(app.output()).toContain('install at quit failed');
     expect(startsLog(w)).toEqual([]);
+  }, 240000);
+
+  it('a stale part file beside the waiting release goes at the next start, the install empties the cache, and files outside it stay', async () => {
+    const { w, app: first } = await readyWorld();
+    expect(cacheFiles(w)).toEqual([NAME]);
+    first.child.kill('SIGTERM');
+    await first.exited;
+    const stale = `${NAME}.999999-0badf00d.part`;
+    writeFileSync(join(cachedRelease(w), '..', stale), Buffer.alloc(65536, 1));
+    const outside = plantOutside(w);
+
+    const second = await w.launch();
+    await until('the stale part removed', () => cacheFiles(w).join() === NAME, 30000, 100).catch((error: unknown) => {
+      throw new Error(`${String(error)}: ${cacheFiles(w).join(', ')}\n--- application output ---\n${second.output()}`);
+    });
+    await ready(second);
+    expect(downloads(w)).toBe(1);
+    await installEmptiesCache(w, second, outside);
+  }, 240000);
+
+  it.each([
+    ['a slow download', { pace: { bytes: 4096, everyMs: 100 } }],
+    ['a stalled download', { hangBody: true }],
+  ])('a quit during %s leaves no part file; the next start downloads again and the install empties the cache', async (_name, scenario) => {
+    const w = await world();
+    w.service.answer(`/dl/${NAME}`, { body: w.release, ...scenario });
+    const outside = plantOutside(w);
+    const first = await w.launch();
+    await until('a download under way', () => parts(w).length === 1, 60000, 100).catch((error: unknown) => {
+      throw new Error(`${String(error)}\n--- application output ---\n${first.output()}`);
+    });
+    await sleep(1000);
+    expect((await updateState(first)).phase).toBe('downloading');
+    first.child.kill('SIGTERM');
+    await first.exited;
+    expect(cacheFiles(w)).toEqual([]);
+    expect(readFileSync(w.appImage).equals(w.old)).toBe(true);
+
+    w.service.answer(`/dl/${NAME}`, { body: w.release });
+    const second = await w.launch();
+    await ready(second);
+    await installEmptiesCache(w, second, outside);
   }, 240000);
 
   it('three launches of 0.2.0 that an installer left behind count three failed attempts, then 0.3.0 is no longer offered', async () => {
