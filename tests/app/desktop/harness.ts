@@ -17,6 +17,37 @@ function onPath(name: string): boolean {
   return spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
 }
 
+/** The renderer processes under a process of ours, by id. */
+export function renderersUnder(root: number): number[] {
+  const table = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8', maxBuffer: 16 << 20 }).stdout;
+  const rows = table
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const ours = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) if (!ours.has(row.pid) && ours.has(row.ppid)) (ours.add(row.pid), (grew = true));
+  }
+  return rows.filter((row) => ours.has(row.pid) && row.args.includes('--type=renderer')).map((row) => row.pid);
+}
+
+/** One export through the command line (`PELARIX_EXPORT_TEST`) of the built desktop half, in a user-data folder of its own unless env names one. */
+export function startCommandExport(spec: string, env: NodeJS.ProcessEnv = {}): { child: ChildProcess; done: Promise<{ code: number | null; out: string }>; out(): string } {
+  const child = spawn(process.execPath, [BUILT_DESKTOP], {
+    env: { ...process.env, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), PELARIX_EXPORT_TEST: spec, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const done = new Promise<{ code: number | null; out: string }>((resolve) => child.on('exit', (code) => resolve({ code, out })));
+  return { child, done, out: () => out };
+}
+
+export const runCommandExport = (spec: string, env: NodeJS.ProcessEnv = {}) => startCommandExport(spec, env).done;
+
 /** Why the application cannot run here, or null when it can. */
 export function missingForApp(): string | null {
   for (const tool of ['Xvfb', 'openbox', 'xdotool', 'chromium', 'ffmpeg']) if (!onPath(tool)) return `${tool} is not installed`;
