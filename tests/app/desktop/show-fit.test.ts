@@ -3,7 +3,8 @@
 // slide, the points, the pointer moves while the cards enter. The slide must
 // show one fit in every frame, the one the editor's canvas draws it at once
 // the show is closed, with its title and cards where the canvas has them; and
-// the X screen shows the title's ink at that size, where the canvas has it.
+// the X screen shows the title's ink at that size, where the canvas has it, in
+// every frame it draws once the title has come in.
 
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { afterEach, expect, it } from 'vitest';
 import { starterDeck } from '../../../src/lib/starters';
 import { decodePng, inkBox, type Area, type Picture } from '../../browser/pixels';
 import { expectSameSlide, READ, SAMPLER, SINCE, type Drawn } from './fit-read';
-import { appTree, appWindow, cleanUp, launchApp, missingForApp, REPO, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display } from './harness';
+import { appTree, appWindow, cleanUp, launchApp, missingForApp, recordScreen, REPO, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display } from './harness';
 import { firstRunToShow, showNext, stageOnScreen } from './show-run';
 import { appDescribe } from './suite';
 
@@ -48,7 +49,10 @@ appDescribe(missing)('the show in the desktop window, first run', () => {
 
     await firstRunToShow(app, display, window, 'uz');
     await evaluate(`(${SAMPLER.toString()})()`);
+    // The text column's part of the screen, frame by frame, from the moment the points come.
+    const onScreen = await stageOnScreen(app, display, window);
     await showNext(app, display, 2);
+    const recording = recordScreen(display, { x: onScreen.x, y: onScreen.y, width: onScreen.width / 2, height: onScreen.height / 2 }, 3);
     await until('the points slide entering', () => evaluate<boolean>(`(${SINCE.toString()})(350)`), 5000, 20);
     for (let i = 0; i < 8; i += 1) {
       xdo(display.env, ['mousemove', String(300 + 30 * i), String(250 + 15 * i)]);
@@ -57,6 +61,7 @@ appDescribe(missing)('the show in the desktop window, first run', () => {
     await until('the points slide at rest', () => evaluate<boolean>(`(${SINCE.toString()})(2500)`), 10000, 50);
     const shown = await evaluate<Drawn>(`(${READ.toString()})('[data-show-slide="s2"]')`);
     const frames = await evaluate<string[]>('window.__fit.frames');
+    const recorded = await recording;
     // The X screen at the same moment.
     const stage = await stageOnScreen(app, display, window);
     const file = join(REPO, 'dist', 'shots', 'desktop-show-points-uz.png');
@@ -91,6 +96,14 @@ appDescribe(missing)('the show in the desktop window, first run', () => {
     expect(inShow!.y + inShow!.height, seen).toBeLessThanOrEqual(top! + height! + 3);
     // One pixel of the smaller canvas is about two stage units.
     for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(inShow![side] - inEditor![side]), `${side}: ${seen}`).toBeLessThanOrEqual(4);
+    // And in every frame the screen showed while the points came and the pointer moved.
+    // Once the title has come in at its size (its entrance scales it up), no frame draws it smaller.
+    const heights = recorded.map((picture) => Math.round(titleInk(picture, { x: 0, y: 0, width: stage.width }, canvas)?.height ?? 0));
+    const film = `the title's ink height, frame by frame: ${heights.join(' ')}; at rest ${inShow!.height}`;
+    expect(recorded.length, film).toBeGreaterThan(40);
+    const arrived = heights.findIndex((h) => Math.abs(h - inShow!.height) <= 3);
+    expect(arrived, film).toBeGreaterThanOrEqual(0);
+    expect(Math.min(...heights.slice(arrived)), film).toBeGreaterThan(0.85 * inShow!.height);
 
     const points = starterDeck({ pack: 'scene', character: 'fluffy', lang: 'uz', purpose: 'lesson', title: '', presenter: '' }).slides.find((s) => s.kind === 'points');
     expect(points?.kind).toBe('points');
