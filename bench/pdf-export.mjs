@@ -2,7 +2,7 @@
 // browser's start, the print page drawn (fonts, stills, fitting), the print
 // itself and the write of the part file and its move into place.
 //
-//   npm run build:page && npm run build:desktop && node bench/pdf-export.mjs
+//   npm run build:page && npm run build:desktop && node bench/pdf-export.mjs [--quick]
 //
 // Runs RUNS exports of a deck of 60 poster-and-text slides of every kind the
 // scene pack has, on the production page build served by the app's own
@@ -11,18 +11,23 @@
 
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
 const PROJECT = resolve(import.meta.dirname, '..');
 const DIST = join(PROJECT, 'dist');
-const RUNS = Number(process.env.PELARIX_BENCH_RUNS ?? 5);
+// --quick: one run of a two-slide deck, without the warm-up (npm test runs it so the bench keeps working)
+const QUICK = process.argv.includes('--quick');
+const RUNS = QUICK ? 1 : Number(process.env.PELARIX_BENCH_RUNS ?? 5);
+const SLIDES = QUICK ? 2 : 60;
 const TARGET_MS = 3000;
 // 60 poster-and-text pages in the app's fonts, browser start included, without the app's fitting.
 const MEASURED_WHEN_CHOSEN_MS = 2400;
 
-const load = (path) => import(join(DIST, 'desktop', path));
-const [{ createExporter }, { startRenderBrowser }, { startStaticServer }, { createBridge }, { createSaveGuard }, { bridgeScript, pageArguments }, { BINDING_NAME, RECEIVER_NAME }] =
-  await Promise.all(['exporter.js', 'render-browser.js', 'server.js', 'bridge.js', 'close.js', 'bridge-script.js', 'app.js'].map(load));
+// the desktop half is bundled: the benches drive its export kit
+const { createExporter, startRenderBrowser, startStaticServer, createBridge, createSaveGuard, bridgeScript, pageArguments, BINDING_NAME, RECEIVER_NAME } = createRequire(import.meta.url)(
+  join(DIST, 'desktop', 'export-kit.js'),
+);
 
 function deck() {
   const kinds = [
@@ -38,7 +43,7 @@ function deck() {
     look: 0,
     character: 'fluffy',
     music: null,
-    slides: Array.from({ length: 60 }, (_, i) => ({ id: `s${i + 1}`, ...kinds[i % kinds.length](i + 1) })),
+    slides: Array.from({ length: SLIDES }, (_, i) => ({ id: `s${i + 1}`, ...kinds[i % kinds.length](i + 1) })),
   };
 }
 
@@ -111,11 +116,11 @@ async function once(server) {
 
 const server = await startStaticServer({ root: join(DIST, 'out') });
 try {
-  await once(server); // warm the disk cache and the browser's first start
+  if (!QUICK) await once(server); // warm the disk cache and the browser's first start
   const runs = [];
   for (let i = 0; i < RUNS; i += 1) runs.push(await once(server));
   const row = (name, key) => `  ${name.padEnd(16)} ${String(Math.round(median(runs.map((r) => r[key])))).padStart(6)} ms`;
-  console.log(`PDF export of 60 slides, median of ${RUNS} runs (load ${(await import('node:os')).loadavg()[0].toFixed(1)})`);
+  console.log(`PDF export of ${SLIDES} slides, median of ${RUNS} runs (load ${(await import('node:os')).loadavg()[0].toFixed(1)})`);
   console.log(row('browser start', 'browser'));
   console.log(row('page ready', 'ready'));
   console.log(row('print', 'print'));
@@ -126,3 +131,5 @@ try {
 } finally {
   await server.close();
 }
+// the ended browsers' helper processes may hold their pipes a few seconds more
+process.exit(0);

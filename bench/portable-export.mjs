@@ -2,7 +2,7 @@
 // build read and rewritten, the player page's answer, the copy of the deck's
 // clips, stills and music (in MB/s), and the folder check in its own browser.
 //
-//   npm run build:page && npm run build:desktop && node bench/portable-export.mjs
+//   npm run build:page && npm run build:desktop && node bench/portable-export.mjs [--quick]
 //
 // Runs RUNS exports of a deck of 60 slides of every kind the scene pack has,
 // with music, on the production page build served by the app's own server,
@@ -10,16 +10,21 @@
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
 const PROJECT = resolve(import.meta.dirname, '..');
 const DIST = join(PROJECT, 'dist');
-const RUNS = Number(process.env.PELARIX_BENCH_RUNS ?? 5);
+// --quick: one run of a two-slide deck, without the warm-up (npm test runs it so the bench keeps working)
+const QUICK = process.argv.includes('--quick');
+const RUNS = QUICK ? 1 : Number(process.env.PELARIX_BENCH_RUNS ?? 5);
+const SLIDES = QUICK ? 2 : 60;
 const TARGET_MS = 6000;
 
-const load = (path) => import(join(DIST, 'desktop', path));
-const [{ createExporter }, { startStaticServer }, { createBridge }, { createSaveGuard }, { bridgeScript, pageArguments }, { BINDING_NAME, RECEIVER_NAME }, { createPortableModule }] =
-  await Promise.all(['exporter.js', 'server.js', 'bridge.js', 'close.js', 'bridge-script.js', 'app.js', 'portable.js'].map(load));
+// the desktop half is bundled: the benches drive its export kit
+const { createExporter, startStaticServer, createBridge, createSaveGuard, bridgeScript, pageArguments, BINDING_NAME, RECEIVER_NAME, createPortableModule } = createRequire(import.meta.url)(
+  join(DIST, 'desktop', 'export-kit.js'),
+);
 
 function deck() {
   const kinds = [
@@ -35,7 +40,7 @@ function deck() {
     look: 0,
     character: 'fluffy',
     music: 'lesson-disco',
-    slides: Array.from({ length: 60 }, (_, i) => ({ id: `s${i + 1}`, ...kinds[i % kinds.length](i + 1) })),
+    slides: Array.from({ length: SLIDES }, (_, i) => ({ id: `s${i + 1}`, ...kinds[i % kinds.length](i + 1) })),
   };
 }
 
@@ -104,11 +109,11 @@ async function once(server) {
 
 const server = await startStaticServer({ root: join(DIST, 'out') });
 try {
-  await once(server); // the disk cache and the browsers' first start
+  if (!QUICK) await once(server); // the disk cache and the browsers' first start
   const runs = [];
   for (let i = 0; i < RUNS; i += 1) runs.push(await once(server));
   const ms = (key) => `${String(Math.round(median(runs.map((r) => r[key])))).padStart(6)} ms`;
-  console.log(`Portable export of 60 slides, median of ${RUNS} runs (load ${loadavg()[0].toFixed(1)})`);
+  console.log(`Portable export of ${SLIDES} slides, median of ${RUNS} runs (load ${loadavg()[0].toFixed(1)})`);
   console.log(`  ${'rewrite'.padEnd(22)} ${ms('rewrite')}`);
   console.log(`  ${'player page'.padEnd(22)} ${ms('player')}   (render browser start included)`);
   console.log(`  ${'copy'.padEnd(22)} ${ms('copy')}   ${median(runs.map((r) => r.megabytes)).toFixed(1)} MB at ${median(runs.map((r) => r.rate)).toFixed(0)} MB/s`);
@@ -118,3 +123,5 @@ try {
 } finally {
   await server.close();
 }
+// the ended browsers' helper processes may hold their pipes a few seconds more
+process.exit(0);

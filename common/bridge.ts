@@ -79,6 +79,8 @@ export interface DesktopBridge<C = unknown> {
   onExportProgress(handler: (fraction: number) => void): Unsubscribe;
   /** The empty path means the last file an export saved in this run. */
   showInFolder(path: string): Promise<void>;
+  /** What the last export that ended adds to its outcome (an `ExportNote`). */
+  exportNote(): Promise<unknown>;
   renderJob(): Promise<RenderJob | null>;
   renderProgress(fraction: number): void;
   renderChunk(bytes: Uint8Array): Promise<void>;
@@ -110,6 +112,7 @@ export const BRIDGE_MEMBERS = [
   'exportCancel',
   'onExportProgress',
   'showInFolder',
+  'exportNote',
   'renderJob',
   'renderProgress',
   'renderChunk',

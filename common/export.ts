@@ -45,3 +45,28 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
     return false;
   }
 }
+
+/**
+ * Why an export failed, where a person can do something about it: the folder
+ * cannot be written to, the disk is full, or a picture or clip of the deck
+ * could not be read. Any other failure has no cause.
+ */
+export const EXPORT_CAUSES = Object.freeze(['unwritable', 'no-space', 'media'] as const);
+export type ExportCause = (typeof EXPORT_CAUSES)[number];
+
+/** What the last export that ended adds to its outcome. */
+export interface ExportNote {
+  /** A failure's cause, when it is one of the causes above. */
+  cause: ExportCause | null;
+  /** A saved video whose rewrite failed: it was kept as it was recorded. */
+  kept: boolean;
+}
+
+export const NO_EXPORT_NOTE: ExportNote = Object.freeze({ cause: null, kept: false });
+
+/** Whatever arrives made a well-formed note; anything odd reads as no note. */
+export function exportNoteOf(value: unknown): ExportNote {
+  if (!isPlainRecord(value)) return NO_EXPORT_NOTE;
+  const cause = (EXPORT_CAUSES as readonly unknown[]).includes(value.cause) ? (value.cause as ExportCause) : null;
+  return { cause, kept: value.kept === true };
+}

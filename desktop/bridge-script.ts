@@ -59,6 +59,7 @@ export const TWO_WAY_MEMBERS = [
   'exportStart',
   'exportCancel',
   'showInFolder',
+  'exportNote',
   'renderJob',
   'renderChunk',
   'connectGet',

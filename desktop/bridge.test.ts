@@ -117,6 +117,7 @@ describe('bridge handlers', () => {
     ['setFullScreen', ['not a boolean']],
     ['connectMark', ['follow', 'opened']],
     ['exportStart', [{}]],
+    ['exportNote', []],
   ])('%s from a render window or no sender is refused before its arguments are read', async (name, args) => {
     const t = setup({ withConnect: true });
     for (const sender of [RENDER, null]) {
@@ -246,6 +247,7 @@ describe('bridge handlers', () => {
       isRenderSender: (sender: Sender | null | undefined) => sender?.targetId === 'render-1',
       isCaptureContents: () => false,
       showInFolder: vi.fn(() => true),
+      note: () => ({ cause: 'no-space', kept: false }),
     };
     const t = setup({ withConnect: true, exporter: () => exporter });
     const job = { deck: { slides: [1] }, options: { format: 'pdf', seconds: 4 }, lang: 'en', suggestedName: 'x' };
@@ -253,6 +255,7 @@ describe('bridge handlers', () => {
     expect(exporter.start).toHaveBeenCalledWith(job);
     expect(t.connect!.calls).toContainEqual(['noteExport', 'pdf']);
     await expect(t.call(MAIN, 'showInFolder', '')).resolves.toBeUndefined();
+    await expect(t.call(MAIN, 'exportNote')).resolves.toEqual({ cause: 'no-space', kept: false });
     await expect(t.call(MAIN, 'renderJob')).resolves.toBeNull();
     await expect(t.call(RENDER, 'renderJob')).resolves.toEqual({ deck: 1 });
     await t.call(RENDER, 'renderChunk', { [BYTES_TAG]: 'AAH/' });

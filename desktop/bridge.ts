@@ -73,6 +73,8 @@ export interface Exporter {
   /** Whether the page is the export's recording window. */
   isCaptureContents(page: unknown): boolean;
   showInFolder(path: unknown): unknown;
+  /** What the last export that ended adds to its outcome. */
+  note?(): unknown;
 }
 
 /** The page store's operations that the bridge uses. */
@@ -455,6 +457,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   handle('showInFolder', async (path) => {
     await options.exporter()?.showInFolder(path);
   });
+  handle('exportNote', async () => options.exporter()?.note?.() ?? null);
 
   // The render members carry the sender to the exporter, which knows its windows.
   twoWay.set('renderJob', (_args, sender) => {

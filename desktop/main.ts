@@ -35,6 +35,8 @@ const DESKTOP_DIR = dirname(fileURLToPath(import.meta.url));
 const APP_DIR = resolve(DESKTOP_DIR, '..', '..');
 
 export const ROOT = resolve(DESKTOP_DIR, '..', 'out');
+/** In the user data: what running exports made outside their targets (see export/work-record.ts). */
+export const EXPORT_WORK_DIR = 'export-work';
 export const ICON = join(DESKTOP_DIR, 'icon.png');
 export const PACKAGING_ICON = join(APP_DIR, 'build', 'icon.png');
 
@@ -141,6 +143,7 @@ export function main(): void {
     origin,
     appRoot: ROOT,
     cacheDir: join(userData, 'export-cache'),
+    workDir: join(userData, EXPORT_WORK_DIR),
     devServer,
     bridge,
     modules: { portable: createPortableModule({ version: BUILD.version }), pptx: createPptxModule({ timeouts: pptxTestTimeouts(env, devLocked) }) },
@@ -316,7 +319,13 @@ export function main(): void {
     openExternally: (url) => openExternally(url),
     relaunch: relaunchAfterExit,
     // the entry writes its code cache then, if it has none that fits
-    onStarted: () => (process as NodeJS.EventEmitter).emit(STARTED_EVENT),
+    onStarted: () => {
+      (process as NodeJS.EventEmitter).emit(STARTED_EVENT);
+      // what an export ended by kill -9 left behind, once the window is up
+      void import('./export/work-record.js')
+        .then(({ sweepWork }) => sweepWork(join(userData, EXPORT_WORK_DIR), { warn: (...args) => console.warn(...args) }))
+        .catch((error: unknown) => console.warn('[pelarix] could not look for what an ended export left:', error));
+    },
     buildConnect,
     buildExporter: async (wiring) => {
       const modules = await loadExportModules();

@@ -28,12 +28,11 @@ rmSync(OUT, { recursive: true, force: true });
 // the per-module output of earlier builds
 rmSync(join(ROOT, 'dist', 'common'), { recursive: true, force: true });
 
-const compiler = rspack({
+const config = ({ entry, chunks, library }) => ({
   mode: 'production',
   context: ROOT,
   target: 'node20',
-  // main.js is what Node starts; it runs app.js from the code cache when one fits
-  entry: { main: './desktop/cached-start.ts', app: './desktop/main.ts' },
+  entry,
   devtool: false,
   resolve: { extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } },
   module: {
@@ -56,12 +55,20 @@ const compiler = rspack({
   output: {
     path: OUT,
     filename: '[name].js',
-    chunkFilename: 'chunks/[id].js',
+    chunkFilename: `${chunks}/[id].js`,
     chunkFormat: 'commonjs',
     chunkLoading: 'require',
+    ...(library ? { library: { type: 'commonjs2' } } : {}),
   },
   stats: 'errors-warnings',
 });
+
+const compiler = rspack([
+  // main.js is what Node starts; it runs app.js from the code cache when one fits
+  config({ entry: { main: './desktop/cached-start.ts', app: './desktop/main.ts' }, chunks: 'chunks' }),
+  // what the export benches drive; a build of its own, so the application's files stay as they are
+  config({ entry: { 'export-kit': './desktop/export-kit.ts' }, chunks: 'kit-chunks', library: true }),
+]);
 
 compiler.run((error, stats) => {
   compiler.close(() => undefined);

@@ -6,7 +6,9 @@ import { mkdir, writeFile as fsWriteFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { dirname, resolve, sep } from 'node:path';
-import { CancelledError, type CheckedJob } from './export-job.js';
+import { CancelledError, isCancelledError, type CheckedJob } from './export-job.js';
+import { MediaReadError } from './export-cause.js';
+import type { WorkRecord } from './work-record.js';
 import type { RenderRun, RenderWindow, RenderWindowOptions } from './render-windows.js';
 
 export const MAX_GET_BYTES = 512 * 1024 * 1024;
@@ -30,6 +32,8 @@ export interface ExportContext {
   writeFile(file: string, data: string | Uint8Array): Promise<void>;
   /** The promise, or CancelledError as soon as the export is cancelled. */
   race<T>(promise: Promise<T>): Promise<T>;
+  /** Where what the export makes outside its target is written down first. */
+  record?: WorkRecord;
 }
 
 /** Settles as the promise does, or rejects with CancelledError once the signal is raised. */
@@ -124,6 +128,7 @@ export interface ContextDeps {
   log(...args: unknown[]): void;
   openRenderWindow(run: RenderRun, options: RenderWindowOptions): Promise<RenderWindow>;
   httpGet?: typeof httpGet;
+  record?: WorkRecord;
 }
 
 export function makeContext(deps: ContextDeps): ExportContext {
@@ -149,7 +154,12 @@ export function makeContext(deps: ContextDeps): ExportContext {
     async readAsset(path) {
       if (typeof path !== 'string' || !path.startsWith('/')) throw new TypeError('readAsset needs a path that starts with /');
       // Joined as text: new URL("//host/x", origin) would leave the app.
-      return raceAbort(get(deps.origin + path, { signal: run.signal }), run.signal);
+      try {
+        return await raceAbort(get(deps.origin + path, { signal: run.signal }), run.signal);
+      } catch (error) {
+        if (isCancelledError(error)) throw error;
+        throw new MediaReadError(`could not read ${path.slice(0, 200)}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      }
     },
     openRenderWindow: (options) => raceAbort(deps.openRenderWindow(run, options), run.signal),
     async writeFile(file, data) {
@@ -161,6 +171,7 @@ export function makeContext(deps: ContextDeps): ExportContext {
       await raceAbort(fsWriteFile(path, data), run.signal);
     },
     race: (promise) => raceAbort(promise, run.signal),
+    ...(deps.record ? { record: deps.record } : {}),
   };
   return context;
 }

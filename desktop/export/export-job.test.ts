@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   checkJob,
+  claimPart,
+  MIN_FREE_BYTES,
   claimFreeFolder,
   commitPart,
   deckFromFileText,
@@ -155,5 +157,36 @@ describe('withRetry', () => {
     if (outcome === 'done') await expect(result).resolves.toBe('done');
     else await expect(result).rejects.toThrow(outcome);
     expect(operation).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('claimPart', () => {
+  const place = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelarix-claim-'));
+    cleanups.push(dir);
+    return dir;
+  };
+  const cleanups: string[] = [];
+  afterEach(() => {
+    for (const dir of cleanups.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('makes the part and takes it back, for a file and for a folder, and refuses a disk without room', async () => {
+    const dir = place();
+    const target = join(dir, 'Lesson.pdf');
+    await claimPart('pdf', partPath(target, '1-2'), target, async () => 1 << 30);
+    await claimPart('portable', partPath(join(dir, 'Show'), '1-2'), join(dir, 'Show'), async () => 1 << 30);
+    expect(readdirSync(dir)).toEqual([]);
+    await expect(claimPart('pdf', partPath(target, '1-3'), target, async () => MIN_FREE_BYTES - 1)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('never takes a part that is there already', async () => {
+    const dir = place();
+    const target = join(dir, 'Lesson.pdf');
+    const part = partPath(target, '1-2');
+    writeFileSync(part, 'someone’s');
+    await expect(claimPart('pdf', part, target, async () => 1 << 30)).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(readFileSync(part, 'utf8')).toBe('someone’s');
   });
 });

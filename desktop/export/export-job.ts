@@ -2,7 +2,7 @@
 // with: the save dialog's default name, the part file beside the target, a
 // free folder name claimed on disk, and retries for files a scanner holds.
 
-import { mkdir, rename, rmdir, stat } from 'node:fs/promises';
+import { mkdir, open, rename, rmdir, stat, statfs, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { ExportFormat, ExportOptions, PptxMode } from '../../common/bridge.js';
 import { EXPORT_LANGS, FORMATS, isPlainRecord, isPptxMode, isSlideSeconds } from '../../common/export.js';
@@ -151,6 +151,37 @@ export async function withRetry<T>(operation: () => Promise<T>, options: RetryOp
       if (attempt >= RETRY_TIMES || !RETRY_CODES.includes(errorCode(error))) throw error;
       await wait(RETRY_WAIT_MS);
     }
+  }
+}
+
+/** Less room than this in the target's folder fails an export before it draws anything. */
+export const MIN_FREE_BYTES = 64 * 1024;
+
+/**
+ * Makes the part (a file, or for portable a folder) and removes it again, and
+ * looks at the room left: a folder that cannot be written to, or a disk with
+ * no room, fails here with the platform's code, before anything is drawn.
+ */
+export async function claimPart(format: ExportFormat, out: string, target: string, freeBytes: (folder: string) => Promise<number> = roomIn): Promise<void> {
+  if (format === 'portable') {
+    await mkdir(out);
+    await rmdir(out);
+  } else {
+    const file = await open(out, 'wx');
+    await file.close();
+    await unlink(out);
+  }
+  const folder = dirname(target);
+  if ((await freeBytes(folder)) < MIN_FREE_BYTES) throw Object.assign(new Error(`no room left in ${folder}`), { code: 'ENOSPC' });
+}
+
+async function roomIn(folder: string): Promise<number> {
+  try {
+    const info = await statfs(folder);
+    return Number(info.bavail) * Number(info.bsize);
+  } catch {
+    // a file system that cannot say: the writes will tell
+    return Number.POSITIVE_INFINITY;
   }
 }
 

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { noWatermarkAsked, parseTestSpec, USAGE } from './export-test.js';
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noWatermarkAsked, parseTestSpec, runExportTest, USAGE, type ExportTestDeps } from './export-test.js';
+import type { ExporterApi } from './exporter.js';
 
 describe('parseTestSpec', () => {
   it('reads four fields: the mode from the format, Uzbek by default, paths made absolute', () => {
@@ -49,5 +54,72 @@ describe('parseTestSpec', () => {
     expect(noWatermarkAsked({ PELARIX_EXPORT_NO_WATERMARK: '1' }, true)).toBe(false);
     expect(noWatermarkAsked({ PELARIX_EXPORT_NO_WATERMARK: 'yes' }, false)).toBe(false);
     expect(noWatermarkAsked({}, false)).toBe(false);
+  });
+});
+
+describe('runExportTest and the end signals', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  function setup(serverStarts: Promise<void> = Promise.resolve()) {
+    const dir = mkdtempSync(join(tmpdir(), 'pelarix-export-test-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'index.html'), '');
+    writeFileSync(join(dir, 'deck.json'), JSON.stringify({ slides: [{}] }));
+    const signals = new EventEmitter();
+    let finish: (result: string) => void = () => undefined;
+    const exporter = {
+      start: vi.fn(() => new Promise<string>((resolve) => (finish = resolve))),
+      cancel: vi.fn(() => finish('cancelled')),
+      note: () => ({ cause: null, kept: false }),
+    };
+    const exit = vi.fn();
+    const deps: ExportTestDeps = {
+      env: {},
+      locked: false,
+      root: dir,
+      devUrl: null,
+      startStaticServer: async () => {
+        await serverStarts;
+        return { origin: 'http://127.0.0.1:9', close: async () => undefined } as never;
+      },
+      buildExporter: () => exporter as unknown as ExporterApi,
+      exit,
+      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+      signals,
+    };
+    const spec = parseTestSpec(`${join(dir, 'deck.json')}|pdf|4|${join(dir, 'out.pdf')}|en`)!;
+    return { deps, spec, signals, exporter, exit };
+  }
+
+  it.each([
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+    ['SIGHUP', 129],
+  ] as const)('%s cancels the running export and exits with %i, its listeners gone', async (signal, code) => {
+    const { deps, spec, signals, exporter, exit } = setup();
+    const running = runExportTest(spec, deps);
+    await vi.waitFor(() => expect(exporter.start).toHaveBeenCalled());
+    signals.emit(signal);
+    await running;
+    expect(exporter.cancel).toHaveBeenCalledTimes(1);
+    expect(exit).toHaveBeenCalledWith(code);
+    expect(signals.listenerCount(signal)).toBe(0);
+  });
+
+  it('a signal before the export starts ends the run without starting it', async () => {
+    let serve: () => void = () => undefined;
+    const { deps, spec, signals, exporter, exit } = setup(new Promise<void>((resolve) => (serve = resolve)));
+    const running = runExportTest(spec, deps);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    signals.emit('SIGTERM');
+    signals.emit('SIGINT');
+    serve();
+    await running;
+    expect(exporter.start).not.toHaveBeenCalled();
+    // the first signal decides
+    expect(exit).toHaveBeenCalledWith(143);
   });
 });

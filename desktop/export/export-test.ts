@@ -4,10 +4,10 @@
 // copy in the same user-data folder is left alone.
 
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { ExportFormat, ExportOptions, PptxMode, SlideSeconds } from '../../common/bridge.js';
-import { EXPORT_LANGS, FORMATS, isPptxMode } from '../../common/export.js';
+import { EXPORT_LANGS, FORMATS, isPptxMode, type ExportCause } from '../../common/export.js';
 import { createBridge, type Log } from '../bridge.js';
 import { createSaveGuard } from '../close.js';
 import { deckFromFileText } from './export-job.js';
@@ -15,6 +15,12 @@ import type { ExporterApi } from './exporter.js';
 import type { StaticServer } from '../server.js';
 
 export const USAGE = 'PELARIX_EXPORT_TEST=<deck.json>|<format>|<seconds>|<outPath>[|<lang>]';
+
+/** The signals that cancel the export as the window's Cancel does; the exit code is 128 + the number. */
+export const END_SIGNALS: Readonly<Record<'SIGHUP' | 'SIGINT' | 'SIGTERM', number>> = Object.freeze({ SIGHUP: 1, SIGINT: 2, SIGTERM: 15 });
+export type EndSignal = keyof typeof END_SIGNALS;
+/** How long a cancelled export may take to clean up before the process ends anyway. */
+export const SIGNAL_GRACE_MS = 15000;
 
 export interface ExportTestSpec {
   deckPath: string;
@@ -51,6 +57,13 @@ export function parseTestSpec(value: unknown, cwd: string = process.cwd()): Expo
   return spec;
 }
 
+/** The command line's words for a failure's cause. */
+export const CAUSE_LINES: Readonly<Record<ExportCause, string>> = Object.freeze({
+  unwritable: 'the folder cannot be written to',
+  'no-space': 'there is no room left on the disk',
+  media: "a picture or clip of the deck could not be read",
+});
+
 export function readTestSpec(env: NodeJS.ProcessEnv = process.env): ExportTestSpec | null {
   return parseTestSpec(env.PELARIX_EXPORT_TEST);
 }
@@ -72,15 +85,36 @@ export interface ExportTestDeps {
   exit(code: number): void;
   log?: Log;
   now?: () => number;
+  /** Where the end signals are heard; the process by default. */
+  signals?: Pick<NodeJS.EventEmitter, 'on' | 'off'>;
 }
 
 /** Runs the export and ends the process; never returns to its caller. */
 export async function runExportTest(spec: ExportTestSpec, deps: ExportTestDeps): Promise<void> {
   const log = deps.log ?? console;
   const now = deps.now ?? Date.now;
+  const signals = deps.signals ?? process;
   let code = 1;
   let server: StaticServer | null = null;
+  let exporter: ExporterApi | null = null;
+  let ended: { signal: EndSignal; code: number } | null = null;
+  let grace: NodeJS.Timeout | null = null;
+  const onSignal = (signal: EndSignal) => {
+    if (ended) return;
+    ended = { signal, code: 128 + END_SIGNALS[signal] };
+    const exitCode = ended.code;
+    log.warn(`[pelarix] export test: ${signal}: cancelling the export`);
+    exporter?.cancel();
+    // A clean-up that hangs does not keep the process.
+    grace = setTimeout(() => deps.exit(exitCode), SIGNAL_GRACE_MS);
+    grace.unref();
+  };
+  const listeners = (Object.keys(END_SIGNALS) as EndSignal[]).map((signal) => [signal, () => onSignal(signal)] as const);
+  for (const [signal, listener] of listeners) signals.on(signal, listener);
   try {
+    // A pipe or a device would be read forever.
+    const info = await stat(spec.deckPath);
+    if (!info.isFile()) throw new Error(`the deck path is not a regular file: ${spec.deckPath}`);
     const text = await readFile(spec.deckPath, 'utf8');
     const deck = deckFromFileText(text);
     let origin: string;
@@ -93,7 +127,8 @@ export async function runExportTest(spec: ExportTestSpec, deps: ExportTestDeps):
       origin = server.origin;
     }
     let bridge: ReturnType<typeof createBridge> | null = null;
-    const exporter = deps.buildExporter(origin, () => bridge, deps.devUrl !== null);
+    const built = deps.buildExporter(origin, () => bridge, deps.devUrl !== null);
+    exporter = built;
     // No main window: every guarded member refuses; the render members work.
     bridge = createBridge({
       isMainSender: () => false,
@@ -101,7 +136,7 @@ export async function runExportTest(spec: ExportTestSpec, deps: ExportTestDeps):
       saveGuard: createSaveGuard(),
       isClosing: () => false,
       connect: () => null,
-      exporter: () => exporter,
+      exporter: () => built,
       saveText: () => Promise.reject(new Error('No files in an export test')),
       openText: () => Promise.reject(new Error('No files in an export test')),
       setFullScreen: () => undefined,
@@ -112,15 +147,21 @@ export async function runExportTest(spec: ExportTestSpec, deps: ExportTestDeps):
     if (spec.pptxMode) options.pptxMode = spec.pptxMode;
     if (noWatermarkAsked(deps.env, deps.locked)) options.watermark = false;
     const began = now();
-    const result = await exporter.start(
-      { deck, options, lang: spec.lang, suggestedName: basename(spec.outPath) },
-      { target: spec.outPath },
-    );
+    const result = ended
+      ? 'cancelled'
+      : await built.start({ deck, options, lang: spec.lang, suggestedName: basename(spec.outPath) }, { target: spec.outPath });
     log.log(`[pelarix] export test: ${result} in ${((now() - began) / 1000).toFixed(1)} s -> ${spec.outPath}`);
+    const note = built.note();
+    if (result === 'failed' && note.cause) log.error(`[pelarix] export test: why: ${CAUSE_LINES[note.cause]}`);
+    if (result === 'saved' && note.kept) log.warn('[pelarix] export test: warning: the rewrite failed, so the video was kept as recorded (a fragmented MP4)');
     if (result === 'saved') code = 0;
   } catch (error) {
     log.error('[pelarix] export test failed:', error);
   }
   if (server) await server.close().catch(() => undefined);
+  const signalled = ended as { code: number } | null;
+  if (signalled) code = signalled.code;
+  for (const [signal, listener] of listeners) signals.off(signal, listener);
+  if (grace) clearTimeout(grace);
   deps.exit(code);
 }

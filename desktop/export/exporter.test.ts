@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -64,3 +64,44 @@ describe('the exporter and the app\'s window registry', () => {
     expect(fake.window.destroy).toHaveBeenCalled();
   });
 });
+
+describe('what a failed export tells', () => {
+  const make = (dir: string, run: (ctx: { out: string }) => Promise<void>, startBrowser = vi.fn(async () => fakeBrowser().browser as never)) =>
+    createExporter({
+      showSave: async () => null,
+      reveal: () => undefined,
+      bridgeScript: '',
+      binding: 'b',
+      receiver: 'r',
+      origin: () => 'http://127.0.0.1:9',
+      appRoot: dir,
+      bridge: () => null,
+      startBrowser,
+      workDir: join(dir, 'work'),
+      modules: { pptx: { run: (_job, ctx) => run(ctx) } },
+      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+  const job = { deck: { slides: [{}] }, options: { format: 'pptx', seconds: 6 }, lang: 'en', suggestedName: '' };
+
+  it('names the cause beside "failed", forgets it at the next start, and fails a folder that is not there before the module runs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelarix-exporter-'));
+    dirs.push(dir);
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const module = vi.fn(async () => {
+      throw full;
+    });
+    const exporter = make(dir, module);
+    await expect(exporter.start(job, { target: join(dir, 'x.pptx') })).resolves.toBe('failed');
+    expect(exporter.note()).toEqual({ cause: 'no-space', kept: false });
+    await expect(exporter.start({ ...job, lang: 'xx' }, { target: join(dir, 'x.pptx') })).rejects.toThrow('Unknown language');
+    expect(exporter.note()).toEqual({ cause: null, kept: false });
+    module.mockClear();
+    await expect(exporter.start(job, { target: join(dir, 'missing', 'x.pptx') })).resolves.toBe('failed');
+    expect(module).not.toHaveBeenCalled();
+    expect(exporter.note()).toEqual({ cause: null, kept: false });
+    // nothing of its own left, the record included
+    expect(readdirSync(dir).sort()).toEqual(['work']);
+    expect(readdirSync(join(dir, 'work'))).toEqual([]);
+  });
+});
+

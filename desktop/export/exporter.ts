@@ -6,11 +6,13 @@
 import { rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import type { ExportFormat, ExportResult } from '../../common/bridge.js';
+import { NO_EXPORT_NOTE, type ExportNote } from '../../common/export.js';
 import { EXPORT_PROGRESS } from '../bridge-script.js';
 import { receiverFunctions, replyCalls, type Bridge, type Exporter, type Log } from '../bridge.js';
 import {
   CancelledError,
   checkJob,
+  claimPart,
   commitPart,
   defaultName,
   isCancelledError,
@@ -21,6 +23,8 @@ import {
   type CheckedJob,
 } from './export-job.js';
 import { makeContext, raceAbort, type ExportContext } from './export-context.js';
+import { exportCause } from './export-cause.js';
+import { createWorkRecord, NO_RECORD, sweepWork } from './work-record.js';
 import { printPdf } from './pdf.js';
 import { recordVideo } from './video.js';
 import { startRenderBrowser, type RenderBrowser, type RenderBrowserOptions } from './render-browser.js';
@@ -80,6 +84,12 @@ export interface ExporterDeps {
   /** The export browser's start, replaceable in tests. */
   startBrowser?: (options: RenderBrowserOptions) => Promise<RenderBrowser>;
   executable?: string | null;
+  /**
+   * The folder in the user data where an export writes down what it makes
+   * outside its target before it makes it; what an export ended by kill -9
+   * left is removed at the next export.
+   */
+  workDir?: string | null;
   log?: Log;
 }
 
@@ -90,6 +100,8 @@ interface ExportRun extends RenderRun {
   browser: Promise<RenderBrowser> | null;
   /** The headed browser of the shown recording surface. */
   shownBrowser?: Promise<RenderBrowser> | null;
+  /** A saved video whose rewrite failed: kept as recorded. */
+  kept?: boolean;
 }
 
 export interface ExporterApi extends Exporter {
@@ -98,6 +110,8 @@ export interface ExporterApi extends Exporter {
   isCaptureContents(page: unknown): boolean;
   /** The render windows, for the runners. */
   readonly windows: RenderWindows;
+  /** What the last export that ended adds to its outcome. */
+  note(): ExportNote;
 }
 
 async function pathExists(path: string): Promise<boolean> {
@@ -118,6 +132,9 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
   };
   const saved: string[] = [];
   let current: ExportRun | null = null;
+  let lastNote: ExportNote = NO_EXPORT_NOTE;
+  const workDir = typeof deps.workDir === 'string' && deps.workDir !== '' ? deps.workDir : null;
+  const record = workDir ? createWorkRecord(workDir, { warn: (...args) => log.warn(...args) }) : NO_RECORD;
 
   // Binding calls of render pages go through the same bridge as the main
   // window's; its guard refuses them everything but the render members.
@@ -146,6 +163,7 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
         executable: deps.executable,
         capture: run.checked.options.format === 'video' || run.checked.options.format === 'reel',
         headed,
+        record,
       });
       if (!attach) return browser;
       const detach = attach(browser.shell);
@@ -220,6 +238,9 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
           remux: deps.remux,
           failOffscreen: deps.failOffscreenCapture === true,
           warn: (...args) => log.warn(...args),
+          onKept: () => {
+            run.kept = true;
+          },
         });
       default:
         return runModule(run, context);
@@ -233,6 +254,8 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
 
   const start = async (job: unknown, options: { target?: string } = {}): Promise<ExportResult> => {
     if (current) throw new Error('An export is already running');
+    // a refused job has no note of its own, nor the last export's
+    lastNote = NO_EXPORT_NOTE;
     const checked = checkJob(job);
     const abort = new AbortController();
     const run: ExportRun = { checked, abort, signal: abort.signal, windows: new Set<RenderWindow>(), target: null, out: null, browser: null };
@@ -243,6 +266,8 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
       if (run.signal.aborted) return 'cancelled';
       run.target = target;
       run.out = partPath(target, partStamp());
+      // What an export ended by kill -9 left goes before this one makes its own.
+      if (workDir) await sweepWork(workDir, { warn: (...args) => log.warn(...args) });
       const context = makeContext({
         run,
         target,
@@ -254,15 +279,22 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
         progress,
         log: (...args) => log.log(...args),
         openRenderWindow: (r, o) => windows.open(r, o),
+        record,
       });
-      progress(0);
       try {
+        // A folder that cannot take the file fails now, before anything is drawn.
+        await record.note(run.out);
+        await claimPart(checked.options.format, run.out, target);
+        if (run.signal.aborted) throw new CancelledError();
+        progress(0);
         // A runner stuck on something that ignores the signal still ends on a cancel.
         await raceAbort(runFormat(run, context), run.signal);
         if (run.signal.aborted) throw new CancelledError();
         windows.closeWindows(run);
         const final = await commitPart(checked.options.format, run.out, target);
+        await record.forget(run.out);
         saved.push(final);
+        lastNote = { cause: null, kept: run.kept === true };
         try {
           deps.onSavedIn?.(dirname(final));
         } catch {
@@ -275,12 +307,15 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
         await rm(run.out, { recursive: true, force: true }).catch(() => undefined);
         if (isCancelledError(error) || run.signal.aborted) return 'cancelled';
         log.error('[pelarix] export failed:', error);
+        lastNote = { cause: exportCause(error), kept: false };
         return 'failed';
       }
     } finally {
       await endRun(run);
       // A part a late write of a stuck module put back is removed as well.
       if (run.out && run.signal.aborted) await rm(run.out, { recursive: true, force: true }).catch(() => undefined);
+      // the part is gone: moved onto the target or removed
+      if (run.out) await record.forget(run.out);
       if (current === run) current = null;
     }
   };
@@ -295,6 +330,7 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
       windows.finishAll(run, 'cancelled');
     },
     busy: () => current !== null,
+    note: () => lastNote,
     renderJobFor: (sender) => windows.renderJobFor(sender),
     renderProgress: (sender, fraction) => windows.renderProgress(sender as RenderSender, fraction),
     renderChunk: (sender, bytes) => windows.renderChunk(sender as RenderSender, bytes),

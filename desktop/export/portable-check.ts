@@ -5,13 +5,13 @@
 // export passes only when the player shows its cover with its pictures, fonts
 // and clip.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PLAYER_ATTRIBUTE } from '../../common/portable.js';
 import type { ExportContext } from './export-context.js';
-import { startShell, type Shell, type ShellContext, type ShellOptions } from '../shell/shell.js';
+import type { Shell, ShellContext, ShellOptions } from '../shell/shell.js';
+import { startThrowawayBrowser } from './render-browser.js';
+import type { WorkRecord } from './work-record.js';
 import type { ShellWindow } from '../shell/window.js';
 
 export const VERIFY_TIMEOUT_MS = 30000;
@@ -99,16 +99,17 @@ export interface CheckOptions {
   start?: (options: ShellOptions) => Promise<Shell>;
   executable?: string | null;
   version?: string;
+  /** Where the profile folder is written down before it is made. */
+  record?: WorkRecord;
 }
 
 /** A headless browser for one check, on a throw-away profile; every request outside file:, data: and blob: is cancelled. */
 export async function startCheckBrowser(indexUrl: string, options: CheckOptions = {}, onStray: (url: string) => void = () => undefined): Promise<CheckBrowser> {
-  const profileDir = await mkdtemp(join(tmpdir(), `${CHECK_PARTITION}-`));
-  const removeProfile = () => rm(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(() => undefined);
-  let shell: Shell;
-  try {
-    shell = await (options.start ?? startShell)({
-      profileDir,
+  return startThrowawayBrowser({
+    prefix: `${CHECK_PARTITION}-`,
+    start: options.start,
+    record: options.record,
+    shell: {
       executable: options.executable,
       userAgentProduct: `PelarixBrisel/${options.version ?? ''}`,
       proxyBypass: [],
@@ -116,36 +117,22 @@ export async function startCheckBrowser(indexUrl: string, options: CheckOptions 
       devTools: false,
       // A user's browser has no autoplay flag, but the check only looks at the muted cover clip.
       extraArgs: ['--headless', '--hide-scrollbars', '--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'],
-    });
-  } catch (error) {
-    await removeProfile();
-    throw error;
-  }
-  try {
-    const context = await shell.createContext();
-    context.setRequestPolicy((request) => {
-      const local = checkRequestAllowed(request.url);
-      if (request.navigation === 'main') {
-        if (local && samePage(request.url, indexUrl)) return true;
-        // A user's browser would follow it: the folder would not show the show.
-        onStray(request.url);
-        return false;
-      }
-      return local && request.navigation === null;
-    });
-    return {
-      shell,
-      context,
-      async close() {
-        await shell.close().catch(() => undefined);
-        await removeProfile();
-      },
-    };
-  } catch (error) {
-    await shell.close().catch(() => undefined);
-    await removeProfile();
-    throw error;
-  }
+    },
+    async prepare(shell) {
+      const context = await shell.createContext();
+      context.setRequestPolicy((request) => {
+        const local = checkRequestAllowed(request.url);
+        if (request.navigation === 'main') {
+          if (local && samePage(request.url, indexUrl)) return true;
+          // A user's browser would follow it: the folder would not show the show.
+          onStray(request.url);
+          return false;
+        }
+        return local && request.navigation === null;
+      });
+      return context;
+    },
+  });
 }
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -157,7 +144,7 @@ export async function verifyFolder(folder: string, context: ExportContext, optio
   const indexUrl = pathToFileURL(join(folder, 'index.html')).href;
   let stray: string | null = null;
   const browser = await context.race(
-    startCheckBrowser(indexUrl, options, (url) => {
+    startCheckBrowser(indexUrl, { record: context.record, ...options }, (url) => {
       stray ??= url;
     }),
   );

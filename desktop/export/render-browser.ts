@@ -1,11 +1,13 @@
-// The browser an export draws in: a headless Chromium of the export's own,
-// started with the shell layer on a temporary profile folder and ended with
-// the export. Its pages live in one in-memory profile whose requests follow
-// the app's network rule, and their binding calls come back with their
-// senders. It needs no display, and its windows paint at any size; only the
-// shown recording surface starts one with real windows, which needs a display.
+// The browsers an export draws in or checks its folder with: a headless
+// Chromium of the export's own, started with the shell layer on a throw-away
+// profile folder and ended with the export. The render browser's pages live in
+// one in-memory profile whose requests follow the app's network rule, and
+// their binding calls come back with their senders. It needs no display, and
+// its windows paint at any size; only the shown recording surface starts one
+// with real windows, which needs a display.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startShell, type Shell, type ShellContext, type ShellOptions } from '../shell/shell.js';
@@ -14,6 +16,73 @@ import type { ShellWindow } from '../shell/window.js';
 import { CAPTURE_EXTENSION_ID, captureSwitches, writeCaptureExtension } from '../shell/capture.js';
 import { isAppOrigin, isDevServerSocket, shouldCancelRequest } from '../policy.js';
 import type { Log } from '../bridge.js';
+import { NO_RECORD, type WorkRecord } from './work-record.js';
+
+export const RENDER_PROFILE_PREFIX = 'pelarix-render-';
+
+export interface ThrowawayBrowser {
+  readonly shell: Shell;
+  readonly context: ShellContext;
+  readonly profileDir: string;
+  /** Ends the browser and removes its profile folder; never rejects. */
+  close(): Promise<void>;
+}
+
+export interface ThrowawayOptions {
+  /** The start of the profile folder's name in the temporary folder. */
+  prefix: string;
+  shell: Omit<ShellOptions, 'profileDir'>;
+  /** The shell's start, replaceable in tests. */
+  start?: (options: ShellOptions) => Promise<Shell>;
+  /** Where the profile folder is written down before it is made. */
+  record?: WorkRecord;
+  /** Makes the browser's one profile and sets it up; a failure ends the browser. */
+  prepare(shell: Shell, profileDir: string): Promise<ShellContext>;
+}
+
+/**
+ * A browser on a profile folder of its own, written down before it is made
+ * and removed when the browser ends or fails to start.
+ */
+export async function startThrowawayBrowser(options: ThrowawayOptions): Promise<ThrowawayBrowser> {
+  const record = options.record ?? NO_RECORD;
+  const profileDir = join(tmpdir(), `${options.prefix}${randomBytes(6).toString('hex')}`);
+  await record.note(profileDir);
+  const removeProfile = async () => {
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(() => undefined);
+    await record.forget(profileDir);
+  };
+  let shell: Shell;
+  try {
+    // only this process may read it, as with mkdtemp; an existing folder is never taken
+    await mkdir(profileDir, { mode: 0o700 });
+    shell = await (options.start ?? startShell)({ ...options.shell, profileDir });
+  } catch (error) {
+    await removeProfile();
+    throw error;
+  }
+  let context: ShellContext;
+  try {
+    context = await options.prepare(shell, profileDir);
+  } catch (error) {
+    await shell.close().catch(() => undefined);
+    await removeProfile();
+    throw error;
+  }
+  let closing: Promise<void> | null = null;
+  return {
+    shell,
+    context,
+    profileDir,
+    close() {
+      closing ??= (async () => {
+        await shell.close().catch(() => undefined);
+        await removeProfile();
+      })();
+      return closing;
+    },
+  };
+}
 
 export const RENDER_PERMISSIONS: readonly string[] = ['fullscreen'];
 
@@ -43,6 +112,8 @@ export interface RenderBrowserOptions {
   headed?: boolean;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
+  /** Where the profile folder is written down before it is made. */
+  record?: WorkRecord;
 }
 
 /** Switches only a recording browser gets; never the main window's. */
@@ -69,12 +140,11 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
     const missing = missingDisplay(options.env ?? process.env, options.platform ?? process.platform);
     if (missing) throw new Error(missing);
   }
-  const profileDir = await mkdtemp(join(tmpdir(), 'pelarix-render-'));
-  const removeProfile = () => rm(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(() => undefined);
-  let shell: Shell;
-  try {
-    shell = await (options.start ?? startShell)({
-      profileDir,
+  const browser = await startThrowawayBrowser({
+    prefix: RENDER_PROFILE_PREFIX,
+    start: options.start,
+    record: options.record,
+    shell: {
       executable: options.executable,
       userAgentProduct: `PelarixBrisel/${options.version}`,
       proxyBypass: origin.hostname === '127.0.0.1' ? [origin.host] : [],
@@ -82,30 +152,23 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
       devTools: false,
       extraArgs: [...(options.headed ? [] : ['--headless']), '--hide-scrollbars', ...(options.capture ? CAPTURE_ARGS : [])],
       log: options.log,
-    });
-  } catch (error) {
-    await removeProfile();
-    throw error;
-  }
-  let context: ShellContext;
-  try {
-    context = await shell.createContext();
-    context.setRequestPolicy((request) => renderRequestAllowed(request.url, request.navigation, options.appOrigin, options.devServer));
-    await context.grantPermissions(origin.origin, options.capture ? [...RENDER_PERMISSIONS, ...CAPTURE_PERMISSIONS] : RENDER_PERMISSIONS);
-    if (options.capture) {
-      // Without it the page records through the screen capture instead.
-      await shell
-        .loadExtension(await writeCaptureExtension(profileDir), { incognito: true })
-        .catch((error: unknown) => options.log.warn('[pelarix export] the recorder extension could not be loaded:', error));
-    }
-  } catch (error) {
-    await shell.close().catch(() => undefined);
-    await removeProfile();
-    throw error;
-  }
+    },
+    async prepare(shell, profileDir) {
+      const context = await shell.createContext();
+      context.setRequestPolicy((request) => renderRequestAllowed(request.url, request.navigation, options.appOrigin, options.devServer));
+      await context.grantPermissions(origin.origin, options.capture ? [...RENDER_PERMISSIONS, ...CAPTURE_PERMISSIONS] : RENDER_PERMISSIONS);
+      if (options.capture) {
+        // Without it the page records through the screen capture instead.
+        await shell
+          .loadExtension(await writeCaptureExtension(profileDir), { incognito: true })
+          .catch((error: unknown) => options.log.warn('[pelarix export] the recorder extension could not be loaded:', error));
+      }
+      return context;
+    },
+  });
+  const { shell, context } = browser;
   const onBinding = options.onBinding;
   if (onBinding) shell.onBinding((payload, sender, window) => onBinding(payload, sender, window));
-  let closing: Promise<void> | null = null;
   return {
     shell,
     context,
@@ -118,13 +181,7 @@ export async function startRenderBrowser(options: RenderBrowserOptions): Promise
           },
         }
       : {}),
-    close() {
-      closing ??= (async () => {
-        await shell.close().catch(() => undefined);
-        await removeProfile();
-      })();
-      return closing;
-    },
+    close: () => browser.close(),
   };
 }
 

@@ -4,6 +4,7 @@
 
 import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { CancelledError, isCancelledError, withRetry } from './export-job.js';
+import { exportCause } from './export-cause.js';
 import type { ExportContext } from './export-context.js';
 import { remuxFile } from './mp4-remux.js';
 import type { RenderOutcome, RenderRun, RenderWindow, WatchOptions } from './render-windows.js';
@@ -39,6 +40,8 @@ export interface VideoDeps {
   warn?: (...args: unknown[]) => void;
   /** Lets a test see the offscreen capture fail before its first piece. */
   failOffscreen?: boolean;
+  /** Told when the rewrite failed and the recording is kept as it is. */
+  onKept?: (error: unknown) => void;
 }
 
 function codeOf(error: unknown): string {
@@ -117,13 +120,16 @@ export async function recordVideo(run: RenderRun, context: ExportContext, deps: 
       const last = i === ways.length - 1;
       const recorded = error instanceof RecordingError ? error.recorded : 0;
       const final = error instanceof RecordingError ? error.final : false;
-      if (last || context.cancelled() || isCancelledError(error) || recorded > 0 || final || !(error instanceof RecordingError)) throw error;
+      // A clip of the deck that does not load fails the other way as well.
+      const media = exportCause(error) === 'media';
+      if (last || context.cancelled() || isCancelledError(error) || recorded > 0 || final || media || !(error instanceof RecordingError)) throw error;
       context.log(`[pelarix] the ${ways[i]} capture failed (${error.message}); trying the next way`);
       context.progress(0);
     }
   }
   if (context.cancelled()) throw new CancelledError();
   const plain = `${context.out}.plain`;
+  await context.record?.note(plain);
   try {
     const result = await (deps.remux ?? remuxFile)(context.out, plain);
     await withRetry(() => rename(plain, context.out));
@@ -132,5 +138,9 @@ export async function recordVideo(run: RenderRun, context: ExportContext, deps: 
   } catch (error) {
     (deps.warn ?? console.warn)('[pelarix] the video stays a fragmented MP4:', error);
     await rm(plain, { force: true }).catch(() => undefined);
+    if (context.cancelled()) throw new CancelledError();
+    deps.onKept?.(error);
+  } finally {
+    await context.record?.forget(plain);
   }
 }

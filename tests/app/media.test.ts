@@ -9,9 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { CHARACTERS, TRACKS } from '../../src/lib/catalogue';
 import { PACK_CLIPS } from '../../src/features/slides/stage-tables';
-import { allClips, clipBand, CLIP_H, CLIP_W, FPS, GROUND_COLOURS, stillChecks, type StillCheck } from '../../tools/media/contracts';
+import { allClips, cardOnTop, clipBand, CLIP_H, CLIP_W, FPS, GROUND_COLOURS, MARK_TOP, stillChecks, type StillCheck } from '../../tools/media/contracts';
 import { clipJobs, SMALL_FIGURES } from '../../tools/media/jobs';
-import { LOUDNESS, TRUE_PEAK, MUSIC_LOOP, targetOf } from '../../tools/media/audio';
+import { LESSON_BARS, LESSON_BPM, LOUDNESS, TRUE_PEAK, MUSIC_LOOP, targetOf } from '../../tools/media/audio';
+import { EDGE, TEXT_BAND } from '../../tools/media/page/shot';
 import { buildFigure, type FigureId, type Rig } from '../../tools/media/page/figures';
 import { poseFor, type Action } from '../../tools/media/page/moves';
 import { applyPose } from '../../tools/media/page/pose';
@@ -216,14 +217,16 @@ describe('text-area scan', () => {
 });
 
 describe('music', () => {
-  it('the lesson track is an MP3 of 13 to 14 s that loops at 12 s', () => {
+  it('the lesson track is an MP3 that loops after a whole phrase of 8 or 16 bars, with music past the loop point', () => {
     const t = TRACKS[0];
     const info = probe(file(t.url));
     expect(info.streams[0].codec_name).toBe('mp3');
+    expect(t.loopEnd).toBe(MUSIC_LOOP);
+    expect([8, 16]).toContain((t.loopEnd * LESSON_BPM) / 240);
+    expect(LESSON_BARS).toBe((t.loopEnd * LESSON_BPM) / 240);
     const d = Number(info.format.duration);
-    expect(d).toBeGreaterThan(13);
-    expect(d).toBeLessThan(14.1);
-    expect(t.loopEnd).toBeLessThan(d);
+    expect(d).toBeGreaterThan(t.loopEnd + 1);
+    expect(d).toBeLessThan(t.loopEnd + 2.1);
   });
 });
 
@@ -375,6 +378,98 @@ describe('one framing per character', () => {
   });
 });
 
+describe('margins', () => {
+  const REACH = JSON.parse(readFileSync(new URL('../../tools/media/reach.json', import.meta.url), 'utf8')) as Record<string, { top: number; bottom: number; left: number; right: number }>;
+  const withFigures = [...jobs.filter((j) => j.spec.figures.length > 0).map((j) => j.video), SPLASH.video];
+
+  // Ears, hands and feet keep clear of every edge over the whole loop, so a
+  // crop of a reel or an export never cuts them.
+  it.each(withFigures)(`the figures of %s keep ${EDGE} px from every edge`, (video) => {
+    const r = REACH[video];
+    expect(r, video).toBeDefined();
+    expect(r.top).toBeGreaterThanOrEqual(EDGE);
+    expect(r.left).toBeGreaterThanOrEqual(EDGE);
+    expect(r.right).toBeLessThanOrEqual(CLIP_W - EDGE);
+    expect(r.bottom).toBeLessThanOrEqual(CLIP_H - EDGE);
+  });
+
+  // In the reel a card stands above a figure whose band is low in the frame,
+  // and the brand mark below it: the head keeps below the band's top and the
+  // feet above the mark all through the loop.
+  it.each(jobs.filter((j) => j.spec.figures.length > 0 && cardOnTop(j.video)).map((j) => [j.video, clipBand(j.video)!] as const))('the figure of %s keeps its head in its band and its feet above the mark', (video, band) => {
+    expect(CAST[video].top).toBeGreaterThanOrEqual(band[0] - 8);
+    expect(REACH[video].bottom).toBeLessThanOrEqual(MARK_TOP);
+  });
+});
+
+/** Frames of a clip every half second (and the still first), as RGB pictures of w x h. */
+function rgbFrames(video: string, poster: string | null, w: number, h: number): Buffer[] {
+  const size = w * h * 3;
+  const run = (path: string, vf: string) => {
+    const r = spawnSync('ffmpeg', ['-v', 'error', '-i', path, '-vf', vf, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 30 });
+    return Array.from({ length: Math.floor(r.stdout.length / size) }, (_, i) => r.stdout.subarray(i * size, (i + 1) * size));
+  };
+  return [...(poster ? run(file(poster), `scale=${w}:${h}`) : []), ...run(file(video), `fps=2,scale=${w}:${h}`)];
+}
+
+/**
+ * The pixels of a band of a frame that stand out of their row's ground (the
+ * median of the row inside the band) by more than the tolerance: decoration.
+ */
+function intruders(rgb: Buffer, w: number, x0: number, x1: number, y0: number, y1: number, tolerance = 16): number {
+  let n = 0;
+  for (let y = y0; y < y1; y++) {
+    const ground = [0, 1, 2].map((c) => {
+      const v: number[] = [];
+      for (let x = x0; x < x1; x++) v.push(rgb[(y * w + x) * 3 + c]);
+      return v.sort((a, b) => a - b)[v.length >> 1];
+    });
+    for (let x = x0; x < x1; x++) {
+      const i = (y * w + x) * 3;
+      if (Math.abs(rgb[i] - ground[0]) > tolerance || Math.abs(rgb[i + 1] - ground[1]) > tolerance || Math.abs(rgb[i + 2] - ground[2]) > tolerance) n++;
+    }
+  }
+  return n;
+}
+
+describe('scenes', () => {
+  // The text band of every slide kind over a clip: from the column's left to
+  // its right (the clip's safe line), from the highest title to the lowest line.
+  const slideClips = allClips().filter((c) => c.video.startsWith('/mascots/') || c.video.startsWith('/scenes/'));
+  it.each(slideClips.map((c) => [c.video, c] as const))('%s keeps decoration out of the text band', (video, clip) => {
+    const job = jobs.find((j) => j.video === video);
+    const [w, h] = [640, 360];
+    const safe = (clip.safe ?? (video.startsWith('/scenes/') && !/puppy|fluffy/.test(video) ? 600 : 644)) / 2;
+    const frames = rgbFrames(video, job?.poster ?? clip.poster, w, h);
+    const worst = Math.max(...frames.map((f) => intruders(f, w, TEXT_BAND.left / 2, Math.floor(safe), TEXT_BAND.top / 2, TEXT_BAND.bottom / 2)));
+    // A twentieth of a percent of the band: coder noise, never a prop.
+    expect(worst).toBeLessThan(0.0005 * (safe - TEXT_BAND.left / 2) * ((TEXT_BAND.bottom - TEXT_BAND.top) / 2));
+  }, 120000);
+
+  it('the band measure finds a lantern in the title', () => {
+    const [w, h] = [640, 360];
+    const f = Buffer.alloc(w * h * 3);
+    for (let i = 0; i < w * h; i++) f.set([40 + ((i / w) | 0) / 8, 60, 90], i * 3);
+    expect(intruders(f, w, 40, 300, 24, 332)).toBe(0);
+    for (let y = 60; y < 90; y++) for (let x = 100; x < 120; x++) f.set([250, 80, 80], (y * w + x) * 3);
+    expect(intruders(f, w, 40, 300, 24, 332)).toBe(600);
+  });
+
+  // Lit for a projector in a lit room: the room shows (mean luma 45 or more)
+  // and the prop stands out of it (its brightest half percent well above the
+  // room's median, or on a bright room its darkest well below).
+  const worlds = Object.values(PACK_CLIPS).flatMap((p) => [p.title.video, p.content.video]);
+  it.each(worlds)('%s shows its room and its prop on a projector', (video) => {
+    for (const f of greyFrames(file(video)).filter((_, i) => i % 16 === 0)) {
+      const sorted = [...f].sort((a, b) => a - b);
+      const mean = f.reduce((a, v) => a + v, 0) / f.length;
+      expect(mean).toBeGreaterThanOrEqual(45);
+      const median = sorted[f.length >> 1];
+      expect(Math.max(sorted[Math.floor(0.995 * f.length)] - median, median - sorted[Math.floor(0.005 * f.length)])).toBeGreaterThanOrEqual(40);
+    }
+  }, 60000);
+});
+
 // The rig as the generator poses it, frame by frame.
 const FIGURES: FigureId[] = ['fluffy', 'p-fox', 'p-bunny', 'p-boy', 'p-girl', 'puppy', 'kitten', 'panda'];
 const ACTIONS: Action[] = ['dance', 'intro', 'section', 'points', 'text', 'question', 'cheer', 'outro'];
@@ -386,6 +481,65 @@ function playRig(rig: Rig, action: Action, frames: number, each: (u: number) => 
     rig.root.updateMatrixWorld(true);
     each(u);
   }
+}
+
+/** The clips' camera as a direction in the figure's frame: 7 degrees down, the figure turned 0.32 toward the text. */
+const CLIP_VIEW = new THREE.Vector3(0, -Math.sin((7 * Math.PI) / 180), -Math.cos((7 * Math.PI) / 180)).applyAxisAngle(new THREE.Vector3(0, 1, 0), 0.32);
+
+/**
+ * How far the face parts reach outside the head's outline along a view: for
+ * each sampled point of a visible part, the nearest miss of its sight line
+ * past the head's shapes (unit spheres in their own frames), as a length in
+ * the figure's units; 0 when every line meets the head. A face turned more than 50 degrees away
+ * is seen in profile, where the parts sit on the outline by nature.
+ */
+function faceMiss(rig: Rig, view: THREE.Vector3): number {
+  const head = rig.joints.head;
+  const forward = new THREE.Vector3(0, 0, 1).transformDirection(head.matrixWorld);
+  if (forward.dot(view) > -Math.cos((50 * Math.PI) / 180)) return 0;
+  const skull = rig.skull.map((m) => m.matrixWorld.clone().invert());
+  // Each shape's mean radius in the world, to turn a miss in its own radii into a length.
+  const radii = rig.skull.map((m) => Math.cbrt(Math.abs(m.matrixWorld.determinant())));
+  const p = new THREE.Vector3();
+  const q = new THREE.Vector3();
+  const d = new THREE.Vector3();
+  let worst = 0;
+  for (const part of rig.features) {
+    part.traverse((o) => {
+      if (!(o instanceof THREE.Mesh)) return;
+      for (let x: THREE.Object3D | null = o; x; x = x.parent) if (!x.visible) return;
+      const pos = o.geometry.attributes.position;
+      const step = Math.max(1, Math.floor(pos.count / 40));
+      for (let i = 0; i < pos.count; i += step) {
+        p.fromBufferAttribute(pos, i).applyMatrix4(o.matrixWorld);
+        let best = Infinity;
+        skull.forEach((inv, k) => {
+          q.copy(p).applyMatrix4(inv);
+          d.copy(view).transformDirection(inv);
+          best = Math.min(best, Math.max(0, q.sub(d.multiplyScalar(q.dot(d))).length() - 1) * radii[k]);
+        });
+        worst = Math.max(worst, best);
+      }
+    });
+  }
+  return worst;
+}
+
+/** The head shape whose front surface is foremost at (x, y) of the head's frame. */
+function surfaceAt(rig: Rig, x: number, y: number): THREE.Mesh | null {
+  let front = -Infinity;
+  let hit: THREE.Mesh | null = null;
+  for (const m of rig.skull) {
+    const inv = m.matrix.clone().invert();
+    const o = new THREE.Vector3(x, y, 10).applyMatrix4(inv);
+    const d = new THREE.Vector3(0, 0, -1).transformDirection(inv);
+    const b = o.dot(d);
+    const disc = b * b - (o.lengthSq() - 1);
+    if (disc < 0) continue;
+    const z = new THREE.Vector3().copy(d).multiplyScalar(-b - Math.sqrt(disc)).add(o).applyMatrix4(m.matrix).z;
+    if (z > front) [front, hit] = [z, m];
+  }
+  return hit;
 }
 
 describe('the rig', () => {
@@ -429,6 +583,118 @@ describe('the rig', () => {
       shoulder = rig.joints.armR.getWorldPosition(new THREE.Vector3()).y;
     });
     expect(highest).toBeGreaterThan(shoulder - 0.15 * rig.reach.arm);
+  });
+
+  it.each(FIGURES.flatMap((id) => ACTIONS.map((a) => [id, a] as const)))('%s %s keeps its face inside the head as the camera sees it', (id, action) => {
+    const rig = rigs.get(id)!;
+    expect(rig.skull.length).toBeGreaterThan(0);
+    expect(rig.features.length).toBeGreaterThan(0);
+    let worst = 0;
+    let at = 0;
+    playRig(rig, action, 100, (u) => {
+      const miss = faceMiss(rig, CLIP_VIEW);
+      if (miss > worst) [worst, at] = [miss, u];
+    });
+    // A hundredth of the figure's height is about 3 px on the stage.
+    expect(worst / rig.top, `at phase ${at.toFixed(2)}`).toBeLessThan(0.01);
+  });
+
+  it('the outline measure sees a mouth hung below the chin', () => {
+    const rig = buildFigure('p-fox');
+    playRig(rig, 'intro', 1, () => {});
+    expect(faceMiss(rig, CLIP_VIEW) / rig.top).toBeLessThan(0.01);
+    // The mouth a tenth of the head lower, below the chin.
+    rig.mouthSmile!.position.y -= 0.04;
+    rig.root.updateMatrixWorld(true);
+    expect(faceMiss(rig, CLIP_VIEW) / rig.top).toBeGreaterThan(0.01);
+  });
+
+  it.each(FIGURES)('the mouth of %s stands out of the face around it by 3:1', (id) => {
+    const rig = rigs.get(id)!;
+    const m = rig.mouthSmile as THREE.Mesh;
+    const ground = surfaceAt(rig, m.position.x, m.position.y);
+    expect(ground).not.toBeNull();
+    const colour = (o: THREE.Mesh) => `#${((o.material as THREE.MeshStandardMaterial).color as THREE.Color).getHexString()}`;
+    const [a, b] = [lum(hex(colour(m))), lum(hex(colour(ground!)))];
+    expect((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)).toBeGreaterThanOrEqual(3);
+  });
+
+  const palm = (rig: Rig, side: 0 | 1) => (side ? rig.joints.elbowR : rig.joints.elbowL).localToWorld(new THREE.Vector3(0, -rig.reach.fore, 0));
+  /** How deep a point lies inside the head's outline along the view (0 outside, 1 at the middle of its shape). */
+  const overHead = (rig: Rig, p: THREE.Vector3) => {
+    let depth = 0;
+    for (const m of rig.skull) {
+      const inv = m.matrixWorld.clone().invert();
+      const q = p.clone().applyMatrix4(inv);
+      const d = CLIP_VIEW.clone().transformDirection(inv);
+      depth = Math.max(depth, 1 - q.sub(d.multiplyScalar(q.dot(d))).length());
+    }
+    return depth;
+  };
+
+  it.each(['fluffy', 'p-fox', 'p-bunny', 'p-boy', 'p-girl'] as const)('%s greets and says goodbye with a wave: the open hand up beside the head, the forearm swinging', (id) => {
+    const rig = rigs.get(id)!;
+    for (const action of ['intro', 'outro'] as const) {
+      let swingLo = Infinity;
+      let swingHi = -Infinity;
+      let upright = 0;
+      playRig(rig, action, 200, (u) => {
+        if (u < 0.2 || u > 0.45) return;
+        const hand = palm(rig, 0);
+        const elbow = rig.joints.elbowL.getWorldPosition(new THREE.Vector3());
+        const dx = hand.x - elbow.x;
+        swingLo = Math.min(swingLo, dx);
+        swingHi = Math.max(swingHi, dx);
+        if (hand.y > elbow.y) upright++;
+        // Beside the head, never on top of it: a hand on the head reads as scratching.
+        expect(overHead(rig, hand), `${action} at ${u.toFixed(2)}`).toBe(0);
+      });
+      expect(upright, action).toBeGreaterThan(0.9 * 0.25 * 200);
+      expect(swingHi - swingLo, action).toBeGreaterThan(0.5 * rig.reach.fore);
+    }
+  });
+
+  it.each(FIGURES.flatMap((id) => (['cheer', 'section', 'dance'] as const).map((a) => [id, a] as const)))('%s %s keeps its raised hands clear of its face', (id, action) => {
+    const rig = rigs.get(id)!;
+    let worst = 0;
+    let at = 0;
+    playRig(rig, action, 200, (u) => {
+      const forward = new THREE.Vector3(0, 0, 1).transformDirection(rig.joints.head.matrixWorld);
+      if (forward.dot(CLIP_VIEW) > -0.5) return;
+      for (const side of [0, 1] as const) {
+        const hand = palm(rig, side);
+        const elbow = (side ? rig.joints.elbowR : rig.joints.elbowL).getWorldPosition(new THREE.Vector3());
+        if (hand.y < rig.joints.head.getWorldPosition(new THREE.Vector3()).y) continue;
+        const over = Math.max(overHead(rig, hand), overHead(rig, hand.clone().add(elbow).multiplyScalar(0.5)));
+        if (over > worst) [worst, at] = [over, u];
+      }
+    });
+    expect(worst, `at ${at.toFixed(3)}`).toBe(0);
+  });
+
+  it.each(FIGURES)('%s never dances in a straight-armed T', (id) => {
+    const rig = rigs.get(id)!;
+    playRig(rig, 'dance', 400, (u) => {
+      const straightOut = ([rig.joints.armL, rig.joints.armR] as const).every((a, k) => {
+        const e = k ? rig.joints.elbowR : rig.joints.elbowL;
+        const upper = new THREE.Vector3(0, -1, 0).transformDirection(a.matrixWorld);
+        const fore = new THREE.Vector3(0, -1, 0).transformDirection(e.matrixWorld);
+        return Math.abs(upper.y) < 0.35 && upper.dot(fore) > Math.cos(0.35);
+      });
+      expect(straightOut, `at ${u.toFixed(3)}`).toBe(false);
+    });
+  });
+
+  it.each(['fluffy', 'p-fox', 'p-bunny', 'p-boy', 'p-girl'] as const)('%s points with its index finger, and explains a text with open hands', (id) => {
+    const rig = rigs.get(id)!;
+    let pointing = 0;
+    playRig(rig, 'points', 200, () => {
+      if (rig.fingers[1].visible && rig.fingers[1].scale.y > 0.9) pointing++;
+    });
+    expect(pointing).toBeGreaterThan(0.4 * 200);
+    playRig(rig, 'text', 200, () => {
+      expect(rig.fingers[0].visible || rig.fingers[1].visible).toBe(false);
+    });
   });
 
   it('every action starts and ends on the still pose', () => {
@@ -514,6 +780,30 @@ function bandCorrelation(st: Float32Array): number {
   return lr / Math.sqrt(ll * rr);
 }
 
+/** Interleaved stereo samples of a file at 44.1 kHz. */
+function stereo(path: string): Float32Array {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:a', '-ac', '2', '-ar', '44100', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
+  return new Float32Array(r.stdout.buffer, r.stdout.byteOffset, r.stdout.length / 4);
+}
+
+/** The side's energy against the mid's (dB) and the correlation of left and right, over the whole band. */
+function width(st: Float32Array): { sideDb: number; correlation: number } {
+  let mm = 0;
+  let ss = 0;
+  let ll = 0;
+  let rr = 0;
+  let lr = 0;
+  for (let i = 0; i + 1 < st.length; i += 2) {
+    const [l, r] = [st[i], st[i + 1]];
+    mm += ((l + r) / 2) ** 2;
+    ss += ((l - r) / 2) ** 2;
+    ll += l * l;
+    rr += r * r;
+    lr += l * r;
+  }
+  return { sideDb: 10 * Math.log10(ss / Math.max(1e-12, mm)), correlation: lr / Math.sqrt(ll * rr) };
+}
+
 function joinsCleanly(x: Float32Array, n: number): void {
   const s = seam(x, n);
   expect(s.gap).toBeGreaterThan(0.5);
@@ -542,6 +832,43 @@ describe('sound', () => {
     // Where tune and chords live (300 Hz to 3 kHz) the two sides must differ:
     // a mix that is almost mono correlates above 0.95 there.
     expect(bandCorrelation(new Float32Array(r.stdout.buffer, r.stdout.byteOffset, r.stdout.length / 4))).toBeLessThan(0.92);
+  });
+
+  // Music, dances and the packs' beds are mixed wide: the side within 10 dB
+  // of the mid and left and right correlating under 0.9 over the whole band
+  // (a near-mono mix sits 18 dB under and correlates at 0.97).
+  const wide = [TRACKS[0].url, ...jobs.filter((j) => j.sound.kind === 'dance' || ['lofi', 'kino', 'mini'].includes(j.sound.kind)).map((j) => j.video)];
+  it.each(wide)('%s is mixed in stereo', (path) => {
+    const w = width(stereo(file(path)));
+    expect(w.sideDb).toBeGreaterThanOrEqual(-10);
+    expect(w.correlation).toBeLessThan(0.9);
+  }, 60000);
+
+  // A clip's sound carries through its loop: no second of it falls more than
+  // 20 dB under its loudest (a section was one whoosh, then 4 s at -37 dB).
+  it.each(jobs.filter((j) => !['dance', 'lofi', 'kino', 'mini'].includes(j.sound.kind)).map((j) => j.video))('%s keeps a sound bed through its loop', (video) => {
+    const x = samples(file(video));
+    const levels: number[] = [];
+    for (let a = 0; a + 44100 <= x.length; a += 22050) levels.push(20 * Math.log10(rms(x, x.length, a, 44100) + 1e-9));
+    expect(Math.max(...levels) - Math.min(...levels)).toBeLessThan(20);
+  }, 60000);
+
+  it('the width measure tells a near-mono mix from a wide one', () => {
+    const n = 44100;
+    const narrow = new Float32Array(2 * n);
+    const spread = new Float32Array(2 * n);
+    for (let i = 0; i < n; i++) {
+      const a = Math.sin(i * 0.07) + 0.5 * Math.sin(i * 0.013);
+      const b = Math.sin(i * 0.11 + 1);
+      narrow[2 * i] = a + 0.12 * b;
+      narrow[2 * i + 1] = a - 0.12 * b;
+      spread[2 * i] = a + 0.6 * b;
+      spread[2 * i + 1] = a - 0.6 * b;
+    }
+    expect(width(narrow).sideDb).toBeLessThan(-10);
+    expect(width(narrow).correlation).toBeGreaterThan(0.9);
+    expect(width(spread).sideDb).toBeGreaterThan(-10);
+    expect(width(spread).correlation).toBeLessThan(0.9);
   });
 
   it('the seam measure finds a hole and a fade', () => {

@@ -1,10 +1,11 @@
 // npm run fake-service [-- --https]: the imitation service by hand, until Ctrl+C.
 
-import { startFakeService } from './service.js';
+import { sampleAnnouncements, startFakeService } from './service.js';
 
 const https = process.argv.includes('--https');
 const service = await startFakeService({ https });
-service.answer('/api/brisel/v1/announcements', { body: JSON.stringify({ server_time: new Date().toISOString(), items: [] }) });
+// One sample announcement in the shape the application accepts, dated around each request.
+service.answer('/api/brisel/v1/announcements', () => ({ body: JSON.stringify(sampleAnnouncements()) }));
 service.answer('/api/brisel/v1/ping', { status: 204 });
 console.log(`[fake-service] origin: ${service.origin}`);
 console.log(`[fake-service] key file (PELARIX_UPDATE_PUBLIC_KEY): ${service.keyFile}`);

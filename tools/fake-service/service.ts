@@ -61,6 +61,31 @@ export interface FakeService {
 
 const MAX_LOGGED_BODY = 1 << 20;
 
+export const SAMPLE_ANNOUNCEMENT_ID = 'ann_sample0000';
+export const SAMPLE_TITLES = Object.freeze({ uz: 'Mahalliy xizmat ishlayapti', ru: 'Локальный сервис работает', en: 'The local service works' });
+
+/** The announcements answer of `npm run fake-service`: one high announcement, current for a day, in the three languages. */
+export function sampleAnnouncements(now: number = Math.floor(Date.now() / 1000)) {
+  const text = (title: string, body: string) => ({ title, body });
+  return {
+    v: 1,
+    server_time: now,
+    announcements: [
+      {
+        id: SAMPLE_ANNOUNCEMENT_ID,
+        priority: 'high',
+        starts_at: now - 60,
+        ends_at: now + 86400,
+        text: {
+          uz: text(SAMPLE_TITLES.uz, 'Bu e’lon ishlab chiqish uchun mahalliy xizmatdan keldi.'),
+          ru: text(SAMPLE_TITLES.ru, 'Это объявление пришло от локального сервиса для разработки.'),
+          en: text(SAMPLE_TITLES.en, 'This announcement came from the local development service.'),
+        },
+      },
+    ],
+  };
+}
+
 function openssl(dir: string, args: string[]): void {
   const run = spawnSync('openssl', args, { cwd: dir, encoding: 'utf8' });
   if (run.error) throw new Error('the fake service needs openssl for https (npm run setup)');

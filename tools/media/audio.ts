@@ -357,12 +357,16 @@ function actionSound(ring: Ring, seconds: number, kind: string, voice: string, s
   switch (kind) {
     case 'intro':
       softBed(ring, seconds, root, [0, 3]);
+      for (let i = 0; i < 8; i++) ring.add(at(i / 8 + 0.03), pluck(midi(root + 12 + [0, 4, 7, 4][i % 4]), 0.45, 0.35), 0.07, i % 2 ? 0.35 : -0.35);
       arpeggio(ring, at(0.04), [root + 12, root + 16, root + 19], 0.14, (f) => bell(f, 1.2), 0.2);
       arpeggio(ring, at(0.3), [root + 19, root + 16], 0.18, (f) => bell(f, 1), 0.14);
       arpeggio(ring, at(0.74), [root + 12, root + 19, root + 24], 0.12, (f) => marimba(f), 0.2);
       break;
     case 'section':
       softBed(ring, seconds, root, [0, 4]);
+      // A soft pulse under the whoosh, so the clip does not fall silent after it.
+      for (let i = 0; i < 16; i++) ring.add(at(i / 16), pluck(midi(root + 12 + [0, 7, 4, 7][i % 4] + (i >= 8 ? 2 : 0)), 0.4, 0.4), 0.07, i % 2 ? 0.35 : -0.35);
+      for (let i = 0; i < 4; i++) ring.add(at(i / 4), bell(midi(root + 24 + [0, 4, 7, 4][i]), 1.2), 0.035, 0.5 - i * 0.33);
       ring.add(at(0.02), whoosh(seed, 0.9), 0.12);
       arpeggio(ring, at(0.16), [root + 12, root + 16, root + 19, root + 24], 0.05, (f) => bell(f, 1.6), 0.16);
       sparkle(ring, at(0.2), seed, 6);
@@ -454,6 +458,58 @@ function ambience(ring: Ring, seconds: number, kind: string, voice: string, seed
 }
 
 // Mastering ------------------------------------------------------------------
+
+/** How far under the mid the side of a wide mix sits, dB: within 10 dB reads as stereo. */
+export const WIDTH_DB = -7;
+
+/**
+ * Spreads a looping mix: above the bass, a decorrelated copy of the mid (two
+ * short taps round the loop) goes into the side, so left and right differ
+ * while their sum, the mono, stays as it was. Kick and bass keep the middle.
+ */
+function widen(buf: Buf, sideDb = WIDTH_DB): void {
+  const n = buf[0].length;
+  const mid = new Float32Array(n);
+  const side = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    mid[i] = (buf[0][i] + buf[1][i]) / 2;
+    side[i] = (buf[0][i] - buf[1][i]) / 2;
+  }
+  // A one-pole high-pass at about 250 Hz, run twice round the loop to settle.
+  const a = Math.exp((-2 * Math.PI * 250) / RATE);
+  const hp = new Float32Array(n);
+  let y = 0;
+  let x1 = 0;
+  for (let round = 0; round < 2; round++) {
+    for (let i = 0; i < n; i++) {
+      y = a * (y + mid[i] - x1);
+      x1 = mid[i];
+      hp[i] = y;
+    }
+  }
+  const d1 = Math.round(0.0113 * RATE);
+  const d2 = Math.round(0.0191 * RATE);
+  const extra = new Float32Array(n);
+  for (let i = 0; i < n; i++) extra[i] = 0.7 * hp[(i - d1 + n) % n] - 0.45 * hp[(i - d2 + n) % n];
+  let em = 0;
+  let es = 0;
+  let ee = 0;
+  let se = 0;
+  for (let i = 0; i < n; i++) {
+    em += mid[i] * mid[i];
+    es += side[i] * side[i];
+    ee += extra[i] * extra[i];
+    se += side[i] * extra[i];
+  }
+  // The gain k that brings the side's energy to the target: es + 2k se + k^2 ee = want.
+  const want = em * 10 ** (sideDb / 10);
+  if (es >= want || ee <= 0) return;
+  const k = (-se + Math.sqrt(se * se + ee * (want - es))) / ee;
+  for (let i = 0; i < n; i++) {
+    buf[0][i] = mid[i] + side[i] + k * extra[i];
+    buf[1][i] = mid[i] - side[i] - k * extra[i];
+  }
+}
 
 /** Loudness targets (LUFS): songs and dances, action sounds, scene ambience. */
 export const LOUDNESS = { song: -16, action: -19, ambience: -20 } as const;
@@ -670,27 +726,34 @@ export function clipSound(sound: SoundSpec, seconds: number, seedText: string): 
   if (sound.kind === 'dance') {
     const style = STYLES[sound.voice] ?? STYLES.fluffy;
     song(ring, seconds, Math.max(1, sound.bars), style, seed);
+    widen(ring.out);
   } else if (['lofi', 'kino', 'mini', 'splash'].includes(sound.kind)) {
     ambience(ring, seconds, sound.kind, sound.voice, seed);
+    widen(ring.out);
   } else {
     actionSound(ring, seconds, sound.kind, sound.voice, seed);
   }
   return wav(masterTo(ring.out, targetOf(sound.kind)));
 }
 
-/** The lesson track's loop in seconds (the catalogue's loop end). */
-export const MUSIC_LOOP = 12;
+/** The lesson track's tempo and phrase: eight four-beat bars. */
+export const LESSON_BPM = 120;
+export const LESSON_BARS = 8;
+/** The lesson track's loop in seconds (the catalogue's loop end): 16 s. */
+export const MUSIC_LOOP = (LESSON_BARS * 4 * 60) / LESSON_BPM;
 
 /**
- * The deck's music: one six-bar phrase at 120 bpm that closes on the tonic
- * with a turnaround into its own start, written out to 13.5 s so the loop
- * point has music after it.
+ * The deck's music: one eight-bar phrase at 120 bpm, an antecedent that
+ * stops on the dominant and an answer that closes on the tonic, with a
+ * turnaround into its own start; written out to 1.5 s past the loop point so
+ * the loop point has music after it.
  */
 export function lessonDisco(): Buffer {
   const ring = new Ring(MUSIC_LOOP * RATE);
   lessonPhrase(ring, seedOf('lesson-disco'));
+  widen(ring.out);
   const looped = masterTo(ring.out, LOUDNESS.song);
-  const total = Math.round(13.5 * RATE);
+  const total = Math.round((MUSIC_LOOP + 1.5) * RATE);
   const buf = unroll(looped, total);
   // Past the loop point the file fades, so it ends softly if played through.
   const fade = Math.round(0.5 * RATE);
@@ -699,14 +762,19 @@ export function lessonDisco(): Buffer {
 }
 
 function lessonPhrase(ring: Ring, seed: number): void {
-  const beat = 0.5;
+  const beat = 60 / LESSON_BPM;
   const C = 60;
-  // Chords by half bar (two beats): I | vi | IV | V | ii V | I.
-  const chords: number[][] = [
-    [0, 4, 7], [0, 4, 7], [-3, 0, 4], [-3, 0, 4], [-7, -3, 0], [-7, -3, 0], [-5, -1, 2], [-5, -1, 2],
-    [2, 5, 9], [-5, -1, 2, 5], [0, 4, 7], [0, 4, 7],
-  ];
-  const roots = [0, 0, -3, -3, -7, -7, -5, -5, 2, -5, 0, 0];
+  // Chords by half bar (two beats): I | vi | IV | V (the half close) ||
+  // I | vi | ii V | I (the full close).
+  const I = [0, 4, 7];
+  const vi = [-3, 0, 4];
+  const IV = [-7, -3, 0];
+  const V = [-5, -1, 2];
+  const ii = [2, 5, 9];
+  const V7 = [-5, -1, 2, 5];
+  const chords: number[][] = [I, I, vi, vi, IV, IV, V, V, I, I, vi, vi, ii, V7, I, I];
+  const roots = [0, 0, -3, -3, -7, -7, -5, -5, 0, 0, -3, -3, 2, -5, 0, 0];
+  const halves = chords.length;
   chords.forEach((ch, k) => widePad(ring, k * 2 * beat, ch.map((n) => midi(C + n)), 2 * beat + 0.25, 0.45, 0.12));
   roots.forEach((r, k) => {
     const f = midi(C - 24 + r + (r < -4 ? 12 : 0));
@@ -716,15 +784,18 @@ function lessonPhrase(ring: Ring, seed: number): void {
       ring.add(t, bass(f, beat * 0.45), 0.3);
     }
   });
-  // The tune: [midi, start beat, beats]. It rises, turns, settles on the
-  // tonic in the last bar and a two-note pickup leads back to its start.
+  // The tune: [midi, start beat, beats]. The first four bars rise, turn and
+  // stop on the dominant; the answer repeats the opening, climbs
+  // higher and settles on the tonic; a two-note pickup leads back to the top.
   const tune: [number, number, number][] = [
     [76, 0, 1], [79, 1, 0.5], [76, 1.5, 0.5], [74, 2, 1], [72, 3, 1],
     [72, 4, 0.5], [74, 4.5, 0.5], [76, 5, 1], [81, 6, 1.5], [79, 7.5, 0.5],
     [77, 8, 1], [76, 9, 0.5], [74, 9.5, 0.5], [72, 10, 1], [69, 11, 1],
-    [71, 12, 1], [74, 13, 1], [79, 14, 1.5], [77, 15.5, 0.5],
-    [76, 16, 1], [74, 17, 1], [77, 18, 0.5], [76, 18.5, 0.5], [74, 19, 1],
-    [72, 20, 2.5], [67, 23, 0.5], [74, 23.5, 0.5],
+    [71, 12, 1], [74, 13, 1], [79, 14, 2],
+    [76, 16, 1], [79, 17, 0.5], [76, 17.5, 0.5], [74, 18, 1], [72, 19, 1],
+    [72, 20, 0.5], [74, 20.5, 0.5], [76, 21, 1], [84, 22, 1.5], [83, 23.5, 0.5],
+    [81, 24, 1], [77, 25, 1], [79, 26, 0.5], [77, 26.5, 0.5], [74, 27, 1],
+    [72, 28, 2.5], [67, 31, 0.5], [74, 31.5, 0.5],
   ];
   for (const [n, at, len] of tune) {
     const v = keys(midi(n), Math.max(0.5, len * beat * 1.4));
@@ -737,9 +808,10 @@ function lessonPhrase(ring: Ring, seed: number): void {
     for (const q of [0.5, 1.5]) for (const [m, n] of ch.entries()) ring.add((k * 2 + q) * beat + m * 0.006, pluck(midi(C + 12 + n), 0.3, 0.6), 0.06, 0.7);
   });
   // A quiet bell answers an octave up at the ends of the sub-phrases.
-  for (const [n, at] of [[84, 3], [88, 7.5], [81, 11], [86, 15.5], [84, 20]] as const) ring.add(at * beat, bell(midi(n), 1.2), 0.05, 0.55);
+  for (const [n, at] of [[84, 3], [88, 7.5], [81, 11], [86, 14], [84, 19], [91, 23.5], [86, 27], [84, 28]] as const) ring.add(at * beat, bell(midi(n), 1.2), 0.05, 0.55);
   // Drums: four on the floor, claps on two and four, soft open hats, a fill into the top.
-  for (let b = 0; b < 24; b++) {
+  const beats = halves * 2;
+  for (let b = 0; b < beats; b++) {
     const t = b * beat;
     ring.add(t, kick(), 0.85);
     if (b % 2 === 1) ring.add(t, clap(seed + b * 7), 0.36, -0.15);
@@ -747,5 +819,5 @@ function lessonPhrase(ring: Ring, seed: number): void {
     ring.add(t + beat / 4, hat(seed + b + 99), 0.025, 0.3);
     ring.add(t + (3 * beat) / 4, hat(seed + b + 199), 0.025, -0.3);
   }
-  for (let k = 0; k < 4; k++) ring.add((22 + k * 0.5) * beat, snare(seed + 500 + k), 0.1 + 0.04 * k, 0.1);
+  for (let k = 0; k < 4; k++) ring.add((beats - 2 + k * 0.5) * beat, snare(seed + 500 + k), 0.1 + 0.04 * k, 0.1);
 }

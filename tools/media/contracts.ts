@@ -38,6 +38,17 @@ export function clipBand(video: string): [number, number] | null {
   return b ? [b[0] / REEL_SCALE, b[1] / REEL_SCALE] : null;
 }
 
+/** The reel's card room (clip px): the card stands at its top or its bottom, whichever side of the band is larger. */
+const CARD_ROOM = [240 / REEL_SCALE, (1920 - 398) / REEL_SCALE] as const;
+/** The top of the reel's brand mark (clip px): a 42 px pill whose bottom is 320 px above the reel's bottom. */
+export const MARK_TOP = (1920 - 320 - 42) / REEL_SCALE;
+
+/** Does the reel put its card above the figure of this clip? */
+export function cardOnTop(video: string): boolean {
+  const band = clipBand(video);
+  return !!band && band[0] - CARD_ROOM[0] >= CARD_ROOM[1] - band[1];
+}
+
 /** The ground a still stands on, by the rules the layouts' text colours need. */
 export function groundOf(clip: { poster: string; ink?: string }): Ground {
   if (clip.ink) return 'ink';

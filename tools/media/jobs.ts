@@ -3,7 +3,7 @@
 // page's own tables, so the media and the layouts cannot drift apart.
 import { CHARACTERS, DISCO_CLIP, PUPPY_CLIPS, type Clip, type ClipAction } from '../../src/lib/catalogue';
 import { PACK_CLIPS } from '../../src/features/slides/stage-tables';
-import { CLIP_H, CLIP_W, FPS, clearOf, clipBand, framesFor, groundOf, portraitWindow, stillChecks } from './contracts';
+import { CLIP_H, CLIP_W, FPS, MARK_TOP, cardOnTop, clearOf, clipBand, framesFor, groundOf, portraitWindow, stillChecks } from './contracts';
 import type { FigureSpec, ShotSpec, BandFit, FitUse } from './page/shot';
 import type { FigureId } from './page/figures';
 import { routineBars, type Action } from './page/moves';
@@ -161,7 +161,9 @@ export function clipJobs(): ClipJob[] {
     const [winL, winR] = portraitWindow(use.clip);
     const band = clipBand(use.clip.video) ?? use.band ?? [130, 330];
     const grow = !use.figure ? 1 : SMALL_FIGURES.includes(use.figure) && use.action !== 'disco' ? SMALL_GROW : KIDS.includes(use.figure) ? KID_GROW : 1;
-    const fit: BandFit = { mode: 'band', safe, winL, winR, bandTop: band[0], bandBottom: band[1], uses: shared, grow };
+    // Under a card on top, the reel's brand mark comes below the figure: its feet keep above it.
+    const floor = use.figure && cardOnTop(use.clip.video) ? MARK_TOP - 4 : undefined;
+    const fit: BandFit = { mode: 'band', safe, winL, winR, bandTop: band[0], bandBottom: band[1], uses: shared, grow, ...(floor ? { floor } : {}) };
     // A quarter turn toward the text side reads livelier than square on.
     const figures: FigureSpec[] = use.figure ? [{ id: use.figure, action: use.action, routine: use.figure, turn: -0.32 }] : [];
     const frames = framesFor(use.seconds);
@@ -223,7 +225,8 @@ function groupShot(set: string, w: number, h: number, figures: FigureSpec[], rec
 }
 
 export function splashJob(): ClipJob {
-  const spec = groupShot('splash', CLIP_W, CLIP_H, [...CAST_BACK, ...CAST_FRONT], [470, 110, 1250, 680], SPLASH_SECONDS, { safe: 440 });
+  // The cast's rectangle keeps its dancers' reach 24 px off the frame's edges.
+  const spec = groupShot('splash', CLIP_W, CLIP_H, [...CAST_BACK, ...CAST_FRONT], [470, 110, 1238, 676], SPLASH_SECONDS, { safe: 440 });
   return {
     kind: 'clip',
     video: '/chrome/squad-splash.mp4',

@@ -163,15 +163,20 @@ async function writeLineUp(): Promise<void> {
 
 /** Where each still's figure stands, as the fit left it: the media test reads it. */
 export const CAST_FILE = join(HERE, 'cast.json');
+/** Where each clip's figures reach over the whole loop: the media test keeps them off the edges. */
+export const REACH_FILE = join(HERE, 'reach.json');
 
 function recordCast(job: Job, report: string[]): void {
-  const line = report.find((r) => r.startsWith('figure '));
-  if (!line || job.kind !== 'clip') return;
-  const cast = existsSync(CAST_FILE) ? (JSON.parse(readFileSync(CAST_FILE, 'utf8')) as Record<string, unknown>) : {};
-  cast[job.video] = JSON.parse(line.slice(7));
-  const sorted = Object.fromEntries(Object.entries(cast).sort(([a], [b]) => a.localeCompare(b)));
-  writeFileSync(`${CAST_FILE}.part`, `${JSON.stringify(sorted, null, 1)}\n`);
-  renameSync(`${CAST_FILE}.part`, CAST_FILE);
+  if (job.kind !== 'clip') return;
+  for (const [file, tag] of [[CAST_FILE, 'figure '], [REACH_FILE, 'reach ']] as const) {
+    const line = report.find((r) => r.startsWith(tag));
+    if (!line) continue;
+    const cast = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+    cast[job.video] = JSON.parse(line.slice(tag.length));
+    const sorted = Object.fromEntries(Object.entries(cast).sort(([a], [b]) => a.localeCompare(b)));
+    writeFileSync(`${file}.part`, `${JSON.stringify(sorted, null, 1)}\n`);
+    renameSync(`${file}.part`, file);
+  }
 }
 
 /** One small picture of every still, to review the whole cast at a glance. */

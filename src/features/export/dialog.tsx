@@ -7,6 +7,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type 
 import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import type { ExportResult } from '../../../common/bridge';
+import { NO_EXPORT_NOTE, type ExportNote } from '../../../common/export';
 import { VIEWS, type View } from '../../lib/app/store';
 import { deckTitle, type Deck } from '../../lib/deck';
 import { isWebEdition } from '../../lib/edition';
@@ -132,6 +133,7 @@ export function ExportDialogBody({ backend, deck, titleId, phase, setPhase, choi
   const wide = useMinWidth(1200);
   const busy = isBusy(phase);
   const [fraction, setFraction] = useState(0);
+  const [note, setNote] = useState<ExportNote>(NO_EXPORT_NOTE);
   const starting = useRef(false);
   const cancelPressed = useRef(false);
   const foot = useRef<HTMLDivElement | null>(null);
@@ -173,6 +175,7 @@ export function ExportDialogBody({ backend, deck, titleId, phase, setPhase, choi
       setPhase('rendering');
     });
     let result: ExportResult;
+    let next: ExportNote = NO_EXPORT_NOTE;
     try {
       result = await backend.start({
         deck,
@@ -180,12 +183,14 @@ export function ExportDialogBody({ backend, deck, titleId, phase, setPhase, choi
         lang,
         suggestedName: suggestedExportName(deck, format, t.common.presentation, t.export.fileLabels),
       });
+      if (result !== 'cancelled' && backend.note) next = await backend.note().catch(() => NO_EXPORT_NOTE);
     } catch {
       result = 'failed';
     } finally {
       off();
       starting.current = false;
     }
+    setNote(next);
     if (result === 'cancelled' && !progressSeen && !cancelPressed.current) setPhase('choose');
     else setPhase(result);
   };
@@ -265,6 +270,7 @@ export function ExportDialogBody({ backend, deck, titleId, phase, setPhase, choi
           <div>
             <div className="xp-status-title">{t.export.saved}</div>
             <div className="xp-status-text">{format === 'portable' ? t.export.savedHint.folder : t.export.savedHint.file}</div>
+            {note.kept && <div className="xp-status-text">{t.export.keptAsRecorded}</div>}
           </div>
         </div>
       );
@@ -284,7 +290,7 @@ export function ExportDialogBody({ backend, deck, titleId, phase, setPhase, choi
         phase === 'failed' ? (
           <div className="xp-alert" role="alert">
             <IconAlert />
-            <span>{t.export.failed}</span>
+            <span>{note.cause ? t.export.failedBecause[note.cause] : t.export.failed}</span>
           </div>
         ) : phase === 'cancelled' ? (
           <div className="xp-info" role="status">

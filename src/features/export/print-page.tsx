@@ -3,7 +3,9 @@
 // brand mark in the corner when the job wants it.
 
 import { useEffect, useRef } from 'react';
+import { deckTitle } from '../../lib/deck';
 import { renderer } from '../../lib/platform/bridge';
+import { useTexts } from '../../lib/texts';
 import { loadSlideFonts } from '../slides/fonts-ready';
 import { SlideView } from '../slides/stage';
 import { BrandMark } from './mark';
@@ -24,6 +26,13 @@ export function PrintPage({ job, ready = true }: { job: RenderJob; ready?: boole
   const root = useRef<HTMLDivElement>(null);
   const { deck } = job;
   const mark = wantsMark(job.options);
+  // The PDF's Title: a reader's window and file list name it as its file is named.
+  const t = useTexts();
+  const title = deckTitle(deck) || t.common.presentation;
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
 
   useEffect(() => {
     let mounted = true;

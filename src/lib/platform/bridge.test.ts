@@ -18,6 +18,7 @@ function fakeBridge(overrides: Members = {}): Members {
     exportCancel: vi.fn(async () => {}),
     onExportProgress: vi.fn(() => () => {}),
     showInFolder: vi.fn(async () => {}),
+    exportNote: vi.fn(async () => ({ cause: null, kept: false })),
     renderJob: vi.fn(async () => null),
     renderProgress: vi.fn(),
     renderChunk: vi.fn(async () => {}),
@@ -178,6 +179,26 @@ describe('wrappers fall back instead of failing', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('the note of the last export', () => {
+  it.each([
+    [{ cause: 'no-space', kept: false }, { cause: 'no-space', kept: false }],
+    [{ cause: null, kept: true }, { cause: null, kept: true }],
+    [{ cause: 'the disk is on fire', kept: 'yes' }, { cause: null, kept: false }],
+    ['unwritable', { cause: null, kept: false }],
+    [null, { cause: null, kept: false }],
+  ] as const)('%j reads as %j', async (answer, expected) => {
+    const m = await load({ pelarix: fakeBridge({ exportNote: vi.fn(async () => answer) }) });
+    await expect(m.exportClient.note!()).resolves.toEqual(expected);
+  });
+
+  it('is no note when the bridge fails or has no such member', async () => {
+    const failing = await load({ pelarix: fakeBridge({ exportNote: vi.fn(async () => Promise.reject(new Error('gone'))) }) });
+    await expect(failing.readExportNote()).resolves.toEqual({ cause: null, kept: false });
+    const older = await load({ pelarix: fakeBridge({ exportNote: undefined }) });
+    await expect(older.readExportNote()).resolves.toEqual({ cause: null, kept: false });
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type RenderJob as BridgeRenderJob,
   type RenderOutcome,
 } from '../../../common/bridge';
+import { exportNoteOf, NO_EXPORT_NOTE, type ExportNote } from '../../../common/export';
 import { isWebEdition } from '../edition';
 import type { Deck } from '../deck';
 import type { Lang } from '../texts/locale';
@@ -47,7 +48,11 @@ export interface ExportBackend {
   /** The listener receives fractions from 0 to 1; the answer ends the subscription. */
   onProgress(listener: (fraction: number) => void): () => void;
   showInFolder(): Promise<void>;
+  /** What the export that just ended adds to its outcome; no note when it cannot tell. */
+  note?(): Promise<ExportNote>;
 }
+
+export type { ExportNote };
 
 const noop = () => {};
 
@@ -256,6 +261,15 @@ export async function showExportInFolder(): Promise<void> {
   }
 }
 
+/** The note of the export that ended last: its failure's cause, a video kept as recorded. */
+export async function readExportNote(): Promise<ExportNote> {
+  try {
+    return bridge && typeof bridge.exportNote === 'function' ? exportNoteOf(await bridge.exportNote()) : NO_EXPORT_NOTE;
+  } catch {
+    return NO_EXPORT_NOTE;
+  }
+}
+
 /** This window's render job, unchecked; null in every other window. */
 export async function readRenderJob(): Promise<object | null> {
   if (!bridge) return null;
@@ -284,6 +298,7 @@ export const exportClient: ExportBackend = {
   start: requestExport,
   cancel: cancelExport,
   showInFolder: showExportInFolder,
+  note: readExportNote,
   onProgress(listener) {
     if (!bridge) return noop;
     try {

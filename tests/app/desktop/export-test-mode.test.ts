@@ -12,6 +12,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appTree, cleanUp, launchApp, missingForApp, REPO, sleep, startDisplay, tempDir, until } from './harness';
 import { appDescribe } from './suite';
 import { exportDeck, WORDS, type TestLang } from './export-decks';
+import { TEXTS } from '../../../src/lib/texts';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
 const PAGE = join(REPO, 'dist', 'out', 'index.html');
@@ -176,6 +177,8 @@ appDescribe(missing)('the export test mode', () => {
     const info = tool('pdfinfo', [pdf]);
     expect(info).toMatch(/^Pages:\s+5$/m);
     expect(info).toMatch(/^Page size:\s+960 x 540 pts/m);
+    // named as its file is: after the first slide's title
+    expect(info).toMatch(new RegExp(`^Title:\\s+${WORDS[lang].text}$`, 'm'));
 
     const text = squash(tool('pdftotext', ['-layout', pdf, '-']));
     const w = WORDS[lang];
@@ -268,6 +271,18 @@ appDescribe(missing)('the export test mode', () => {
     }
     expect(differing).toBeGreaterThan(50);
   }, 90000);
+
+  it('names an untitled deck\'s PDF as the dialog names its file, in each language', async () => {
+    const dir = tempDir('pelarix-pdf-');
+    const deck = join(dir, 'untitled.json');
+    writeFileSync(deck, JSON.stringify({ pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 'a', kind: 'text', title: '', body: 'x' }] }));
+    const langs = ['en', 'ru', 'uz'] as const;
+    const runs = await Promise.all(langs.map((lang) => runExport(`${deck}|pdf|4|${join(dir, `${lang}.pdf`)}|${lang}`)));
+    langs.forEach((lang, i) => {
+      expect(runs[i].code, runs[i].out).toBe(0);
+      expect(tool('pdfinfo', [join(dir, `${lang}.pdf`)])).toMatch(new RegExp(`^Title:\\s+${TEXTS[lang].common.presentation}$`, 'm'));
+    });
+  }, 60000);
 
   it.each([
     ['three fields', 'a.json|pdf|6', 'PELARIX_EXPORT_TEST=<deck.json>|<format>|<seconds>|<outPath>[|<lang>]'],

@@ -55,6 +55,11 @@ export async function cleanUp(): Promise<void> {
   }
 }
 
+/** Runs at the next clean-up, before what was set up earlier. */
+export function atCleanUp(fn: () => void | Promise<void>): void {
+  cleanups.push(fn);
+}
+
 export function tempDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
@@ -172,11 +177,15 @@ export function screenPixel(display: Display, x: number, y: number): number[] {
  * The built application copied beside the test build of the page, so it serves
  * the test pages; `meta` is laid over its package metadata (a release channel, say).
  */
-export function appTree(meta: Record<string, unknown> = {}): string {
+export function appTree(meta: Record<string, unknown> = {}, options: { without?: string[] } = {}): string {
   const tree = tempDir('pelarix-tree-');
   mkdirSync(join(tree, 'dist'));
   cpSync(join(REPO, 'dist', 'desktop'), join(tree, 'dist', 'desktop'), { recursive: true });
-  symlinkSync(join(REPO, 'dist', 'test-out'), join(tree, 'dist', 'out'));
+  if (options.without?.length) {
+    // a page build of its own that lacks these files (a deck's clip, say)
+    cpSync(join(REPO, 'dist', 'test-out'), join(tree, 'dist', 'out'), { recursive: true });
+    for (const path of options.without) rmSync(join(tree, 'dist', 'out', path), { recursive: true, force: true });
+  } else symlinkSync(join(REPO, 'dist', 'test-out'), join(tree, 'dist', 'out'));
   const pkg = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as Record<string, unknown>;
   writeFileSync(join(tree, 'package.json'), JSON.stringify({ ...pkg, ...meta }, null, 2));
   symlinkSync(join(REPO, 'node_modules'), join(tree, 'node_modules'));
@@ -201,6 +210,8 @@ export interface LaunchOptions {
   args?: string[];
   /** Exactly the display's environment and `env`: no test variables, no PELARIX_ names of this process. */
   bare?: boolean;
+  /** A command the application runs under (setpriv with fewer rights, say). */
+  prefix?: string[];
 }
 
 /** Starts the application without waiting for it (a second copy, say). */
@@ -222,7 +233,8 @@ function start(options: LaunchOptions, socket: string): RunningApp {
   const env = options.bare
     ? { ...own, ...options.env }
     : { ...options.display.env, PELARIX_USER_DATA_DIR: options.userData, PELARIX_TEST_CONTROL: socket, PELARIX_OPEN_EXTERNAL: 'log', ...options.env };
-  const child = spawn(process.execPath, [join(options.tree, 'dist', 'desktop', 'main.js'), ...(options.args ?? [])], {
+  const command = [...(options.prefix ?? []), process.execPath, join(options.tree, 'dist', 'desktop', 'main.js'), ...(options.args ?? [])];
+  const child = spawn(command[0], command.slice(1), {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

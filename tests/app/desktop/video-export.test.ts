@@ -194,6 +194,8 @@ appDescribe(missing)('video and reel exports', () => {
     const run = await runExport('video', 4, { PELARIX_EXPORT_REMUX_FAIL: '1' });
     expect(run.code, run.out).toBe(0);
     expect(run.out).toContain('[pelarix] the video stays a fragmented MP4:');
+    // the command line's own word on it, after the outcome
+    expect(run.out).toMatch(/export test: saved in [^\n]*\n[^]*export test: warning: the rewrite failed, so the video was kept as recorded/);
     const types = boxesIn(new Uint8Array(readFileSync(run.file))).map((b) => b.type);
     expect(types).toContain('moof');
     const info = probe(run.file);

@@ -1,7 +1,7 @@
 // The cast: eight toy figures on one joint hierarchy (hips, chest, head, arms
 // with elbows, legs with knees), each with its own shapes, colours and quirks.
 import * as THREE from 'three';
-import { blob, group, limb, mat, mesh, rng, taper, SPHERE, CONE, CYL, CAP, torusGeo, capsuleGeo, roundBoxGeo, type Vec, type Finish } from './kit';
+import { blob, group, limb, mat, mesh, rng, taper, SPHERE, CONE, CYL, LID, torusGeo, capsuleGeo, roundBoxGeo, type Vec, type Finish } from './kit';
 
 export type FigureId = 'fluffy' | 'p-fox' | 'p-bunny' | 'p-boy' | 'p-girl' | 'puppy' | 'kitten' | 'panda';
 
@@ -52,12 +52,18 @@ export interface Rig {
   leg: number;
   hipY: number;
   reach: Reaches;
+  /** The index fingers, left and right: they come out when a pose points. */
+  fingers: [THREE.Object3D, THREE.Object3D];
   eyes: THREE.Object3D[];
   /** The turning part of each eye (iris, pupil, shine) and its side. */
   balls: { ball: THREE.Object3D; side: 1 | -1 }[];
   lids: THREE.Object3D[];
   mouthOpen: THREE.Object3D | null;
   mouthSmile: THREE.Object3D | null;
+  /** The shapes of the head's outline (unit spheres scaled: skull, muzzle, cheeks, hair). */
+  skull: THREE.Mesh[];
+  /** The parts drawn on the face (eyes, lids, mouth, cheeks' blush, glasses...): they keep inside the outline. */
+  features: THREE.Object3D[];
   /** Secondary motion of ears, tails and hair; e is the energy. */
   quirk: (osc: Osc, energy: number) => void;
 }
@@ -117,10 +123,14 @@ function biped(id: FigureId, b: BodySpec): Rig {
     blob(e, b.handColor, [0, -up - b.handR * 0.55, 0], [b.handR, b.handR * 1.05, b.handR * 0.82], 'plush');
     // A thumb, so the hand reads as an open palm.
     blob(e, b.handColor, [side * b.handR * 0.78, -up - b.handR * 0.25, b.handR * 0.35], [b.handR * 0.36, b.handR * 0.5, b.handR * 0.36], 'plush', [0, 0, side * 0.6]);
-    return [a, e] as const;
+    // An index finger that points along the forearm; hidden unless a pose points.
+    const finger = group(e, [0, -up - b.handR * 0.85, b.handR * 0.2]);
+    limb(finger, b.handColor, [0, 0, 0], [0, -b.handR * 1.1, b.handR * 0.08], b.handR * 0.3, 'plush');
+    finger.visible = false;
+    return [a, e, finger] as const;
   };
-  const [armL, elbowL] = arm(1);
-  const [armR, elbowR] = arm(-1);
+  const [armL, elbowL, fingerL] = arm(1);
+  const [armR, elbowR, fingerR] = arm(-1);
   const shin = b.leg - b.foot[1] * 0.55;
   const hipX = b.hipX ?? b.torso[0] * 0.45;
   const leg = (side: 1 | -1) => {
@@ -154,37 +164,99 @@ function biped(id: FigureId, b: BodySpec): Rig {
       chin: new THREE.Vector3(0, b.headY - b.chestY, 0.2),
       front: b.front ?? 0.65,
     },
+    fingers: [fingerL, fingerR],
     eyes: [],
     balls: [],
     lids: [],
     mouthOpen: null,
     mouthSmile: null,
+    skull: [],
+    features: [],
     quirk: () => {},
   };
+}
+
+/** Marks shapes as the head's outline: the face is laid on their surface. */
+function skullOf<T extends THREE.Mesh>(rig: Rig, m: T): T {
+  rig.skull.push(m);
+  return m;
+}
+
+/**
+ * The front surface of the head at (x, y) of its frame: the foremost hit of a
+ * line along -z through the outline's shapes, and the surface's slopes there.
+ */
+export function headSurface(rig: Rig, x: number, y: number): { z: number; dzdx: number; dzdy: number } {
+  const at = (px: number, py: number) => {
+    let front = -Infinity;
+    for (const m of rig.skull) {
+      m.updateMatrix();
+      const inv = m.matrix.clone().invert();
+      const o = new THREE.Vector3(px, py, 10).applyMatrix4(inv);
+      const d = new THREE.Vector3(0, 0, -1).transformDirection(inv);
+      const b = o.dot(d);
+      const disc = b * b - (o.lengthSq() - 1);
+      if (disc < 0) continue;
+      const z = d.multiplyScalar(-b - Math.sqrt(disc)).add(o).applyMatrix4(m.matrix).z;
+      front = Math.max(front, z);
+    }
+    return front;
+  };
+  const h = 0.004;
+  const z = at(x, y);
+  return { z, dzdx: (at(x + h, y) - at(x - h, y)) / (2 * h), dzdy: (at(x, y + h) - at(x, y - h)) / (2 * h) };
+}
+
+/** Sets a part on the head's surface at (x, y), sunk by `sink`, facing along the surface's normal. */
+export function onHead<T extends THREE.Object3D>(rig: Rig, part: T, x: number, y: number, sink: number, extraRot: Vec = [0, 0, 0]): T {
+  const s = headSurface(rig, x, y);
+  part.position.set(x, y, s.z - sink);
+  part.rotation.set(Math.atan(s.dzdy) + extraRot[0], -Math.atan(s.dzdx) + extraRot[1], extraRot[2]);
+  rig.features.push(part);
+  return part;
+}
+
+/** A line drawn on the head's surface through (x, y) = at(t), t from 0 to 1: a rim, a smile. */
+function onSurface(rig: Rig, head: THREE.Object3D, color: string, at: (t: number) => [number, number], tube: number, closed: boolean, finish: Finish = 'gloss', lift = 0.15): THREE.Mesh {
+  const n = 32;
+  const [x0, y0] = at(0.5);
+  const z0 = headSurface(rig, x0, y0).z;
+  const points = Array.from({ length: closed ? n : n + 1 }, (_, i) => {
+    const [x, y] = at(i / n);
+    return new THREE.Vector3(x - x0, y - y0, headSurface(rig, x, y).z + tube * lift - z0);
+  });
+  const m = mesh(head, new THREE.TubeGeometry(new THREE.CatmullRomCurve3(points, closed), closed ? 48 : 24, tube, 8, closed), mat(color, finish), { pos: [x0, y0, z0] });
+  m.userData.own = true;
+  rig.features.push(m);
+  return m;
 }
 
 interface FaceSpec {
   eyeX: number;
   eyeY: number;
-  eyeZ: number;
   eyeR: number;
   iris: string;
   white?: boolean;
   mouthY: number;
-  mouthZ: number;
   mouthW: number;
+  /** How deep the eye sits in the face, in its radii (a furry face needs it shallower). */
+  eyeSink?: number;
+  /** The smile's colour: dark on light faces, light on dark ones. */
+  mouthColor?: string;
   blush?: string;
   blushX?: number;
   blushY?: number;
   lid?: string;
 }
 
-/** Glossy eyes with lids and highlights, rosy cheeks and a smile that opens. */
+/** Glossy eyes with lids and highlights, rosy cheeks and a smile that opens, laid on the head's surface. */
 function face(rig: Rig, head: THREE.Object3D, f: FaceSpec): void {
   const lidMat = new THREE.MeshStandardMaterial({ color: f.lid ?? '#F3C29A', roughness: 0.75, side: THREE.DoubleSide });
+  const mouth = f.mouthColor ?? '#3A1526';
   for (const side of [1, -1] as const) {
-    const e = group(head, [side * f.eyeX, f.eyeY, f.eyeZ]);
-    e.rotation.y = side * 0.28;
+    const e = group(head, [0, 0, 0]);
+    // Most of the eye's depth under the surface: it bulges a little, as an eye does.
+    onHead(rig, e, side * f.eyeX, f.eyeY, f.eyeR * (f.eyeSink ?? 0.42));
     if (f.white !== false) blob(e, '#FFFFFF', [0, 0, 0], [f.eyeR, f.eyeR * 1.12, f.eyeR * 0.55], 'gloss');
     const ball = group(e, [0, 0, 0]);
     const irisR = f.white === false ? f.eyeR : f.eyeR * 0.72;
@@ -192,8 +264,9 @@ function face(rig: Rig, head: THREE.Object3D, f: FaceSpec): void {
     blob(ball, '#1A1024', [0, -f.eyeR * 0.05, f.eyeR * 0.38], [irisR * 0.55, irisR * 0.62, irisR * 0.3], 'gloss');
     blob(ball, '#FFFFFF', [irisR * 0.32, irisR * 0.38, f.eyeR * 0.52], irisR * 0.26, 'glow');
     blob(ball, '#FFFFFF', [-irisR * 0.3, -irisR * 0.32, f.eyeR * 0.5], irisR * 0.12, 'glow');
-    // The lid: a shell that rolls down over the whole eye when it blinks.
-    const lid = mesh(e, CAP(), lidMat, { scale: [f.eyeR * 1.12, f.eyeR * 1.22, f.eyeR * 0.8] });
+    // The lid: a shell just over the eye's front that reaches further down from
+    // its top as it blinks, so it stays on the eye rather than sweeping out.
+    const lid = mesh(e, LID(0), lidMat, { scale: [f.eyeR * 1.05, f.eyeR * 1.16, f.eyeR * 0.6] });
     lid.userData.own = true;
     rig.eyes.push(e);
     rig.balls.push({ ball, side });
@@ -201,22 +274,22 @@ function face(rig: Rig, head: THREE.Object3D, f: FaceSpec): void {
   }
   if (f.blush) {
     for (const side of [1, -1] as const) {
-      blob(head, f.blush, [side * (f.blushX ?? f.eyeX * 1.35), f.blushY ?? f.eyeY - f.eyeR * 1.5, f.eyeZ - 0.01], [f.eyeR * 0.75, f.eyeR * 0.45, f.eyeR * 0.3], 'matte');
+      const b = blob(head, f.blush, [0, 0, 0], [f.eyeR * 0.75, f.eyeR * 0.45, f.eyeR * 0.3], 'matte');
+      onHead(rig, b, side * (f.blushX ?? f.eyeX * 1.35), f.blushY ?? f.eyeY - f.eyeR * 1.5, f.eyeR * 0.28);
     }
   }
-  const smile = mesh(head, torusGeo(f.mouthW, f.mouthW * 0.2, Math.PI), mat('#3A1526', 'matte'), {
-    pos: [0, f.mouthY, f.mouthZ],
-    rot: [0, 0, Math.PI],
-  });
-  const open = group(head, [0, f.mouthY - f.mouthW * 0.3, f.mouthZ - 0.005]);
-  blob(open, '#3A1526', [0, -f.mouthW * 0.25, 0], [f.mouthW * 0.95, f.mouthW * 0.8, f.mouthW * 0.45], 'matte');
-  blob(open, '#FF7A9A', [0, -f.mouthW * 0.6, f.mouthW * 0.2], [f.mouthW * 0.6, f.mouthW * 0.35, f.mouthW * 0.3], 'matte');
+  // The smile is drawn on the surface itself, so it bends with the muzzle and never hangs in front of it.
+  const smile = onSurface(rig, head, mouth, (t) => [-f.mouthW * Math.cos(t * Math.PI), f.mouthY - f.mouthW * 0.8 * Math.sin(t * Math.PI)], f.mouthW * 0.2, false, 'matte');
+  const open = group(head, [0, 0, 0]);
+  onHead(rig, open, 0, f.mouthY - f.mouthW * 0.4, f.mouthW * 0.28);
+  blob(open, '#3A1526', [0, -f.mouthW * 0.15, 0], [f.mouthW * 0.85, f.mouthW * 0.62, f.mouthW * 0.4], 'matte');
+  blob(open, '#FF7A9A', [0, -f.mouthW * 0.4, f.mouthW * 0.16], [f.mouthW * 0.52, f.mouthW * 0.28, f.mouthW * 0.26], 'matte');
   open.visible = false;
   rig.mouthSmile = smile;
   rig.mouthOpen = open;
   // A hand at the chin rests just below the mouth, in front of the face.
   const s = head.scale.x;
-  rig.reach.chin = new THREE.Vector3(0, head.position.y + (f.mouthY - f.mouthW * 2.2) * s, (f.mouthZ + 0.03) * s);
+  rig.reach.chin = new THREE.Vector3(0, head.position.y + (f.mouthY - f.mouthW * 2.2) * s, (smile.position.z + 0.03) * s);
 }
 
 function fluffy(): Rig {
@@ -255,15 +328,15 @@ function fluffy(): Rig {
   }
   fur.computeVertexNormals();
   const furMat = new THREE.MeshPhysicalMaterial({ color: '#9A78FF', roughness: 0.8, sheen: 1, sheenColor: new THREE.Color('#E6DAFF'), sheenRoughness: 0.45 });
-  mesh(head, fur, furMat, { scale: [0.37, 0.44, 0.36] });
-  blob(head, '#DCCFFF', [0, -0.2, 0.24], [0.22, 0.2, 0.14], 'plush');
+  skullOf(rig, mesh(head, fur, furMat, { scale: [0.37, 0.44, 0.36] }));
+  skullOf(rig, blob(head, '#DCCFFF', [0, -0.2, 0.24], [0.22, 0.2, 0.14], 'plush'));
   for (const side of [1, -1] as const) {
     mesh(head, CONE(), mat('#FFC94D', 'plastic'), { pos: [side * 0.17, 0.42, 0.02], scale: [0.055, 0.13, 0.055], rot: [0, 0, -side * 0.35] });
     blob(head, '#FFB1D0', [side * 0.3, 0.3, 0.02], [0.055, 0.085, 0.045], 'plush', [0, 0, -side * 0.4]);
   }
   // A little tuft on top.
   for (let i = 0; i < 3; i++) blob(head, '#B49BFF', [(i - 1) * 0.05, 0.44 + (i === 1 ? 0.03 : 0), 0.06], [0.045, 0.075, 0.04], 'plush', [0, 0, (1 - i) * 0.5]);
-  face(rig, head, { eyeX: 0.12, eyeY: 0.12, eyeZ: 0.3, eyeR: 0.09, iris: '#3E2A8C', lid: '#9A78FF', mouthY: -0.03, mouthZ: 0.35, mouthW: 0.055, blush: '#FF8FB8', blushX: 0.21, blushY: 0.0 });
+  face(rig, head, { eyeX: 0.12, eyeY: 0.12, eyeR: 0.09, eyeSink: 0.34, iris: '#3E2A8C', lid: '#9A78FF', mouthY: -0.03, mouthW: 0.055, blush: '#FF8FB8', blushX: 0.21, blushY: 0.0 });
   rig.top = 0.76 + 0.5;
   rig.shoulder = 0.8;
   return rig;
@@ -313,9 +386,9 @@ function pFox(): Rig {
   blob(chest, '#13B2A3', [0, -0.12, 0.0], [0.175, 0.09, 0.145], 'plush');
   blob(chest, '#0C857A', [0, 0.17, -0.04], [0.14, 0.06, 0.1], 'plush');
   blob(hips, '#24405E', [0, -0.02, 0], [0.16, 0.08, 0.13], 'plush');
-  blob(head, '#F07A2A', [0, 0.12, 0], [0.2, 0.18, 0.18], 'plush');
-  blob(head, '#FFF4E8', [0, 0.05, 0.12], [0.13, 0.09, 0.09], 'plush');
-  blob(head, '#FFF4E8', [0, 0.03, 0.2], [0.07, 0.055, 0.07], 'plush');
+  skullOf(rig, blob(head, '#F07A2A', [0, 0.12, 0], [0.2, 0.18, 0.18], 'plush'));
+  skullOf(rig, blob(head, '#FFF4E8', [0, 0.05, 0.12], [0.13, 0.09, 0.09], 'plush'));
+  skullOf(rig, blob(head, '#FFF4E8', [0, 0.03, 0.2], [0.07, 0.055, 0.07], 'plush'));
   blob(head, '#2A1A1A', [0, 0.06, 0.275], [0.025, 0.02, 0.018], 'gloss');
   const ears: THREE.Group[] = [];
   for (const side of [1, -1] as const) {
@@ -326,7 +399,7 @@ function pFox(): Rig {
     mesh(ear, CONE(), mat('#3A2320', 'plush'), { pos: [0, 0.125, 0.001], scale: [0.03, 0.04, 0.037] });
     ears.push(ear);
   }
-  face(rig, head, { eyeX: 0.085, eyeY: 0.145, eyeZ: 0.155, eyeR: 0.045, iris: '#5A3210', lid: '#F07A2A', mouthY: 0.0, mouthZ: 0.215, mouthW: 0.03, blush: '#FF9C8A', blushX: 0.13, blushY: 0.08 });
+  face(rig, head, { eyeX: 0.085, eyeY: 0.145, eyeR: 0.045, iris: '#5A3210', lid: '#F07A2A', mouthY: 0.012, mouthW: 0.03, blush: '#FF9C8A', blushX: 0.13, blushY: 0.08 });
   const tail = group(hips, [0.06, 0.0, -0.1]);
   tail.rotation.set(-0.5, 0, -1.0);
   blob(tail, '#F07A2A', [0, 0.12, 0], [0.085, 0.15, 0.085], 'plush');
@@ -347,7 +420,7 @@ function pBunny(): Rig {
   const rig = kid('p-bunny', { skin: '#FFF7F2', top: '#FF8A3D', bottom: '#2F63E8', shoe: '#FF5A5F', leg: '#2F63E8' });
   for (const side of [1, -1] as const) {
     // Round cheeks and a muzzle make a face rather than a ball.
-    blob(rig.joints.head, '#FFFFFF', [side * 0.085, 0.02, 0.12], [0.075, 0.06, 0.06], 'plush');
+    skullOf(rig, blob(rig.joints.head, '#FFFFFF', [side * 0.085, 0.02, 0.12], [0.075, 0.06, 0.06], 'plush'));
   }
   const { head, hips, chest } = rig.joints;
   // Dungarees: bib, straps and buttons over the white fur.
@@ -357,20 +430,22 @@ function pBunny(): Rig {
     blob(chest, '#FFFFFF', [side * 0.09, 0.0, 0.15], 0.02, 'gloss');
   }
   blob(hips, '#2F63E8', [0, 0, 0], [0.16, 0.09, 0.13], 'matte');
-  blob(head, '#FFF7F2', [0, 0.11, 0], [0.19, 0.17, 0.17], 'plush');
-  blob(head, '#FFFFFF', [0, 0.03, 0.13], [0.1, 0.07, 0.07], 'plush');
+  skullOf(rig, blob(head, '#FFF7F2', [0, 0.11, 0], [0.19, 0.17, 0.17], 'plush'));
+  skullOf(rig, blob(head, '#FFFFFF', [0, 0.03, 0.13], [0.1, 0.07, 0.07], 'plush'));
   blob(head, '#FF86B0', [0, 0.07, 0.19], [0.022, 0.017, 0.015], 'gloss');
-  mesh(head, roundBoxGeo(0.03, 0.026, 0.01, 0.005), mat('#FFFFFF', 'gloss'), { pos: [0, -0.012, 0.183] });
   blob(chest, '#FFFFFF', [0, 0.12, 0.1], [0.1, 0.06, 0.05], 'plush');
   const ears: THREE.Group[] = [];
   for (const side of [1, -1] as const) {
     const ear = group(head, [side * 0.07, 0.25, -0.02]);
     ear.rotation.z = -side * 0.12;
-    blob(ear, '#FFF7F2', [0, 0.15, 0], [0.055, 0.17, 0.035], 'plush');
-    blob(ear, '#FFA3C4', [0, 0.15, 0.022], [0.032, 0.13, 0.015], 'matte');
+    // Long, but not so long that the whole bunny must shrink to keep them in the frame.
+    blob(ear, '#FFF7F2', [0, 0.13, 0], [0.055, 0.145, 0.035], 'plush');
+    blob(ear, '#FFA3C4', [0, 0.13, 0.022], [0.032, 0.11, 0.015], 'matte');
     ears.push(ear);
   }
-  face(rig, head, { eyeX: 0.078, eyeY: 0.13, eyeZ: 0.145, eyeR: 0.05, iris: '#2E6FD8', lid: '#FFF7F2', mouthY: -0.035, mouthZ: 0.185, mouthW: 0.025, blush: '#FF9EBB', blushX: 0.125, blushY: 0.06 });
+  face(rig, head, { eyeX: 0.078, eyeY: 0.13, eyeR: 0.05, iris: '#2E6FD8', lid: '#FFF7F2', mouthY: 0.0, mouthW: 0.025, blush: '#FF9EBB', blushX: 0.125, blushY: 0.06 });
+  // Two front teeth under the smile.
+  onHead(rig, mesh(head, roundBoxGeo(0.03, 0.026, 0.01, 0.005), mat('#FFFFFF', 'gloss')), 0, -0.022, 0.002);
   blob(hips, '#FFFFFF', [0.07, 0.03, -0.14], 0.085, 'plush');
   rig.top = KID_HEAD + 0.29 * KID_HEAD_SCALE;
   rig.shoulder = 1.02;
@@ -388,22 +463,21 @@ function pBoy(): Rig {
   blob(hips, '#2B56C9', [0, 0, 0], [0.16, 0.08, 0.13], 'matte');
   blob(chest, '#F3F0FF', [0, 0.16, 0.04], [0.07, 0.035, 0.06], 'matte');
   blob(chest, '#E8453C', [0, -0.02, 0.14], [0.07, 0.07, 0.02], 'matte');
-  blob(head, '#F3C29A', [0, 0.1, 0], [0.175, 0.18, 0.17], 'matte');
+  skullOf(rig, blob(head, '#F3C29A', [0, 0.1, 0], [0.175, 0.18, 0.17], 'matte'));
   for (const side of [1, -1] as const) blob(head, '#F3C29A', [side * 0.172, 0.09, 0], [0.035, 0.045, 0.03], 'matte');
   blob(head, '#E9A47E', [0, 0.07, 0.17], [0.022, 0.02, 0.02], 'matte');
   // Hair under a backwards cap.
-  blob(head, '#5B3626', [0, 0.19, -0.02], [0.18, 0.12, 0.17], 'matte');
+  skullOf(rig, blob(head, '#5B3626', [0, 0.19, -0.02], [0.18, 0.12, 0.17], 'matte'));
   const cap = group(head, [0, 0.22, 0]);
   blob(cap, '#E8453C', [0, 0, 0], [0.182, 0.1, 0.176], 'plastic');
   mesh(cap, CYL(), mat('#E8453C', 'plastic'), { pos: [0, -0.02, -0.2], scale: [0.11, 0.015, 0.09] });
   blob(cap, '#FFFFFF', [0, 0.1, 0], 0.022, 'plastic');
   blob(head, '#5B3626', [0.04, 0.16, 0.15], [0.07, 0.03, 0.03], 'matte', [0, 0, -0.3]);
   // Round glasses.
-  for (const side of [1, -1] as const) {
-    mesh(head, torusGeo(0.047, 0.008), mat('#2A2238', 'gloss'), { pos: [side * 0.07, 0.11, 0.172] });
-  }
-  limb(head, '#2A2238', [-0.023, 0.115, 0.18], [0.023, 0.115, 0.18], 0.006, 'gloss');
-  face(rig, head, { eyeX: 0.07, eyeY: 0.11, eyeZ: 0.155, eyeR: 0.04, iris: '#5A3A22', lid: '#F3C29A', mouthY: 0.015, mouthZ: 0.168, mouthW: 0.028, blush: '#F59A8A', blushX: 0.12, blushY: 0.045 });
+  // Round glasses, their rims lying on the face round the eyes.
+  for (const side of [1, -1] as const) onSurface(rig, head, '#2A2238', (t) => [side * 0.07 + 0.045 * Math.cos(t * 2 * Math.PI), 0.11 + 0.045 * Math.sin(t * 2 * Math.PI)], 0.008, true);
+  onSurface(rig, head, '#2A2238', (t) => [-0.025 + 0.05 * t, 0.118 + 0.008 * Math.sin(t * Math.PI)], 0.006, false);
+  face(rig, head, { eyeX: 0.07, eyeY: 0.11, eyeR: 0.04, iris: '#5A3A22', lid: '#F3C29A', mouthY: 0.015, mouthW: 0.028, blush: '#F59A8A', blushX: 0.12, blushY: 0.045 });
   rig.top = KID_HEAD + 0.3 * KID_HEAD_SCALE;
   rig.shoulder = 1.02;
   return rig;
@@ -416,8 +490,8 @@ function pGirl(): Rig {
   mesh(hips, CONE(), mat('#12A6A0', 'matte'), { pos: [0, -0.02, 0], scale: [0.22, 0.2, 0.19], rot: [0, 0, 0] });
   blob(chest, '#FFFFFF', [0, 0.05, 0.135], 0.025, 'gloss');
   blob(chest, '#FFD23F', [0, -0.05, 0.14], [0.03, 0.03, 0.015], 'gloss');
-  blob(head, '#9A6240', [0, 0.1, 0], [0.17, 0.175, 0.165], 'matte');
-  blob(head, '#2A1B20', [0, 0.17, -0.03], [0.185, 0.15, 0.17], 'matte');
+  skullOf(rig, blob(head, '#9A6240', [0, 0.1, 0], [0.17, 0.175, 0.165], 'matte'));
+  skullOf(rig, blob(head, '#2A1B20', [0, 0.17, -0.03], [0.185, 0.15, 0.17], 'matte'));
   blob(head, '#2A1B20', [0.06, 0.235, 0.08], [0.1, 0.045, 0.07], 'matte', [0.3, 0, 0.35]);
   blob(head, '#2A1B20', [-0.07, 0.235, 0.08], [0.08, 0.04, 0.065], 'matte', [0.3, 0, -0.4]);
   const buns: THREE.Group[] = [];
@@ -428,9 +502,13 @@ function pGirl(): Rig {
     buns.push(bun);
   }
   mesh(head, torusGeo(0.172, 0.016, Math.PI), mat('#FF5C8A', 'plastic'), { pos: [0, 0.16, 0.02], rot: [-0.35, 0, 0] });
-  face(rig, head, { eyeX: 0.07, eyeY: 0.1, eyeZ: 0.15, eyeR: 0.046, iris: '#5A3420', lid: '#9A6240', mouthY: 0.005, mouthZ: 0.163, mouthW: 0.027, blush: '#E0607A', blushX: 0.115, blushY: 0.04 });
+  // A light rose smile: a dark one is lost on her skin at a classroom's distance.
+  face(rig, head, { eyeX: 0.07, eyeY: 0.1, eyeR: 0.046, iris: '#5A3420', lid: '#9A6240', mouthY: 0.005, mouthW: 0.03, mouthColor: '#FFC4CE', blush: '#E0607A', blushX: 0.115, blushY: 0.04 });
   // Lashes at the outer corners.
-  for (const side of [1, -1] as const) limb(head, '#1A1014', [side * 0.098, 0.13, 0.148], [side * 0.112, 0.142, 0.14], 0.005, 'matte');
+  for (const side of [1, -1] as const) {
+    const lash = onHead(rig, group(head), side * 0.105, 0.136, -0.002);
+    limb(lash, '#1A1014', [-side * 0.007, -0.006, 0], [side * 0.007, 0.006, 0], 0.005, 'matte');
+  }
   rig.top = KID_HEAD + 0.28 * KID_HEAD_SCALE;
   rig.shoulder = 1.02;
   rig.quirk = (osc, e) => {
@@ -467,9 +545,9 @@ function chibi(id: FigureId, c: { body: string; limbs: string; paws: string; bel
 function puppy(): Rig {
   const rig = chibi('puppy', { body: '#F3D3A1', limbs: '#F3D3A1', paws: '#FFF3E0', belly: '#FFF3E0' });
   const { head, hips, chest } = rig.joints;
-  blob(head, '#F3D3A1', [0, 0.14, 0], [0.26, 0.23, 0.23], 'plush');
+  skullOf(rig, blob(head, '#F3D3A1', [0, 0.14, 0], [0.26, 0.23, 0.23], 'plush'));
   blob(head, '#C27C43', [0.1, 0.22, 0.13], [0.1, 0.09, 0.08], 'plush');
-  blob(head, '#FFF3E0', [0, 0.05, 0.17], [0.13, 0.09, 0.1], 'plush');
+  skullOf(rig, blob(head, '#FFF3E0', [0, 0.05, 0.17], [0.13, 0.09, 0.1], 'plush'));
   blob(head, '#2A1A16', [0, 0.1, 0.265], [0.045, 0.033, 0.03], 'gloss');
   const ears: THREE.Group[] = [];
   for (const side of [1, -1] as const) {
@@ -477,8 +555,8 @@ function puppy(): Rig {
     blob(ear, '#B86F3A', [side * 0.05, -0.09, 0], [0.07, 0.14, 0.045], 'plush', [0, 0, side * 0.35]);
     ears.push(ear);
   }
-  face(rig, head, { eyeX: 0.1, eyeY: 0.17, eyeZ: 0.2, eyeR: 0.052, iris: '#3A2010', lid: '#F3D3A1', mouthY: 0.025, mouthZ: 0.255, mouthW: 0.035, blush: '#FF9E9E', blushX: 0.17, blushY: 0.09 });
-  const tongue = blob(head, '#FF6F91', [0, -0.005, 0.25], [0.03, 0.035, 0.015], 'gloss');
+  face(rig, head, { eyeX: 0.1, eyeY: 0.17, eyeR: 0.052, iris: '#3A2010', lid: '#F3D3A1', mouthY: 0.025, mouthW: 0.035, blush: '#FF9E9E', blushX: 0.17, blushY: 0.09 });
+  const tongue = onHead(rig, blob(head, '#FF6F91', [0, 0, 0], [0.03, 0.035, 0.015], 'gloss'), 0, -0.005, 0.011);
   tongue.visible = false;
   mesh(chest, torusGeo(0.125, 0.025), mat('#E63946', 'plastic'), { pos: [0, 0.11, 0], rot: [Math.PI / 2 - 0.15, 0, 0] });
   blob(chest, '#FFC43D', [0, 0.06, 0.14], [0.03, 0.03, 0.012], 'gloss');
@@ -497,9 +575,9 @@ function puppy(): Rig {
 function kitten(): Rig {
   const rig = chibi('kitten', { body: '#F6A24E', limbs: '#F6A24E', paws: '#FFF5EA', belly: '#FFF5EA' });
   const { head, hips, chest } = rig.joints;
-  blob(head, '#F6A24E', [0, 0.13, 0], [0.255, 0.215, 0.22], 'plush');
+  skullOf(rig, blob(head, '#F6A24E', [0, 0.13, 0], [0.255, 0.215, 0.22], 'plush'));
   for (const x of [-0.07, 0, 0.07]) blob(head, '#D97A22', [x, 0.31, 0.06], [0.022, 0.05, 0.02], 'plush', [0.5, 0, x * 4]);
-  blob(head, '#FFF5EA', [0, 0.05, 0.16], [0.12, 0.08, 0.09], 'plush');
+  skullOf(rig, blob(head, '#FFF5EA', [0, 0.05, 0.16], [0.12, 0.08, 0.09], 'plush'));
   blob(head, '#FF8FA8', [0, 0.09, 0.245], [0.025, 0.018, 0.015], 'gloss');
   for (const side of [1, -1] as const) {
     const ear = group(head, [side * 0.15, 0.3, 0]);
@@ -509,7 +587,7 @@ function kitten(): Rig {
     for (const k of [0, 1]) limb(head, '#FFFFFF', [side * 0.1, 0.06 + k * 0.03, 0.2], [side * 0.25, 0.04 + k * 0.06, 0.18], 0.004, 'matte');
     blob(chest, '#D97A22', [side * 0.12, 0.02, 0.05], [0.03, 0.09, 0.06], 'plush');
   }
-  face(rig, head, { eyeX: 0.1, eyeY: 0.15, eyeZ: 0.19, eyeR: 0.055, iris: '#1F8F70', lid: '#F6A24E', mouthY: 0.02, mouthZ: 0.235, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.17, blushY: 0.08 });
+  face(rig, head, { eyeX: 0.1, eyeY: 0.15, eyeR: 0.055, iris: '#1F8F70', lid: '#F6A24E', mouthY: 0.02, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.17, blushY: 0.08 });
   mesh(chest, torusGeo(0.12, 0.022), mat('#0E9F8E', 'plastic'), { pos: [0, 0.12, 0], rot: [Math.PI / 2 - 0.15, 0, 0] });
   blob(chest, '#FFD23F', [0, 0.07, 0.135], 0.026, 'gloss');
   const tail = group(hips, [0, 0.0, -0.12]);
@@ -536,14 +614,15 @@ function kitten(): Rig {
 function panda(): Rig {
   const rig = chibi('panda', { body: '#FAFAF7', limbs: '#24212B', paws: '#24212B' });
   const { head, chest } = rig.joints;
-  blob(head, '#FAFAF7', [0, 0.13, 0], [0.26, 0.225, 0.225], 'plush');
+  skullOf(rig, blob(head, '#FAFAF7', [0, 0.13, 0], [0.26, 0.225, 0.225], 'plush'));
+  skullOf(rig, blob(head, '#FFFFFF', [0, 0.05, 0.18], [0.1, 0.07, 0.07], 'plush'));
   for (const side of [1, -1] as const) {
     blob(head, '#24212B', [side * 0.19, 0.32, -0.02], [0.075, 0.075, 0.05], 'plush');
-    blob(head, '#24212B', [side * 0.095, 0.15, 0.17], [0.07, 0.085, 0.05], 'plush', [0, 0, side * 0.5]);
+    // The patches round the eyes lie on the face.
+    onHead(rig, blob(head, '#24212B', [0, 0, 0], [0.07, 0.085, 0.05], 'plush'), side * 0.095, 0.15, 0.04, [0, 0, side * 0.5]);
   }
-  blob(head, '#FFFFFF', [0, 0.05, 0.18], [0.1, 0.07, 0.07], 'plush');
   blob(head, '#24212B', [0, 0.085, 0.245], [0.035, 0.025, 0.02], 'gloss');
-  face(rig, head, { eyeX: 0.1, eyeY: 0.16, eyeZ: 0.2, eyeR: 0.04, iris: '#24212B', lid: '#24212B', mouthY: 0.02, mouthZ: 0.245, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.18, blushY: 0.07 });
+  face(rig, head, { eyeX: 0.1, eyeY: 0.16, eyeR: 0.04, iris: '#24212B', lid: '#24212B', mouthY: 0.02, mouthW: 0.03, blush: '#FF9EAE', blushX: 0.18, blushY: 0.07 });
   blob(chest, '#24212B', [0, 0.1, 0], [0.175, 0.06, 0.155], 'plush');
   // A green scarf with a knot.
   mesh(chest, torusGeo(0.135, 0.035), mat('#4C9A2A', 'matte'), { pos: [0, 0.13, 0], rot: [Math.PI / 2 - 0.1, 0, 0] });

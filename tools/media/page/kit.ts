@@ -76,7 +76,13 @@ export function taper(parent: THREE.Object3D, color: string, a: Vec, b: Vec, r0:
   return g;
 }
 
-/** The upper half of a unit sphere (around +y): an eyelid. */
+/** Steps of a blink, open to shut. */
+export const LID_STEPS = 12;
+/** An eyelid at step k of a blink: the front half of a unit sphere from its top down to a latitude. */
+export const LID = (k: number): THREE.BufferGeometry =>
+  geo(`lid${k}`, () => new THREE.SphereGeometry(1, 32, 14, 0, Math.PI, 0, 0.42 + ((Math.PI - 0.42) * k) / (LID_STEPS - 1)));
+
+/** The upper half of a unit sphere (around +y). */
 export const CAP = (): THREE.BufferGeometry => geo('cap', () => new THREE.SphereGeometry(1, 32, 12, 0, Math.PI * 2, 0, Math.PI / 2));
 
 /** A box with rounded edges, sized w x h x d. */

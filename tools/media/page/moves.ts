@@ -37,6 +37,9 @@ export interface Pose {
   legR: E3;
   /** Where the eyes look: yaw (positive toward the text side), pitch (up), unused. */
   look: E3;
+  /** How far each index finger is out (0 a relaxed hand, 1 pointing). */
+  fingerL: number;
+  fingerR: number;
   blink: number;
   mouth: number;
   /** How lively ears and tails move. */
@@ -69,6 +72,8 @@ export function restPose(): Pose {
     legL: [0, 0, 0],
     legR: [0, 0, 0],
     look: [...ROOM_LOOK],
+    fingerL: 0,
+    fingerR: 0,
     blink: 0,
     mouth: 0.2,
     energy: 0.3,
@@ -150,6 +155,8 @@ function mirror(p: Pose): Pose {
     legL: f(p.legR),
     legR: f(p.legL),
     look: [-p.look[0], p.look[1], 0],
+    fingerL: p.fingerR,
+    fingerR: p.fingerL,
     spin: -p.spin,
   };
 }
@@ -223,11 +230,13 @@ const MOVES: Record<string, Move> = {
     p.spin = t * TAU;
     p.lift = 0.1 * S(Math.PI * air);
     p.squat = bounce(b, 0.04) * (1 - S(Math.PI * air)) + 0.05 * pulse(b, 0.4, 0.12) + 0.04 * pulse(b, 0.99, 0.08);
-    const out = 0.9 + 0.5 * S(Math.PI * air);
-    p.armL = [0, 0, out];
-    p.armR = [0, 0, -out];
-    p.elbowL = [0, 0, 0.3];
-    p.elbowR = [0, 0, -0.3];
+    // Never a straight-armed T: one arm curves up over the head's side, the
+    // other rounds in front of the waist, as a dancer holds them in a turn.
+    const a = S(Math.PI * air);
+    p.armL = [-0.2, 0, 0.5 + 1.5 * a];
+    p.elbowL = [0, 0, 0.15 + 0.2 * a];
+    p.armR = [-0.55 - 0.2 * a, 0, -0.5];
+    p.elbowR = [-0.8 - 0.2 * a, 0, 0];
     p.mouth = 0.8;
     p.energy = 1;
     return p;
@@ -252,9 +261,13 @@ const MOVES: Record<string, Move> = {
     const air = Math.max(0, S(beat * TAU));
     p.lift = 0.1 * air;
     p.squat = 0.07 * Math.max(0, -S(beat * TAU));
-    const up = 0.3 + 2.3 * air;
-    p.armL = [0, 0, up];
-    p.armR = [0, 0, -up];
+    // The arms swing up bent at the elbows, never straight out through a T.
+    const up = 0.3 + 1.9 * air;
+    const bend = 0.25 + 1.1 * Math.sin(Math.PI * air);
+    p.armL = [-0.15 * air - 0.3 * bend, 0, up];
+    p.armR = [-0.15 * air - 0.3 * bend, 0, -up];
+    p.elbowL = [-bend, 0, -0.2 * air];
+    p.elbowR = [-bend, 0, 0.2 * air];
     p.legL = [0, 0, 0.15 * air];
     p.legR = [0, 0, -0.15 * air];
     p.mouth = 0.5 + 0.5 * air;
@@ -360,38 +373,77 @@ function talk(u: number, rate: number, amount = 1): number {
 
 // Gesturing actions, each over the loop's phase u. Every one starts and ends
 // on the still pose (see settle), so a clip opens on its poster.
-function intro(u: number): Pose {
+/**
+ * Each host's own manner: how many times its forearm swings in a wave, how
+ * wide its gestures go, how much it bounces, and a lead that brings its main
+ * gesture early (negative) or late, so five hosts never move as one.
+ */
+interface Manner {
+  swings: number;
+  size: number;
+  bounce: number;
+  lead: number;
+}
+
+const MANNERS: Record<string, Manner> = {
+  fluffy: { swings: 5, size: 1.05, bounce: 1.4, lead: 0 },
+  'p-fox': { swings: 6, size: 1, bounce: 1, lead: -0.05 },
+  'p-bunny': { swings: 7, size: 0.92, bounce: 1.5, lead: 0.03 },
+  'p-boy': { swings: 4, size: 1, bounce: 0.8, lead: 0.06 },
+  'p-girl': { swings: 5, size: 1.08, bounce: 1.15, lead: -0.03 },
+  puppy: { swings: 6, size: 0.95, bounce: 1.5, lead: 0.02 },
+};
+const MANNER: Manner = { swings: 5, size: 1, bounce: 1, lead: 0 };
+
+/** The loop's phase as a host feels it: the ends stay put, the middle comes early or late. */
+function warp(u: number, m: Manner): number {
+  return u + (m.lead * Math.sin(Math.PI * u)) / Math.PI;
+}
+
+/**
+ * A wave: the upper arm out and a little up, the forearm upright beside the
+ * head and swinging from the elbow, the open palm to the room. w fades it in
+ * and out; at is where the swing is in its window.
+ */
+function waveArm(w: number, at: number, size: number): [E3, E3] {
+  const swing = S(at * TAU);
+  return [
+    [-0.25 * w, 0, 0.14 + w * 1.6 * size + 0.06 * w * swing],
+    [-0.12 * w, 0, w * (1.22 + 0.38 * swing)],
+  ];
+}
+
+function intro(u: number, m: Manner): Pose {
   const p = restPose();
   // A small dip before the hand goes up, a wave with the far hand, then a bow.
   const antic = pulse(u, 0.07, 0.08);
   const waveOn = hold(u, 0.13, 0.5, 0.07);
-  const wave = S(u * 14 * TAU);
-  p.armL = [-0.1, 0, 0.14 + waveOn * 2.45 - 0.1 * antic];
-  p.elbowL = [0, 0, waveOn * (0.35 + 0.4 * wave)];
+  [p.armL, p.elbowL] = waveArm(waveOn, ((u - 0.1) / 0.43) * m.swings, m.size);
+  p.armL[2] -= 0.1 * antic;
   p.head = [0.05 * antic, 0.1 * waveOn, -0.12 * waveOn];
   p.chest = [0.05 * antic, 0, -0.05 * waveOn];
   const bow = pulse(u, 0.76, 0.26);
   p.chest = [p.chest[0] + 0.35 * bow, p.chest[1], p.chest[2]];
   p.head = [p.head[0] + 0.15 * bow, p.head[1], p.head[2]];
   p.armR = [-0.3 * bow, 0, -0.14 - 0.2 * bow];
-  p.squat = 0.03 * antic + 0.02 * bounce(u * 4, 1) * waveOn + 0.02 * bow;
+  p.squat = 0.03 * antic + 0.02 * m.bounce * bounce(u * 4, 1) * waveOn + 0.02 * bow;
   p.mouth = talk(u, 9, waveOn);
   p.blink = blinks(u, [0.35, 0.62]);
   p.energy = 0.7;
   return breathe(p, u, 4);
 }
 
-function section(u: number): Pose {
+function section(u: number, m: Manner): Pose {
   const p = restPose();
   // "Ta-da": a crouch, both arms open wide and up, a hop, a hold.
   const antic = pulse(u, 0.1, 0.12);
   const open = hold(u, 0.2, 0.72, 0.08);
   const hop = pulse(u, 0.46, 0.14);
-  p.armL = [-0.3 * open, 0, 0.14 + 1.9 * open - 0.15 * antic];
-  p.armR = [-0.3 * open, 0, -0.14 - 1.9 * open + 0.15 * antic];
+  p.armL = [-0.3 * open, 0, 0.14 + 1.8 * m.size * open - 0.15 * antic];
+  p.armR = [-0.3 * open, 0, -0.14 - 1.8 * m.size * open + 0.15 * antic];
   p.elbowL = [-0.6 * antic, 0, 0.25 * open];
   p.elbowR = [-0.6 * antic, 0, -0.25 * open];
-  p.lift = 0.07 * hop;
+  p.lift = 0.07 * m.bounce * hop;
   p.squat = 0.06 * antic + 0.04 * pulse(u, 0.38, 0.08) + 0.04 * pulse(u, 0.54, 0.08);
   p.chest = [0.12 * antic - 0.08 * open, 0, 0];
   p.head = [0.08 * antic - 0.1 * open, 0, 0.06 * S(u * 2 * TAU) * open];
@@ -401,33 +453,34 @@ function section(u: number): Pose {
   return breathe(p, u, 4);
 }
 
-function points(u: number): Pose {
+function points(u: number, m: Manner): Pose {
   const p = restPose();
-  // Presents the text: the near hand rises to shoulder height, palm open
-  // toward the column, and marks four points with a beat each while the eyes
-  // go to the text and back to the room.
+  // Points at the text: the near hand rises to shoulder height, its index
+  // finger out toward the column, and jabs once for each of four points
+  // while the eyes go to the text and back to the room.
   const antic = pulse(u, 0.06, 0.07);
   const reach = hold(u, 0.14, 0.84, 0.08);
   const k = Math.min(3, Math.floor(((u - 0.14) / 0.7) * 4));
   const local = ((u - 0.14) / 0.7) * 4 - Math.max(0, k);
   const beat = u > 0.14 && u < 0.84 ? Math.max(0, S(Math.min(1, local / 0.35) * Math.PI)) : 0;
-  p.handR = [0.62 + 0.04 * beat, 0.08 - 0.09 * beat, 0.42 + 0.06 * beat, reach, 1];
+  p.handR = [0.62 + 0.07 * beat * m.size, 0.08 - 0.05 * beat - 0.05 * k, 0.42 + 0.08 * beat, reach, 1];
+  p.fingerR = smooth(0.2, 0.7, reach);
   p.armL = [-0.35, 0, 0.2];
   p.elbowL = [-1.1, 0.2, 0];
   const atText = hold(u, 0.16, 0.5, 0.06) + hold(u, 0.62, 0.78, 0.05);
   p.look = mix3(ROOM_LOOK, TEXT_LOOK, Math.min(1, atText));
   p.turn = -0.18 * reach;
-  p.head = [0.04 + 0.06 * beat, -0.28 * Math.min(1, atText), 0.06 * reach];
+  p.head = [0.04 + 0.06 * beat, -0.18 * Math.min(1, atText), 0.06 * reach];
   p.chest = [0.05 * antic + 0.03 * beat, -0.1 * reach, 0.04 * reach];
   p.shiftX = -0.012 * reach;
-  p.squat = 0.03 * antic + 0.015 * beat;
+  p.squat = 0.03 * antic + 0.015 * m.bounce * beat;
   p.mouth = talk(u, 11, reach);
   p.blink = blinks(u, [0.55, 0.9]);
   p.energy = 0.5;
   return breathe(p, u, 4);
 }
 
-function text(u: number): Pose {
+function text(u: number, m: Manner): Pose {
   const p = restPose();
   // Explains the text: a dip, then the near hand opens toward the column at
   // shoulder height and sweeps along it with a beat per line while the eyes
@@ -459,9 +512,9 @@ function text(u: number): Pose {
   p.turn = (-0.2 * present - 0.12 * sway) * on;
   p.chest = [0.08 * antic + 0.06 * beat + 0.05 * bob * explain, (-0.12 * present + 0.14 * sway * explain) * on, 0.05 * sway * on];
   p.hips = [0, 0, -0.06 * sway * on];
-  p.head = [0.14 * beat + 0.12 * bob * explain + 0.06 * antic, (-0.26 * present - 0.2 * sway * explain) * on, (0.08 * present + 0.1 * S(u * 2 * TAU + 1) * explain) * on];
+  p.head = [0.14 * beat + 0.12 * bob * explain + 0.06 * antic, (-0.16 * present - 0.14 * sway * explain) * on, (0.08 * present + 0.1 * S(u * 2 * TAU + 1) * explain) * on];
   p.shiftX = (-0.02 * present + 0.045 * sway) * on;
-  p.squat = 0.045 * antic + 0.035 * beat + 0.035 * bob * explain;
+  p.squat = 0.045 * antic + 0.035 * beat + 0.035 * m.bounce * bob * explain;
   const reading = present * Math.min(1, hold(u, 0.16, 0.42, 0.04));
   p.look = mix3(ROOM_LOOK, TEXT_LOOK, Math.max(reading, explain * (0.5 + 0.5 * sway)));
   p.mouth = talk(u, 14, on);
@@ -471,13 +524,13 @@ function text(u: number): Pose {
   return breathe(p, u, 6);
 }
 
-function question(u: number): Pose {
+function question(u: number, m: Manner): Pose {
   const p = restPose();
   // Thinking: a hand comes up under the chin, the head tilts, the eyes look up
   // and aside; a tap of the chin; then a shrug with open hands.
   const think = hold(u, 0.14, 0.6, 0.08);
   const tap = think * Math.max(0, S(u * 8 * TAU));
-  const shrug = pulse(u, 0.76, 0.22);
+  const shrug = pulse(u, 0.76, 0.22) * m.size;
   p.handL = [0.02, -0.05 - 0.04 * tap, 0.1, think, 2];
   p.armR = [-0.55 * think, 0, -0.28 * think];
   p.elbowR = [-1.45 * think, -0.2 * think, 0];
@@ -496,44 +549,47 @@ function question(u: number): Pose {
   return breathe(p, u, 4);
 }
 
-function cheer(u: number): Pose {
+function cheer(u: number, m: Manner): Pose {
   const p = restPose();
-  // Celebrates: a crouch, two jumps with arms up, a fist pump, a happy wiggle.
+  // Celebrates: a crouch, two jumps with the arms up in a wide V (the hands
+  // well clear of the head), a fist pump out to the side, a happy wiggle.
   const j1 = pulse(u, 0.2, 0.16);
   const j2 = pulse(u, 0.42, 0.16);
   const pump = hold(u, 0.6, 0.84, 0.05);
   const air = j1 + j2;
   const up = Math.max(air, hold(u, 0.12, 0.5, 0.05));
-  p.lift = 0.12 * air;
+  const v = 2.0 * Math.min(1.05, m.size);
+  p.lift = 0.1 * m.bounce * air;
   p.squat = 0.06 * pulse(u, 0.09, 0.1) + 0.05 * (pulse(u, 0.31, 0.08) + pulse(u, 0.53, 0.08));
-  p.armL = [-0.1, 0, 0.14 + 2.5 * up + pump * 0.4];
-  p.armR = [-0.1 - 1.2 * pump, 0, -0.14 - 2.5 * up - 0.3 * pump];
-  p.elbowL = [0, 0, 0.2 * up];
-  p.elbowR = [-1.4 * pump * (0.75 + 0.25 * S(u * 24 * TAU)), 0, -0.2 * up];
+  p.armL = [-0.2 * up, 0, 0.14 + v * up + pump * 0.5];
+  p.armR = [-0.2 * up - 0.35 * pump, 0, -0.14 - v * up - 1.0 * pump];
+  p.elbowL = [0, 0, -0.25 * up + 0.3 * pump];
+  p.elbowR = [-1.5 * pump * (0.8 + 0.2 * S(u * 24 * TAU)), 0, 0.25 * up];
   p.legL = [0, 0, 0.2 * air];
   p.legR = [0, 0, -0.2 * air];
   p.chest = [-0.1 * up, 0.15 * pump * S(u * 12 * TAU), 0];
-  p.head = [-0.15 * up, 0.1 * pump * S(u * 12 * TAU), 0];
+  p.head = [-0.1 * up, 0.1 * pump * S(u * 12 * TAU), 0];
   p.mouth = 0.3 + 0.5 * Math.max(up, pump);
   p.blink = blinks(u, [0.9]);
   p.energy = 1;
   return breathe(p, u, 4);
 }
 
-function outro(u: number): Pose {
+function outro(u: number, m: Manner): Pose {
   const p = restPose();
   // Waves goodbye with a big slow wave, then both hands, then a bow.
   const w = hold(u, 0.1, 0.62, 0.07);
-  const wave = S(u * 9 * TAU);
-  p.armL = [-0.15, 0, 0.14 + 2.3 * w + 0.25 * w * wave];
-  p.elbowL = [0, 0, 0.5 * w * (0.5 + 0.5 * wave)];
+  const at = ((u - 0.08) / 0.58) * Math.max(3, m.swings - 1);
+  const wave = S(at * TAU);
+  [p.armL, p.elbowL] = waveArm(w, at, m.size);
   const both = hold(u, 0.36, 0.6, 0.07);
-  p.armR = [-0.15 * both, 0, -0.14 - 2.3 * both - 0.25 * both * wave];
-  p.elbowR = [0, 0, -0.5 * both * (0.5 - 0.5 * wave)];
+  const [ar, er] = waveArm(both, at + 0.5, m.size);
+  p.armR = [ar[0], 0, -ar[2]];
+  p.elbowR = [er[0], 0, -er[2]];
   const bow = pulse(u, 0.8, 0.24);
   p.chest = [0.4 * bow, 0, 0.06 * wave * w];
   p.head = [0.2 * bow, 0, 0.12 * w * S(u * 4.5 * TAU)];
-  p.armL[0] -= 0.2 * bow;
+  p.armL = [p.armL[0] - 0.2 * bow, p.armL[1], p.armL[2]];
   p.squat = 0.03 * bow + 0.015 * (0.5 - 0.5 * C(u * 9 * TAU)) * w;
   p.turn = 0.1 * S(u * TAU) * w;
   p.mouth = talk(u, 8, w * 0.8);
@@ -576,20 +632,26 @@ function rawPose(action: Action, routine: string, u: number): Pose {
       p.blink = blinks(u, [0.31, 0.77]);
       return p;
     }
+    default:
+      break;
+  }
+  const m = MANNERS[routine] ?? MANNER;
+  const w = warp(u, m);
+  switch (action) {
     case 'intro':
-      return intro(u);
+      return intro(w, m);
     case 'section':
-      return section(u);
+      return section(w, m);
     case 'points':
-      return points(u);
+      return points(w, m);
     case 'text':
-      return text(u);
+      return text(w, m);
     case 'question':
-      return question(u);
+      return question(w, m);
     case 'cheer':
-      return cheer(u);
+      return cheer(w, m);
     case 'outro':
-      return outro(u);
+      return outro(w, m);
     default:
       return idle(u);
   }

@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import type { Rig } from './figures';
 import type { Pose, Reach } from './moves';
-import { TAU } from './kit';
+import { LID, LID_STEPS, TAU } from './kit';
 
 const _m = new THREE.Matrix4();
 const _q = new THREE.Quaternion();
@@ -124,9 +124,18 @@ export function applyPose(rig: Rig, p: Pose, u: number, loopSeconds: number): vo
     ankle.quaternion.copy(_q);
   }
 
+  // A pointing hand shows its index finger, grown out of the fist.
+  [p.fingerL, p.fingerR].forEach((v, i) => {
+    const f = rig.fingers[i];
+    f.visible = v > 0.05;
+    f.scale.set(1, Math.max(0.05, v), 1);
+  });
+
   // Eyes: the lids roll down to blink; the balls turn to where the pose looks.
   const shut = Math.min(1, Math.max(0, p.blink));
-  for (const lid of rig.lids) lid.rotation.x = -1.1 + (Math.PI / 2 + 1.1) * shut;
+  // Open, a sliver of lid rests over the eye's top.
+  const step = Math.round(shut * (LID_STEPS - 1));
+  for (const lid of rig.lids) if (lid instanceof THREE.Mesh) lid.geometry = LID(step);
   for (const { ball, side } of rig.balls) ball.rotation.set(-p.look[1], -p.look[0] - side * 0.22, 0);
   if (rig.mouthOpen && rig.mouthSmile) {
     const t = Math.min(1, Math.max(0, (p.mouth - 0.22) / 0.6));

@@ -106,10 +106,12 @@ const DISCO: Look = {
   glowAlpha: 0.55,
 };
 
+// The dark packs are lit for a projector in a lit room: the room itself reads
+// (a mean luma near 50), still dark enough under their light text.
 const LOFI: Look = {
   stops: [
-    [0, '#12283A'],
-    [1, '#0D1E2C'],
+    [0, '#203F56'],
+    [1, '#183246'],
   ],
   shadow: '#02070B',
   shadowOpacity: 0.55,
@@ -127,8 +129,8 @@ const LOFI: Look = {
 
 const KINO: Look = {
   stops: [
-    [0, '#10131D'],
-    [1, '#0A0D15'],
+    [0, '#2E3450'],
+    [1, '#232939'],
   ],
   shadow: '#000000',
   shadowOpacity: 0.6,
@@ -140,8 +142,8 @@ const KINO: Look = {
   fillPower: 0.7,
   rim: '#FF9D4D',
   rimPower: 2.2,
-  glow: '#3A2A20',
-  glowAlpha: 0.6,
+  glow: '#B87A44',
+  glowAlpha: 0.7,
 };
 
 const MINI: Look = {
@@ -301,6 +303,8 @@ function cloud(color = '#FFFFFF'): THREE.Group {
 
 /** A string of pennants from x0 to x1 along a sagging line, in screen terms. */
 function garland(api: SetApi, x0: number, x1: number, y: number, sag: number, z: number, colors: string[], size: number): THREE.Group {
+  // Strung right of the text column: a title at the top of the column stays clear.
+  x0 = Math.max(x0, api.spec.safe + 20);
   const g = new THREE.Group();
   api.scene.add(g);
   g.userData.noShadow = true;
@@ -340,6 +344,7 @@ function garland(api: SetApi, x0: number, x1: number, y: number, sag: number, z:
 
 /** Little bulbs on a sagging wire that twinkle in turn. */
 function stringLights(api: SetApi, x0: number, x1: number, y: number, sag: number, z: number, colors: string[], size: number): THREE.Group {
+  x0 = Math.max(x0, api.spec.safe + 20);
   const g = new THREE.Group();
   api.scene.add(g);
   const n = Math.max(4, Math.round((x1 - x0) / (size * 2.2)));
@@ -644,22 +649,23 @@ function windowFrame(api: SetApi, w: number, h: number): THREE.Group {
 
 function filmCamera(): THREE.Group {
   const g = new THREE.Group();
-  const dark = '#2A2E3A';
+  // Lit metal, not black on black: the camera must read in a dim room.
+  const dark = '#5C6580';
   // Tripod
   for (let i = 0; i < 3; i++) {
     const a = (i / 3) * TAU + 0.4;
-    limb(g, '#4A4F5E', [0, 0.62, 0], [Math.sin(a) * 0.32, 0, Math.cos(a) * 0.32], 0.018, 'plastic');
+    limb(g, '#8A91A8', [0, 0.62, 0], [Math.sin(a) * 0.32, 0, Math.cos(a) * 0.32], 0.018, 'plastic');
   }
   const body = group(g, [0, 0.72, 0], 'camera-body');
   mesh(body, roundBoxGeo(0.5, 0.3, 0.26, 0.05), mat(dark, 'plastic'), { pos: [0, 0.05, 0] });
-  mesh(body, CYL(), mat('#1A1D25', 'plastic'), { pos: [0.32, 0.05, 0], scale: [0.09, 0.16, 0.09], rot: [0, 0, Math.PI / 2] });
+  mesh(body, CYL(), mat('#3A4050', 'plastic'), { pos: [0.32, 0.05, 0], scale: [0.09, 0.16, 0.09], rot: [0, 0, Math.PI / 2] });
   blob(body, '#7FB6FF', [0.4, 0.05, 0], [0.01, 0.07, 0.07], 'gloss');
   mesh(body, torusGeo(0.09, 0.02), mat('#FF9D4D', 'plastic'), { pos: [0.4, 0.05, 0], rot: [0, Math.PI / 2, 0] });
   const reels: THREE.Group[] = [];
   for (const x of [-0.14, 0.12]) {
     const r = group(body, [x, 0.34, 0]);
-    mesh(r, CYL(), mat('#3A3F4E', 'plastic'), { scale: [0.15, 0.05, 0.15], rot: [Math.PI / 2, 0, 0] });
-    for (let k = 0; k < 5; k++) blob(r, '#14171F', [Math.cos((k / 5) * TAU) * 0.085, Math.sin((k / 5) * TAU) * 0.085, 0.027], [0.03, 0.03, 0.005], 'plastic');
+    mesh(r, CYL(), mat('#7A8198', 'plastic'), { scale: [0.15, 0.05, 0.15], rot: [Math.PI / 2, 0, 0] });
+    for (let k = 0; k < 5; k++) blob(r, '#2A2E3A', [Math.cos((k / 5) * TAU) * 0.085, Math.sin((k / 5) * TAU) * 0.085, 0.027], [0.03, 0.03, 0.005], 'plastic');
     blob(r, '#FF9D4D', [0, 0, 0.028], [0.025, 0.025, 0.006], 'plastic');
     reels.push(r);
   }

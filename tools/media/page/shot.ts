@@ -36,6 +36,8 @@ export interface BandFit {
   uses?: FitUse[];
   /** The head-to-shoulder span against the band: 1 fills it; more lets the body grow below. */
   grow?: number;
+  /** The lowest the figure may reach (clip px), when something stands below it. */
+  floor?: number;
 }
 
 export interface FitUse {
@@ -90,6 +92,10 @@ interface Placed {
 }
 
 const SAMPLES = 28;
+/** The text column of the layouts, whatever the kind: left, the highest top and the lowest bottom. */
+export const TEXT_BAND = { left: 80, top: 48, bottom: 720 - 56 } as const;
+/** No part of a figure comes nearer than this to an edge of the frame: a crop of a reel or an export keeps it whole. */
+export const EDGE = 24;
 
 function project(camera: THREE.PerspectiveCamera, p: THREE.Vector3, w: number, h: number): THREE.Vector2 {
   const v = p.clone().project(camera);
@@ -235,7 +241,7 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
       for (const use of uses) {
         const box = sampleBoxes(use.action, use.seconds);
         lo = Math.max(lo, Math.max(use.safe + margin, use.winL + 3 - slack) - (box.min.x - anchor.x));
-        hi = Math.min(hi, Math.min(use.winR - 3 + slack, W - margin) - (box.max.x - anchor.x));
+        hi = Math.min(hi, Math.min(use.winR - 3 + slack, W - EDGE - 2) - (box.max.x - anchor.x));
         maxDy = Math.max(maxDy, box.max.y - anchor.y);
         minDy = Math.min(minDy, box.min.y - anchor.y);
         minDx = Math.min(minDx, box.min.x - anchor.x);
@@ -248,7 +254,8 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
       const still = screenBox(camera, main.root, W, H);
       lo = Math.max(lo, fit.safe + margin - (still.min.x - anchor.x));
       const yTop = fit.bandTop + pad;
-      const fitsV = yTop + maxDy <= H - 10 && yTop + minDy >= 6;
+      const bottom = Math.min(H - EDGE - 2, fit.floor ?? Infinity);
+      const fitsV = yTop + maxDy <= bottom && yTop + minDy >= EDGE + 2;
       if (lo <= hi && fitsV) {
         const cx = Math.min(hi, Math.max(lo, centre));
         camera.setViewOffset(W, H, anchor.x - cx, anchor.y - yTop, W, H);
@@ -257,7 +264,7 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
         report.push(`fit band: scale ${(want / (fit.bandBottom - fit.bandTop - 2 * pad)).toFixed(2)} x ${cx.toFixed(0)} box ${(cx + minDx).toFixed(0)}..${(cx + maxDx).toFixed(0)} feet ${(yTop + maxDy).toFixed(0)} over ${uses.length} clip(s)`);
       } else {
         const wideBy = lo > hi ? (maxDx - minDx) / Math.max(40, maxDx - minDx - (lo - hi)) : 1;
-        const tallBy = fitsV ? 1 : maxDy / Math.max(40, H - 10 - yTop);
+        const tallBy = fitsV ? 1 : Math.max(maxDy / Math.max(40, bottom - yTop), -minDy / Math.max(20, yTop - EDGE - 2));
         want /= Math.max(1.03, wideBy, tallBy);
       }
     }
@@ -293,6 +300,14 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
     poseAll(0);
     const b = screenBox(camera, main.root, W, H);
     report.push(`figure ${JSON.stringify({ top: Math.round(b.min.y), bottom: Math.round(b.max.y), left: Math.round(b.min.x), right: Math.round(b.max.x) })}`);
+    // Where the figures reach over the whole loop, for the edge margin.
+    const reach = new THREE.Box2();
+    for (let i = 0; i < 64; i++) {
+      poseAll(i / 64);
+      for (const p of placed) reach.union(screenBox(camera, p.rig.root, W, H));
+    }
+    poseAll(0);
+    report.push(`reach ${JSON.stringify({ top: Math.floor(reach.min.y), bottom: Math.ceil(reach.max.y), left: Math.floor(reach.min.x), right: Math.ceil(reach.max.x) })}`);
   }
 
   return {
@@ -325,7 +340,9 @@ function guard(api: SetApi, spec: ShotSpec, poseAll: (u: number) => void, loop: 
       for (const a of api.animators) a(u, u * loop);
       box.union(api.screenBox(g.obj));
     }
-    const intoText = box.min.x < spec.safe + margin && box.max.y > spec.clear - margin;
+    // The text band: every slide kind's column over this clip, from the
+    // highest title (a picture slide's, 48 down) to the lowest line.
+    const intoText = box.min.x < spec.safe + margin && box.max.x > TEXT_BAND.left - margin && box.max.y > TEXT_BAND.top - margin && box.min.y < TEXT_BAND.bottom + margin;
     const offFrame = box.max.x < 0 || box.min.x > spec.width || box.max.y < 0 || box.min.y > spec.height;
     if (intoText || (g.mustShow && offFrame)) {
       g.obj.visible = false;
