@@ -38,10 +38,13 @@ export const rail = (page: Page, lang: Lang) => page.getByRole('navigation', { n
 export const railEntries = (page: Page, lang: Lang) => rail(page, lang).getByRole('listitem').getByRole('button');
 export const inspector = (page: Page, lang: Lang) => page.getByRole('complementary', { name: TEXTS[lang].editor.fields });
 
-/** Splash → onboarding (language, role, character and name) → the first deck in the editor, its show started. */
-export async function firstRun(page: Page, lang: Lang, name: string) {
+/**
+ * Splash → onboarding (language, role, character and name) → the first deck in the editor, its show started.
+ * `waitUntil` is 'domcontentloaded' where the server holds files back that the load event would wait for.
+ */
+export async function firstRun(page: Page, lang: Lang, name: string, waitUntil: 'load' | 'domcontentloaded' = 'load') {
   const t = TEXTS[lang];
-  await page.goto('/');
+  await page.goto('/', { waitUntil });
   const splash = page.getByRole('main', { name: t.splash.title });
   await expect(splash.getByRole('heading', { level: 1 })).toHaveText(t.common.appName);
   await expect(page.locator('html')).toHaveAttribute('lang', lang);

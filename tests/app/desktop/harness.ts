@@ -163,6 +163,36 @@ export function screenshot(display: Display, file: string): void {
   if (result.status !== 0) throw new Error(`screenshot failed: ${result.stderr?.toString()}`);
 }
 
+/**
+ * The frames the display shows in `area` for `seconds`, as x11grab reads them,
+ * without the pointer; each frame is RGBA like a decoded PNG.
+ */
+export function recordScreen(display: Display, area: { x: number; y: number; width: number; height: number }, seconds: number, fps = 30) {
+  const width = Math.round(area.width / 2) * 2;
+  const height = Math.round(area.height / 2) * 2;
+  const grab = spawn(
+    'ffmpeg',
+    ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps), '-video_size', `${width}x${height}`,
+      '-i', `${display.name}+${Math.round(area.x)},${Math.round(area.y)}`, '-t', String(seconds), '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    { env: display.env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  cleanups.push(stopChild(grab));
+  const chunks: Buffer[] = [];
+  let errors = '';
+  grab.stdout!.on('data', (chunk: Buffer) => chunks.push(chunk));
+  grab.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  return new Promise<{ width: number; height: number; data: Uint8Array }[]>((resolvePromise, reject) =>
+    grab.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`screen recording failed (${code}): ${errors}`));
+      const all = Buffer.concat(chunks);
+      const size = width * height * 4;
+      const frames = [];
+      for (let at = 0; at + size <= all.length; at += size) frames.push({ width, height, data: all.subarray(at, at + size) });
+      resolvePromise(frames);
+    }),
+  );
+}
+
 /** One pixel of the display as [r, g, b], read from a screenshot. */
 export function screenPixel(display: Display, x: number, y: number): number[] {
   const result = spawnSync(
