@@ -91,10 +91,12 @@ export function ShowMark() {
   return (
     <div
       aria-hidden="true"
+      className="show-over"
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 51,
+        // Above the show's own layer (presenter.css puts it at 1000), or the show hides it.
+        zIndex: 1001,
         pointerEvents: 'none',
         overflow: 'hidden',
         display: 'flex',

@@ -291,6 +291,30 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
       await expect.poll(() => phaseOf(page)).toBe('show');
       // The show draws no mark of its own: the one above it is the player's.
       await expect.poll(count).toBe(marks);
+      // And it is drawn on top: what lies highest at the mark's middle is the mark.
+      const onTop = () =>
+        page.evaluate(() => {
+          const mark = document.querySelector<HTMLElement>('[data-pelarix-mark]');
+          if (!mark) return null;
+          const box = mark.getBoundingClientRect();
+          // Hit-testing skips what lets clicks through, so the mark takes them while it is asked.
+          const layers = [mark, ...Array.from(document.querySelectorAll<HTMLElement>('[data-pelarix-mark] *'))];
+          for (let up = mark.parentElement; up; up = up.parentElement) layers.push(up);
+          const before = layers.map((el) => el.style.pointerEvents);
+          for (const el of layers) el.style.pointerEvents = 'auto';
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          layers.forEach((el, i) => (el.style.pointerEvents = before[i]));
+          return top !== null && mark.contains(top);
+        });
+      if (marks > 0) {
+        await expect.poll(onTop).toBe(true);
+        // The black screen is black: the mark goes with the slide, and comes back with it.
+        const shade = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-pelarix-mark]')!.closest('.show-over')!).opacity);
+        await page.keyboard.press('b');
+        await expect.poll(shade).toBe('0');
+        await page.keyboard.press('b');
+        await expect.poll(shade).toBe('1');
+      }
       await page.close();
     });
 
