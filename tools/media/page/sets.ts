@@ -1280,13 +1280,24 @@ function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
       break;
     }
     case 'kino-content': {
+      // Popcorn between a clapper and a spare film reel: a row wide enough
+      // to fill the room beside the text.
       const p = popcorn();
       c.add(p);
       const cl = clapper();
-      cl.position.set(-0.38, 0, 0.05);
+      cl.position.set(-0.42, 0, 0.05);
       cl.rotation.y = 0.3;
       cl.scale.setScalar(0.8);
       c.add(cl);
+      const reel = group(c, [0.52, 0.27, -0.02]);
+      reel.rotation.y = -0.2;
+      mesh(reel, CYL(), mat('#7A8198', 'plastic'), { scale: [0.27, 0.05, 0.27], rot: [Math.PI / 2, 0, 0] });
+      mesh(reel, CYL(), mat('#3A4050', 'plastic'), { scale: [0.2, 0.055, 0.2], rot: [Math.PI / 2, 0, 0] });
+      // Only the holes turn: a turning disc's box would grow and shrink the fit.
+      const hub = group(reel, [0, 0, 0]);
+      for (let k = 0; k < 5; k++) blob(hub, '#2A2E3A', [Math.cos((k / 5) * TAU) * 0.13, Math.sin((k / 5) * TAU) * 0.13, 0.03], [0.045, 0.045, 0.006], 'plastic');
+      blob(hub, '#FF9D4D', [0, 0, 0.031], [0.035, 0.035, 0.006], 'plastic');
+      api.animators.push((u) => (hub.rotation.z = -TAU * u));
       break;
     }
     case 'mini-title': {
