@@ -1334,7 +1334,7 @@ function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
       const trees: [number, number, number][] = [
         [0.55, -0.15, 0.9],
         [-1.05, 0.1, 0.6],
-        [0.95, 0.3, 0.55],
+        [0.82, 0.35, 0.55],
       ];
       trees.forEach(([x, z, s], i) => {
         const t = tree(i % 2 ? '#3FAE6A' : '#5CC279', s);
@@ -1401,8 +1401,10 @@ function aroundCentre(kind: string, api: SetApi): void {
     }
     case 'mini-title':
     case 'mini-content': {
-      for (let i = 0; i < 3; i++) {
-        const cx = Math.max(safe + 100, box.min.x) + i * 190;
+      const x0 = Math.max(safe + 100, box.min.x);
+      // Three clouds where they fit side by side; else two, never one on another.
+      const xs = x0 + 2 * 190 <= 1200 ? [0, 1, 2].map((i) => x0 + i * 190) : [x0, 1200];
+      for (const [i, cx] of xs.entries()) {
         const c = guarded(api, put(api, cloud('#FFFFFF'), Math.min(1200, cx), 80 + (i % 2) * 60, -4, kind === 'mini-title' ? 110 : 90), `cloud ${i}`);
         api.animators.push((u) => {
           c.position.x += 0;
