@@ -1222,8 +1222,9 @@ function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
       light.position.set(-0.5, 0.7, 0.2);
       c.add(light);
       const floorPlant = plant('#FF8A5B', '#3FAE6A');
-      floorPlant.position.set(1.05, 0, 0.1);
-      floorPlant.scale.setScalar(1.3);
+      // In front of the desk's right leg, so the reel's narrow window keeps it whole.
+      floorPlant.position.set(0.6, 0, 0.5);
+      floorPlant.scale.setScalar(0.95);
       c.add(floorPlant);
       break;
     }
