@@ -4,33 +4,11 @@
 
 import { expect, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
 import { LANG_NAMES, TEXTS, type Lang } from '../../src/lib/texts';
 
-/** A solid-colour PNG, w x h. */
-export function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + w * 3);
-  for (let x = 0; x < w; x++) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { png } from './png';
+
+export { flatPng, png } from './png';
 
 export const show = (page: Page, lang: Lang) => page.getByRole('dialog', { name: TEXTS[lang].presenter.title });
 export const liveRegion = (page: Page) => page.locator('[data-show-live]');
@@ -38,10 +16,13 @@ export const rail = (page: Page, lang: Lang) => page.getByRole('navigation', { n
 export const railEntries = (page: Page, lang: Lang) => rail(page, lang).getByRole('listitem').getByRole('button');
 export const inspector = (page: Page, lang: Lang) => page.getByRole('complementary', { name: TEXTS[lang].editor.fields });
 
-/** Splash → onboarding (language, role, character and name) → the first deck in the editor, its show started. */
-export async function firstRun(page: Page, lang: Lang, name: string) {
+/**
+ * Splash → onboarding (language, role, character and name) → the first deck in the editor, its show started.
+ * `waitUntil` is 'domcontentloaded' where the server holds files back that the load event would wait for.
+ */
+export async function firstRun(page: Page, lang: Lang, name: string, waitUntil: 'load' | 'domcontentloaded' = 'load') {
   const t = TEXTS[lang];
-  await page.goto('/');
+  await page.goto('/', { waitUntil });
   const splash = page.getByRole('main', { name: t.splash.title });
   await expect(splash.getByRole('heading', { level: 1 })).toHaveText(t.common.appName);
   await expect(page.locator('html')).toHaveAttribute('lang', lang);

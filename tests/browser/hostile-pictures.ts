@@ -1,7 +1,8 @@
 // Pictures made to cost a decoder minutes and gigabytes, or to decode into the
 // decoder's own fill: each must be settled quickly, at a bounded cost.
 
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+import { pngChunk } from './png';
 
 export interface HostilePicture {
   what: string;
@@ -37,15 +38,6 @@ export function hugeJpegFewBytes(): Buffer {
   segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]);
   bytes.push(0, 0, 0, 0, 0xff, 0xd9);
   return Buffer.from(bytes);
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const sum = Buffer.alloc(4);
-  sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, sum]);
 }
 
 /** A grey RGB PNG of the given size whose compressed rows hold only `rows` rows, cut mid-stream, before its end chunk. */

@@ -1,8 +1,7 @@
-import { crc32, deflateSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
 import { TEXTS } from '../../src/lib/texts';
-import { png } from './app-flow';
+import { flatPng, png } from './app-flow';
 import { hostilePictures } from './hostile-pictures';
 import { showFromEditor } from './show-look';
 
@@ -55,26 +54,6 @@ async function jpegCutMidScan(page: Page): Promise<Buffer> {
   const scan = bytes.indexOf(Buffer.from([0xff, 0xda]));
   const data = scan + 2 + bytes.readUInt16BE(scan + 2);
   return Buffer.concat([bytes.subarray(0, data + Math.floor((bytes.length - 2 - data) / 2)), Buffer.from([0xff, 0xd9])]);
-}
-
-/** A sound grey PNG: a few hundred kilobytes that decode to width x height x 4 bytes. */
-function flatPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + width * 3, 0x60);
-  row[0] = 0;
-  const rows = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
 /** The built app at a new lesson's image slide, added from the rail. */

@@ -132,3 +132,27 @@ export function changedShare(a: Picture, b: Picture, area: Area, by = 8): number
   }
   return n === 0 ? 0 : changed / n;
 }
+
+/** The box of the area's pixels darker than `luma` (0..255): the ink of dark text on a light ground, or null. */
+export function inkBox(picture: Picture, area: Area, luma = 150): Area | null {
+  const x0 = Math.max(0, Math.round(area.x));
+  const y0 = Math.max(0, Math.round(area.y));
+  const x1 = Math.min(picture.width, Math.round(area.x + area.width));
+  const y1 = Math.min(picture.height, Math.round(area.y + area.height));
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  const d = picture.data;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = (y * picture.width + x) * 4;
+      if (0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]! >= luma) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return left === Infinity ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}

@@ -70,6 +70,8 @@ test('Tab closes the menu and moves on; a press outside closes it', async ({ pag
   await expect(page.getByRole('menu')).toHaveCount(0);
 });
 
+type Box = { x: number; y: number; width: number; height: number };
+
 test('a menu near the bottom of the window opens upward', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openScreens(page, { settings: EN, decks: 1 });
@@ -77,14 +79,17 @@ test('a menu near the bottom of the window opens upward', async ({ page }) => {
   const room = await menu.evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom);
   expect(room).toBeLessThan(200);
   await menu.click();
-  const [list, button] = await Promise.all([page.getByRole('menu').boundingBox(), menu.boundingBox()]);
-  expect(list!.y + list!.height).toBeLessThanOrEqual(button!.y);
+  // the menu and the card settle from their entrance motion; the side is judged at rest
+  const gap = async (measure: (list: Box, button: Box) => number) => {
+    const [list, button] = await Promise.all([page.getByRole('menu').boundingBox(), menu.boundingBox()]);
+    return measure(list!, button!);
+  };
+  await expect.poll(() => gap((list, button) => list.y + list.height - button.y)).toBeLessThanOrEqual(0);
 
   await page.setViewportSize({ width: 1280, height: 1400 });
   await page.keyboard.press('Escape');
   await menu.click();
-  const [below, again] = await Promise.all([page.getByRole('menu').boundingBox(), menu.boundingBox()]);
-  expect(below!.y).toBeGreaterThanOrEqual(again!.y + again!.height);
+  await expect.poll(() => gap((below, again) => below.y - (again.y + again.height))).toBeGreaterThanOrEqual(0);
 });
 
 test('deleting asks first, a fast double confirm deletes once, and the last one leaves the empty state', async ({ page }) => {

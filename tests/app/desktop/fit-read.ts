@@ -1,61 +1,11 @@
-// The points slide (s2) of a show read in the page: the fit its column showed
-// in every frame, and its title and cards in stage units, beside the same
-// slide drawn at rest elsewhere (a paused cover, the editor's canvas).
+// The points slide (s2) of a show, as the page reads it (fit-probe), judged
+// beside the same slide drawn at rest elsewhere (a paused cover, the editor's
+// canvas).
 
 import { expect } from 'vitest';
+import type { Drawn } from '../../browser/fit-probe';
 
-export interface Drawn {
-  title: string;
-  fit: string;
-  /** The title and the cards, in stage units. */
-  boxes: number[][];
-}
-
-export interface Sampled {
-  __fit: { mounted: Record<string, number>; frames: string[] };
-}
-
-// Keeps when each show slide came and the fit the points slide (s2) showed in every frame.
-export function SAMPLER() {
-  const w = window as unknown as Sampled;
-  w.__fit = { mounted: {}, frames: [] };
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes)
-        if (node instanceof HTMLElement && node.dataset.showSlide) w.__fit.mounted[node.dataset.showSlide] ??= performance.now();
-  }).observe(document, { childList: true, subtree: true });
-  const sample = () => {
-    const column = document.querySelector<HTMLElement>('[data-show-slide="s2"] [data-column]');
-    if (column) w.__fit.frames.push(`${column.dataset.fit}${column.hasAttribute('data-overflow') ? ' overflow' : ''}`);
-    requestAnimationFrame(sample);
-  };
-  requestAnimationFrame(sample);
-  return true;
-}
-
-export function SINCE(ms: number) {
-  const at = (window as unknown as Sampled).__fit.mounted.s2;
-  return at !== undefined && performance.now() - at > ms;
-}
-
-// The slide in the stage canvas inside `selector`, in stage units.
-export function READ(selector: string): Drawn {
-  const inner = document.querySelector(selector)!;
-  const canvas = inner.querySelector('[data-stage-canvas]') ?? inner.closest('[data-stage-canvas]')!;
-  const frame = canvas.getBoundingClientRect();
-  const scale = frame.width / 1280;
-  const column = inner.querySelector<HTMLElement>('[data-column]')!;
-  const title = column.querySelector('[data-title]')!;
-  const box = (el: Element) => {
-    const r = el.getBoundingClientRect();
-    return [r.left - frame.left, r.top - frame.top, r.width, r.height].map((v) => Math.round(v / scale));
-  };
-  return {
-    title: [...title.children].map((w) => w.textContent).join(' '),
-    fit: `${column.dataset.fit}${column.hasAttribute('data-overflow') ? ' overflow' : ''}`,
-    boxes: [box(title), ...[...(title.nextElementSibling?.children ?? [])].map(box)],
-  };
-}
+export { READ, SAMPLER, SINCE, type Drawn, type Sampled } from '../../browser/fit-probe';
 
 export function expectSameSlide(shown: Drawn, frames: string[], still: Drawn, label: string, title = 'Today we will') {
   expect(shown.title, label).toBe(title);

@@ -17,6 +17,37 @@ function onPath(name: string): boolean {
   return spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
 }
 
+/** The renderer processes under a process of ours, by id. */
+export function renderersUnder(root: number): number[] {
+  const table = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8', maxBuffer: 16 << 20 }).stdout;
+  const rows = table
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const ours = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) if (!ours.has(row.pid) && ours.has(row.ppid)) (ours.add(row.pid), (grew = true));
+  }
+  return rows.filter((row) => ours.has(row.pid) && row.args.includes('--type=renderer')).map((row) => row.pid);
+}
+
+/** One export through the command line (`PELARIX_EXPORT_TEST`) of the built desktop half, in a user-data folder of its own unless env names one. */
+export function startCommandExport(spec: string, env: NodeJS.ProcessEnv = {}): { child: ChildProcess; done: Promise<{ code: number | null; out: string }>; out(): string } {
+  const child = spawn(process.execPath, [BUILT_DESKTOP], {
+    env: { ...process.env, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), PELARIX_EXPORT_TEST: spec, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const done = new Promise<{ code: number | null; out: string }>((resolve) => child.on('exit', (code) => resolve({ code, out })));
+  return { child, done, out: () => out };
+}
+
+export const runCommandExport = (spec: string, env: NodeJS.ProcessEnv = {}) => startCommandExport(spec, env).done;
+
 /** Why the application cannot run here, or null when it can. */
 export function missingForApp(): string | null {
   for (const tool of ['Xvfb', 'openbox', 'xdotool', 'chromium', 'ffmpeg']) if (!onPath(tool)) return `${tool} is not installed`;
@@ -130,6 +161,36 @@ export function screenshot(display: Display, file: string): void {
     timeout: 15000,
   });
   if (result.status !== 0) throw new Error(`screenshot failed: ${result.stderr?.toString()}`);
+}
+
+/**
+ * The frames the display shows in `area` for `seconds`, as x11grab reads them,
+ * without the pointer; each frame is RGBA like a decoded PNG.
+ */
+export function recordScreen(display: Display, area: { x: number; y: number; width: number; height: number }, seconds: number, fps = 30) {
+  const width = Math.round(area.width / 2) * 2;
+  const height = Math.round(area.height / 2) * 2;
+  const grab = spawn(
+    'ffmpeg',
+    ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps), '-video_size', `${width}x${height}`,
+      '-i', `${display.name}+${Math.round(area.x)},${Math.round(area.y)}`, '-t', String(seconds), '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    { env: display.env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  cleanups.push(stopChild(grab));
+  const chunks: Buffer[] = [];
+  let errors = '';
+  grab.stdout!.on('data', (chunk: Buffer) => chunks.push(chunk));
+  grab.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  return new Promise<{ width: number; height: number; data: Uint8Array }[]>((resolvePromise, reject) =>
+    grab.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`screen recording failed (${code}): ${errors}`));
+      const all = Buffer.concat(chunks);
+      const size = width * height * 4;
+      const frames = [];
+      for (let at = 0; at + size <= all.length; at += size) frames.push({ width, height, data: all.subarray(at, at + size) });
+      resolvePromise(frames);
+    }),
+  );
 }
 
 /** One pixel of the display as [r, g, b], read from a screenshot. */

@@ -10,7 +10,7 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { TEXTS } from '../../../src/lib/texts/index';
 import { hostilePictures } from '../../browser/hostile-pictures';
 import { solidPng } from './export-decks';
-import { appTree, appWindow, cleanUp, launchApp, missingForApp, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
+import { appTree, appWindow, cleanUp, launchApp, missingForApp, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp, renderersUnder } from './harness';
 import { appDescribe } from './suite';
 
 const missing = missingForApp() ?? (spawnSync('which', ['ps'], { stdio: 'ignore' }).status === 0 ? null : 'ps is not installed');
@@ -21,21 +21,6 @@ const SETTLE_MS = 5000;
 
 const ask = (app: RunningApp, expression: string, timeoutMs = 20000) => app.control('eval', { expression, timeoutMs });
 
-/** The renderer processes under a process of ours, by id. */
-function renderersUnder(root: number): number[] {
-  const table = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8', maxBuffer: 16 << 20 }).stdout;
-  const rows = table
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
-  const ours = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) if (!ours.has(row.pid) && ours.has(row.ppid)) (ours.add(row.pid), (grew = true));
-  }
-  return rows.filter((row) => ours.has(row.pid) && row.args.includes('--type=renderer')).map((row) => row.pid);
-}
 
 /** A process's peak resident memory since the last reset, in MB; 0 for one that is gone. */
 function peakMb(pid: number): number {

@@ -11,7 +11,7 @@ import { decodePng } from '../../../desktop/export/png';
 import { layerPageCount } from '../../../desktop/export/export-pptx';
 import { MARK_NAME } from '../../../desktop/export/pptx-objects';
 import { PLACEHOLDER_PNG } from '../../../desktop/export/pptx-package';
-import { REPO, tempDir } from './harness';
+import { REPO, tempDir, runCommandExport } from './harness';
 import { appDescribe } from './suite';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
@@ -49,18 +49,7 @@ const DECK = {
 };
 const SLIDES = DECK.slides.length;
 
-function runExport(spec: string, env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), PELARIX_EXPORT_TEST: spec, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, out }));
-  });
-}
+const runExport = runCommandExport;
 
 const run = (cmd: string, args: string[]) => {
   const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 << 20 });

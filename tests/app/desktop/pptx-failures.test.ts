@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { layerPageCount } from '../../../desktop/export/export-pptx';
 import { startStaticServer, type StaticServer } from '../../../desktop/server';
-import { appTree, cleanUp, launchApp, missingForApp, REPO, startDisplay, tempDir, until } from './harness';
+import { appTree, cleanUp, launchApp, missingForApp, REPO, startDisplay, tempDir, until, renderersUnder, startCommandExport } from './harness';
 import { appDescribe } from './suite';
 
 const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
@@ -85,33 +85,8 @@ interface Run {
   out(): string;
 }
 
-function startExport(spec: string, env: Record<string, string>): Run {
-  const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, PELARIX_USER_DATA_DIR: tempDir('pelarix-data-'), PELARIX_EXPORT_TEST: spec, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const done = new Promise<{ code: number | null; out: string }>((resolve) => child.on('exit', (code) => resolve({ code, out })));
-  return { child, done, out: () => out };
-}
+const startExport = (spec: string, env: Record<string, string>): Run => startCommandExport(spec, env);
 
-/** The renderer processes under a process of ours, by id. */
-function renderersUnder(root: number): number[] {
-  const table = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8', maxBuffer: 16 << 20 }).stdout;
-  const rows = table
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
-  const ours = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) if (!ours.has(row.pid) && ours.has(row.ppid)) (ours.add(row.pid), (grew = true));
-  }
-  return rows.filter((row) => ours.has(row.pid) && row.args.includes('--type=renderer')).map((row) => row.pid);
-}
 
 /** Three slides with three clips: enough for several layer pages at once. */
 const THREE = [

@@ -12,7 +12,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { SLIDE_LIMITS, type Deck, type Slide } from '../../../src/lib/deck';
 import { starterDeck } from '../../../src/lib/starters';
 import { solidPng, type TestLang } from './export-decks';
-import { REPO, tempDir } from './harness';
+import { REPO, tempDir, runCommandExport } from './harness';
 import { layoutFaults, pdfLines, slideTextItems } from './pptx-layout';
 import { appDescribe } from './suite';
 
@@ -85,18 +85,7 @@ function deckOf(lang: TestLang, length: 'typical' | 'longest'): Deck {
   return { ...deck, slides: length === 'longest' ? slides.map(atLongest) : slides };
 }
 
-function runExport(spec: string, data: string): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, PELARIX_USER_DATA_DIR: data, PELARIX_EXPORT_TEST: spec, PELARIX_EXPORT_NO_WATERMARK: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, out }));
-  });
-}
+const runExport = (spec: string, data: string) => runCommandExport(spec, { PELARIX_USER_DATA_DIR: data, PELARIX_EXPORT_NO_WATERMARK: '1' });
 
 const run = (cmd: string, args: string[]) => {
   const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
