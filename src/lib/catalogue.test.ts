@@ -142,7 +142,7 @@ describe('music', () => {
   });
 
   it.each<[unknown, number | null]>([
-    ['/music/lesson-disco.mp3', 16],
+    ['/music/lesson-disco.mp3', 12],
     ['/music/other.mp3', null],
     ['lesson-disco', null],
     [null, null],

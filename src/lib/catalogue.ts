@@ -224,7 +224,7 @@ export const CHARACTER_ALIASES: Readonly<Record<string, CharacterId>> = Object.f
   bunny: 'p-bunny',
 });
 
-export const TRACKS: readonly Track[] = [{ id: 'lesson-disco', url: '/music/lesson-disco.mp3', loopEnd: 16 }];
+export const TRACKS: readonly Track[] = [{ id: 'lesson-disco', url: '/music/lesson-disco.mp3', loopEnd: 12 }];
 
 /** The catalogue entry for an id; the first character for anything unknown. */
 export function findCharacter(id: unknown): Character {

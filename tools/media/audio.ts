@@ -736,14 +736,14 @@ export function clipSound(sound: SoundSpec, seconds: number, seedText: string): 
   return wav(masterTo(ring.out, targetOf(sound.kind)));
 }
 
-/** The lesson track's tempo and phrase: eight four-beat bars. */
-export const LESSON_BPM = 120;
+/** The lesson track's tempo and phrase: eight four-beat bars, lively enough for a class. */
+export const LESSON_BPM = 160;
 export const LESSON_BARS = 8;
-/** The lesson track's loop in seconds (the catalogue's loop end): 16 s. */
+/** The lesson track's loop in seconds (the catalogue's loop end): 12 s. */
 export const MUSIC_LOOP = (LESSON_BARS * 4 * 60) / LESSON_BPM;
 
 /**
- * The deck's music: one eight-bar phrase at 120 bpm, an antecedent that
+ * The deck's music: one eight-bar phrase at 160 bpm, an antecedent that
  * stops on the dominant and an answer that closes on the tonic, with a
  * turnaround into its own start; written out to 1.5 s past the loop point so
  * the loop point has music after it.

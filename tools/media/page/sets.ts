@@ -1222,32 +1222,46 @@ function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
       light.position.set(-0.5, 0.7, 0.2);
       c.add(light);
       const floorPlant = plant('#FF8A5B', '#3FAE6A');
-      floorPlant.position.set(1.05, 0, 0.1);
-      floorPlant.scale.setScalar(1.3);
+      // In front of the desk's right leg, so the reel's narrow window keeps it whole.
+      floorPlant.position.set(0.6, 0, 0.5);
+      floorPlant.scale.setScalar(0.95);
       c.add(floorPlant);
       break;
     }
     case 'lofi-content': {
-      // A floating shelf with a mug, a candle and a small plant.
-      mesh(c, roundBoxGeo(1.2, 0.07, 0.4, 0.02), mat('#8A5A3C', 'plastic'), { pos: [0, 0, 0] });
+      // A long floating shelf: books, a mug, a candle, a plant and a small
+      // framed picture, wide enough to fill the room beside the text.
+      mesh(c, roundBoxGeo(3.0, 0.07, 0.4, 0.02), mat('#8A5A3C', 'plastic'), { pos: [0, 0, 0] });
+      for (const x of [-1.15, 1.15]) mesh(c, roundBoxGeo(0.05, 0.14, 0.3, 0.01), mat('#6E4630', 'plastic'), { pos: [x, -0.1, -0.02] });
+      const bk = books(['#FFC66D', '#3A6F8A', '#FF8A5B']);
+      bk.position.set(-1.18, 0.035, 0);
+      bk.scale.setScalar(0.55);
+      c.add(bk);
       const m = mug('#FFC66D');
-      m.position.set(-0.3, 0.035, 0);
+      m.position.set(-0.6, 0.035, 0.02);
       m.scale.setScalar(0.8);
       c.add(m);
       steam(api, m, 0.35);
-      const p = plant('#FF8A5B', '#59B37C');
-      p.position.set(0.3, 0.035, 0);
-      p.scale.setScalar(0.6);
-      c.add(p);
-      mesh(c, CYL(), mat('#FFF3E0', 'plastic'), { pos: [0.02, 0.12, 0], scale: [0.05, 0.18, 0.05] });
+      mesh(c, CYL(), mat('#FFF3E0', 'plastic'), { pos: [-0.05, 0.12, 0], scale: [0.05, 0.18, 0.05] });
       const fl = flame();
-      fl.position.set(0.02, 0.33, 0);
+      fl.position.set(-0.05, 0.33, 0);
       fl.scale.setScalar(0.6);
       fl.rotation.x = Math.PI;
       c.add(fl);
       api.animators.push((u) => fl.scale.set(0.6, 0.6 * (0.85 + 0.15 * Math.sin(TAU * 12 * u)), 0.6));
-      const light = new THREE.PointLight('#FFC66D', 1.5, 2, 1.5);
-      light.position.set(0.02, 0.4, 0.2);
+      const p = plant('#FF8A5B', '#59B37C');
+      p.position.set(0.5, 0.035, 0);
+      p.scale.setScalar(0.6);
+      c.add(p);
+      // A picture in a frame leans on the wall at the shelf's right end.
+      const frame = group(c, [1.15, 0.035, -0.08]);
+      frame.rotation.set(-0.12, -0.15, 0);
+      mesh(frame, roundBoxGeo(0.34, 0.4, 0.03, 0.015), mat('#F5E6CC', 'plastic'), { pos: [0, 0.2, 0] });
+      mesh(frame, roundBoxGeo(0.24, 0.3, 0.01, 0.01), mat('#3A6F8A', 'plastic'), { pos: [0, 0.2, 0.017] });
+      blob(frame, '#FFC66D', [0.05, 0.27, 0.024], [0.04, 0.04, 0.005], 'glow');
+      blob(frame, '#59B37C', [-0.03, 0.11, 0.024], [0.1, 0.05, 0.005], 'plastic');
+      const light = new THREE.PointLight('#FFC66D', 1.5, 2.4, 1.5);
+      light.position.set(-0.05, 0.4, 0.2);
       c.add(light);
       c.position.y = 0.9;
       // It hangs on the wall: no shadow falls on a floor below it.
@@ -1267,13 +1281,24 @@ function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
       break;
     }
     case 'kino-content': {
+      // Popcorn between a clapper and a spare film reel: a row wide enough
+      // to fill the room beside the text.
       const p = popcorn();
       c.add(p);
       const cl = clapper();
-      cl.position.set(-0.38, 0, 0.05);
+      cl.position.set(-0.42, 0, 0.05);
       cl.rotation.y = 0.3;
       cl.scale.setScalar(0.8);
       c.add(cl);
+      const reel = group(c, [0.52, 0.27, -0.02]);
+      reel.rotation.y = -0.2;
+      mesh(reel, CYL(), mat('#7A8198', 'plastic'), { scale: [0.27, 0.05, 0.27], rot: [Math.PI / 2, 0, 0] });
+      mesh(reel, CYL(), mat('#3A4050', 'plastic'), { scale: [0.2, 0.055, 0.2], rot: [Math.PI / 2, 0, 0] });
+      // Only the holes turn: a turning disc's box would grow and shrink the fit.
+      const hub = group(reel, [0, 0, 0]);
+      for (let k = 0; k < 5; k++) blob(hub, '#2A2E3A', [Math.cos((k / 5) * TAU) * 0.13, Math.sin((k / 5) * TAU) * 0.13, 0.03], [0.045, 0.045, 0.006], 'plastic');
+      blob(hub, '#FF9D4D', [0, 0, 0.031], [0.035, 0.035, 0.006], 'plastic');
+      api.animators.push((u) => (hub.rotation.z = -TAU * u));
       break;
     }
     case 'mini-title': {
@@ -1298,19 +1323,34 @@ function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
       break;
     }
     case 'mini-content': {
-      const is = island('#7CCB5C', '#C08A5A', 0.55);
+      // A wider island: a small house, two trees and a mailbox, filling the
+      // room beside the text at the same height as before.
+      const is = island('#7CCB5C', '#C08A5A', 1.35);
       c.add(is);
-      const t = tree('#5CC279', 0.9);
-      t.position.set(0.12, 0, -0.05);
-      c.add(t);
-      const crown = t.getObjectByName('crown')!;
-      api.animators.push((u) => (crown.rotation.z = 0.05 * Math.sin(TAU * 2 * u)));
+      const h = house('#FFF3E0', '#E8590C');
+      h.position.set(-0.4, 0, -0.2);
+      h.rotation.y = 0.25;
+      h.scale.setScalar(0.8);
+      c.add(h);
+      const trees: [number, number, number][] = [
+        [0.55, -0.15, 0.9],
+        [-1.05, 0.1, 0.6],
+        [0.82, 0.35, 0.55],
+      ];
+      trees.forEach(([x, z, s], i) => {
+        const t = tree(i % 2 ? '#3FAE6A' : '#5CC279', s);
+        t.position.set(x, 0, z);
+        c.add(t);
+        const crown = t.getObjectByName('crown')!;
+        api.animators.push((u) => (crown.rotation.z = 0.05 * Math.sin(TAU * 2 * u + i)));
+      });
       const mb = new THREE.Group();
       limb(mb, '#8A5A3C', [0, 0, 0], [0, 0.25, 0], 0.015, 'plastic');
       mesh(mb, roundBoxGeo(0.12, 0.08, 0.16, 0.03), mat('#3B82F6', 'plastic'), { pos: [0, 0.28, 0] });
       mesh(mb, roundBoxGeo(0.015, 0.06, 0.03, 0.005), mat('#E8590C', 'plastic'), { pos: [0.065, 0.32, 0.03] });
-      mb.position.set(-0.22, 0, 0.12);
+      mb.position.set(0.1, 0, 0.4);
       c.add(mb);
+      mesh(c, roundBoxGeo(0.4, 0.02, 0.12, 0.01), mat('#E9DFCB', 'matte'), { pos: [-0.25, 0.005, 0.45], rot: [0, 0.3, 0] });
       break;
     }
   }
@@ -1362,8 +1402,10 @@ function aroundCentre(kind: string, api: SetApi): void {
     }
     case 'mini-title':
     case 'mini-content': {
-      for (let i = 0; i < 3; i++) {
-        const cx = Math.max(safe + 100, box.min.x) + i * 190;
+      const x0 = Math.max(safe + 100, box.min.x);
+      // Three clouds where they fit side by side; else two, never one on another.
+      const xs = x0 + 2 * 190 <= 1200 ? [0, 1, 2].map((i) => x0 + i * 190) : [x0, 1200];
+      for (const [i, cx] of xs.entries()) {
         const c = guarded(api, put(api, cloud('#FFFFFF'), Math.min(1200, cx), 80 + (i % 2) * 60, -4, kind === 'mini-title' ? 110 : 90), `cloud ${i}`);
         api.animators.push((u) => {
           c.position.x += 0;

@@ -270,7 +270,8 @@ export async function buildShot(spec: ShotSpec): Promise<Shot> {
     }
     if (!ok) report.push('fit band: FAILED');
   } else {
-    const rect = spec.fit.mode === 'rect' ? spec.fit.rect : [spec.fit.safe + 14, spec.fit.bandTop, spec.fit.winR - 3, spec.fit.bandBottom];
+    // A centrepiece keeps inside the reel's portrait window as well as clear of the text.
+    const rect = spec.fit.mode === 'rect' ? spec.fit.rect : [Math.max(spec.fit.safe + 14, spec.fit.winL + 3), spec.fit.bandTop, spec.fit.winR - 3, spec.fit.bandBottom];
     const ax = spec.fit.mode === 'rect' ? spec.fit.alignX ?? 0.5 : 0.5;
     const ay = spec.fit.mode === 'rect' ? spec.fit.alignY ?? 1 : 0.5;
     const rw = rect[2] - rect[0];
