@@ -17,6 +17,8 @@ const volume = async (page: Page) => (await audio(page)).volume;
 async function open(page: Page) {
   await serveShowMedia(page);
   await page.goto('/harness.html?fixture=show-music');
+  // the fixture hands out its controls once it has mounted
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<MusicWindow>).music));
 }
 
 // A click lets the page play sound; the show's command then starts the music
