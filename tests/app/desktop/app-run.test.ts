@@ -109,12 +109,13 @@ appDescribe(missing)('the desktop application', () => {
     const app = await launchApp({ tree: appTree(), userData, display });
     const window = await appWindow(display.env);
     await until('the page', () => app.control('eval', { expression: "document.readyState === 'complete'" }));
-    // placed while its page loads: given a moment, then read as it stands
+    // placed while its page loads: given a moment (the window manager frames
+    // it first, later on a loaded machine), then read as it stands
     const inside = () => {
       const seen = framedWindow(display, window);
-      return seen.top >= 0 && seen.left >= 0 && seen.bottom <= height && seen.right <= width;
+      return seen.titleBar > 0 && seen.top >= 0 && seen.left >= 0 && seen.bottom <= height && seen.right <= width;
     };
-    await until('the window inside the screen', inside, 5000).catch(() => undefined);
+    await until('the window framed inside the screen', inside, 15000).catch(() => undefined);
     const frame = framedWindow(display, window);
     expect(frame.titleBar).toBeGreaterThan(0);
     expect(frame.top).toBeGreaterThanOrEqual(0);
