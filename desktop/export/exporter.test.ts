@@ -25,6 +25,23 @@ function fakeBrowser() {
   return { shell, window, browser: { shell, context: {}, close: vi.fn(async () => undefined) } };
 }
 
+type ExporterOptions = Parameters<typeof createExporter>[0];
+
+/** An exporter over `dir` that asks for no file and reveals nothing; `overrides` name what a test drives. */
+const exporterIn = (dir: string, overrides: Partial<ExporterOptions>) =>
+  createExporter({
+    showSave: async () => null,
+    reveal: () => undefined,
+    bridgeScript: '',
+    binding: 'b',
+    receiver: 'r',
+    origin: () => 'http://127.0.0.1:9',
+    appRoot: dir,
+    bridge: () => null,
+    log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    ...overrides,
+  } as ExporterOptions);
+
 describe('the exporter and the app\'s window registry', () => {
   it('hands its render browser to the registry instead of routing calls itself, and takes it back at the end', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelarix-exporter-'));
@@ -33,15 +50,7 @@ describe('the exporter and the app\'s window registry', () => {
     const detach = vi.fn();
     const attachBrowser = vi.fn(() => detach);
     const startBrowser = vi.fn(async (_options: Record<string, unknown>) => fake.browser as never);
-    const exporter = createExporter({
-      showSave: async () => null,
-      reveal: () => undefined,
-      bridgeScript: '',
-      binding: 'b',
-      receiver: 'r',
-      origin: () => 'http://127.0.0.1:9',
-      appRoot: dir,
-      bridge: () => null,
+    const exporter = exporterIn(dir, {
       attachBrowser,
       startBrowser,
       modules: {
@@ -52,7 +61,6 @@ describe('the exporter and the app\'s window registry', () => {
           },
         },
       },
-      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
     });
     const job = { deck: { slides: [{}] }, options: { format: 'pptx', seconds: 6 }, lang: 'en', suggestedName: '' };
     await expect(exporter.start(job, { target: join(dir, 'x.pptx') })).resolves.toBe('saved');
@@ -67,20 +75,7 @@ describe('the exporter and the app\'s window registry', () => {
 
 describe('what a failed export tells', () => {
   const make = (dir: string, run: (ctx: { out: string }) => Promise<void>, startBrowser = vi.fn(async () => fakeBrowser().browser as never)) =>
-    createExporter({
-      showSave: async () => null,
-      reveal: () => undefined,
-      bridgeScript: '',
-      binding: 'b',
-      receiver: 'r',
-      origin: () => 'http://127.0.0.1:9',
-      appRoot: dir,
-      bridge: () => null,
-      startBrowser,
-      workDir: join(dir, 'work'),
-      modules: { pptx: { run: (_job, ctx) => run(ctx) } },
-      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
-    });
+    exporterIn(dir, { startBrowser, workDir: join(dir, 'work'), modules: { pptx: { run: (_job, ctx) => run(ctx) } } });
   const job = { deck: { slides: [{}] }, options: { format: 'pptx', seconds: 6 }, lang: 'en', suggestedName: '' };
 
   it('names the cause beside "failed", forgets it at the next start, and fails a folder that is not there before the module runs', async () => {
