@@ -78,25 +78,34 @@ const dialogs = (display: Display) => xdo(display.env, ['search', '--onlyvisible
 /**
  * Chooses the file in the system's file dialog that the click opened, as a
  * user would: its path typed into the dialog's location, then its Open button.
- * Resolves with the time of that click.
+ * On a loaded machine the location's completion can swallow a typed key or the
+ * click, so while the dialog stays open the path is typed again and Open
+ * clicked again. Resolves with the time of the click that closed it.
  */
 async function chooseInDialog(display: Display, file: string): Promise<number> {
   const dialog = await until('the file dialog', () => dialogs(display)[0] ?? null, 20000, 200);
-  xdo(display.env, ['windowactivate', '--sync', dialog]);
-  await sleep(300);
-  xdo(display.env, ['key', 'ctrl+l']);
-  await sleep(200);
-  xdo(display.env, ['type', '--delay', '15', file]);
-  await sleep(300);
-  // The Open button sits in the dialog's bottom right corner.
-  const size = /Geometry: (\d+)x(\d+)/.exec(xdo(display.env, ['getwindowgeometry', dialog]).stdout);
-  if (!size) throw new Error('the file dialog has no size');
-  xdo(display.env, ['mousemove', '--window', dialog, String(Number(size[1]) - 50), String(Number(size[2]) - 25)]);
-  await sleep(200);
-  xdo(display.env, ['click', '1']);
-  const clicked = Date.now();
-  await until('the file dialog to close', () => dialogs(display).length === 0, 10000, 50);
-  return clicked;
+  let clicked = 0;
+  for (let attempt = 0; attempt < 4 && dialogs(display).includes(dialog); attempt++) {
+    xdo(display.env, ['windowactivate', '--sync', dialog]);
+    await sleep(300);
+    // Keys go only to the dialog, never to the application behind it.
+    if (xdo(display.env, ['getactivewindow']).stdout.trim() !== dialog) continue;
+    xdo(display.env, ['key', 'ctrl+l']);
+    await sleep(200);
+    xdo(display.env, ['key', 'ctrl+a']);
+    xdo(display.env, ['type', '--delay', '15', file]);
+    await sleep(300);
+    // The Open button sits in the dialog's bottom right corner.
+    const size = /Geometry: (\d+)x(\d+)/.exec(xdo(display.env, ['getwindowgeometry', dialog]).stdout);
+    if (!size) continue;
+    xdo(display.env, ['mousemove', '--window', dialog, String(Number(size[1]) - 50), String(Number(size[2]) - 25)]);
+    await sleep(200);
+    xdo(display.env, ['click', '1']);
+    clicked = Date.now();
+    if (await until('the file dialog to close', () => dialogs(display).length === 0, 5000, 50).catch(() => false)) return clicked;
+  }
+  if (clicked && dialogs(display).length === 0) return clicked;
+  throw new Error(`the file dialog did not take ${file}`);
 }
 
 const NOTICE = `[...document.querySelectorAll('.kit-notice--error')].some((n) => n.textContent.includes(${JSON.stringify(en.common.errors.image)}))`;
