@@ -18,6 +18,23 @@ describe('the events of a window change', () => {
   ])('%s', (_name, fromState, fromBounds, toState, toBounds, events) => {
     expect(stateEvents({ state: fromState, bounds: fromBounds }, { state: toState, bounds: toBounds })).toEqual(events);
   });
+
+  it('counts the page area catching up with the bounds a read later as a resize, once', () => {
+    const page = { width: 1360, height: 828 };
+    const whole = { width: 1920, height: 1080 };
+    // full screen read while the page still had its old area, then the area arrives
+    expect(stateEvents({ state: 'normal', bounds: normal, content: page }, { state: 'fullscreen', bounds: full, content: page })).toEqual([
+      'enter-full-screen',
+      'resize',
+      'move',
+    ]);
+    expect(stateEvents({ state: 'fullscreen', bounds: full, content: page }, { state: 'fullscreen', bounds: full, content: whole })).toEqual(['resize']);
+    expect(stateEvents({ state: 'fullscreen', bounds: full, content: whole }, { state: 'fullscreen', bounds: full, content: whole })).toEqual([]);
+    expect(stateEvents({ state: 'normal', bounds: normal, content: page }, { state: 'normal', bounds: at(0, 0, 1000, 700), content: { width: 1000, height: 668 } })).toEqual([
+      'resize',
+      'move',
+    ]);
+  });
 });
 
 describe('why a page process went', () => {

@@ -204,11 +204,15 @@ export function goneReason(status: string): string {
   }
 }
 
-/** The events a change of window state and bounds stands for, in order. */
-export function stateEvents(
-  before: { state: WindowStateName; bounds: Rect },
-  after: { state: WindowStateName; bounds: Rect },
-): ShellWindowEvent[] {
+interface WindowSnapshot {
+  state: WindowStateName;
+  bounds: Rect;
+  /** The page's area, when known. */
+  content?: { width: number; height: number };
+}
+
+/** The events a change of window state, bounds and page area stands for, in order. */
+export function stateEvents(before: WindowSnapshot, after: WindowSnapshot): ShellWindowEvent[] {
   const events: ShellWindowEvent[] = [];
   if (before.state !== after.state) {
     if (before.state === 'minimized') events.push('restore');
@@ -218,7 +222,10 @@ export function stateEvents(
     if (after.state === 'minimized') events.push('minimize');
     if (after.state === 'fullscreen') events.push('enter-full-screen');
   }
-  if (before.bounds.width !== after.bounds.width || before.bounds.height !== after.bounds.height) events.push('resize');
+  // The page's area can catch up with the window's bounds a read later (a
+  // loaded machine, a window manager's late resize): that is a resize too.
+  const areaChanged = !!before.content && !!after.content && (before.content.width !== after.content.width || before.content.height !== after.content.height);
+  if (before.bounds.width !== after.bounds.width || before.bounds.height !== after.bounds.height || areaChanged) events.push('resize');
   if (before.bounds.x !== after.bounds.x || before.bounds.y !== after.bounds.y) events.push('move');
   return events;
 }
@@ -273,8 +280,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
   }
 
   // Bounds and state as last seen, with the events the change stands for.
-  const apply = (nextState: WindowStateName, nextBounds: Rect) => {
-    const before = { state, bounds };
+  const apply = (nextState: WindowStateName, nextBounds: Rect, contentBefore = content) => {
+    const before = { state, bounds, content: contentBefore };
     const kept = normalBounds;
     state = nextState;
     bounds = nextBounds;
@@ -289,7 +296,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
         normalBounds = { ...bounds };
       }
     }
-    for (const event of stateEvents(before, { state, bounds })) emit(event);
+    for (const event of stateEvents(before, { state, bounds, content })) emit(event);
     if (state === 'normal' && (bounds.width < minimum.width || bounds.height < minimum.height)) {
       void setBounds({ width: Math.max(bounds.width, minimum.width), height: Math.max(bounds.height, minimum.height) }).catch(ignored(log, 'keeping the minimum size'));
     }
@@ -334,6 +341,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
     return next;
   };
   const applyHelperWindow = (info: HelperWindow) => {
+    const contentBefore = content;
     if (info.tab) {
       const resized = info.tab.width !== content.width || info.tab.height !== content.height;
       content = { width: info.tab.width, height: info.tab.height };
@@ -346,7 +354,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
       }
     }
     focused = info.focused;
-    apply(stateName(info.state), { x: info.left, y: info.top, width: info.width, height: info.height });
+    apply(stateName(info.state), { x: info.left, y: info.top, width: info.width, height: info.height }, contentBefore);
   };
 
   const readNow = async () => {
@@ -458,6 +466,8 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
   };
 
   session.on('Page.loadEventFired', () => void afterLoad());
+  // The page's area may change after the window's last bounds event: read it again.
+  session.on('Page.frameResized', () => void refresh().catch(ignored(log, 'reading the resized window')));
   session.on('Page.frameNavigated', (event) => {
     if (!event.frame.parentId) currentUrl = event.frame.url + (event.frame.urlFragment ?? '');
   });
