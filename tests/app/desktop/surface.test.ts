@@ -114,7 +114,13 @@ appDescribe(missing)('the desktop window', () => {
     const app: RunningApp = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display });
     const window = await appWindow(display.env);
     await app.control('navigate', { path: '/harness.html?fixture=desktop-surface' });
-    const info = () => app.control('window') as Promise<WindowInfo>;
+    let last: WindowInfo | null = null;
+    const info = async () => (last = (await app.control('window')) as WindowInfo);
+    // A wait that times out says what the window last reported.
+    const settled = (what: string, check: () => Promise<boolean>) =>
+      until(what, check).catch((error: unknown) => {
+        throw new Error(`${String(error)}; the window last reported ${JSON.stringify(last)}`);
+      });
     const dir = SHOTS || tempDir('pelarix-shots-');
 
     const compare = async (name: string) => {
@@ -147,14 +153,14 @@ appDescribe(missing)('the desktop window', () => {
 
     // as the show does: the page asks the desktop for full screen
     await app.control('eval', { expression: 'pelarix.setFullScreen(true)' });
-    await until('full screen', async () => {
+    await settled('full screen', async () => {
       const now = await info();
       return now.fullScreen && now.content.width === 1920 && now.zoom > 1.1;
     });
     await compare('full-screen');
 
     await app.control('eval', { expression: 'pelarix.setFullScreen(false)' });
-    await until('out of full screen', async () => {
+    await settled('out of full screen', async () => {
       const now = await info();
       return !now.fullScreen && now.zoom === 1;
     });
@@ -162,7 +168,7 @@ appDescribe(missing)('the desktop window', () => {
 
     // a size that zooms the page in
     await app.control('maximize');
-    await until('zoomed in', async () => (await info()).zoom > 1.1);
+    await settled('zoomed in', async () => (await info()).zoom > 1.1);
     const origin = await compare('zoomed');
 
     // the pointer lands where the zoomed page is drawn: the middle of a
