@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { SITE_ORIGIN } from '../../../common/links';
 import { TEXTS } from '../../../src/lib/texts';
-import { appTree, appWindow, cleanUp, launchApp, missingForApp, screenshot, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
+import { appTree, appWindow, cleanUp, clickElement, launchApp, missingForApp, screenshot, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
 import { appDescribe } from './suite';
 import { startFakeService, type FakeService } from '../../../tools/fake-service/service';
 
@@ -39,20 +39,6 @@ function announcements() {
 }
 
 const evaluate = (app: RunningApp, expression: string) => app.control('eval', { expression });
-
-async function click(app: RunningApp, display: Display, window: string, selector: string) {
-  const point = (await until(`the element ${selector}`, () =>
-    evaluate(
-      app,
-      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null;
-        el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect();
-        return r.width > 0 ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`,
-    ),
-  )) as [number, number];
-  xdo(display.env, ['windowactivate', '--sync', window]);
-  xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
-  xdo(display.env, ['click', '1']);
-}
 
 async function run(service: FakeService, userData: string, display: Display) {
   const policy = join(tempDir('pelarix-policy-'), 'policy.json');
@@ -103,7 +89,7 @@ appDescribe(missing)('the connect views in the application', () => {
       const windows = () =>
         until('the windows on the screen', () => xdo(display.env, ['search', '--onlyvisible', '--name', '.+']).stdout.trim().split('\n').filter(Boolean).length);
       const before = await windows();
-      await click(app, display, window, '[data-testid="slot-card"] .cv-slot-actions button:not(.cv-slot-close)');
+      await clickElement(app, display, window, '[data-testid="slot-card"] .cv-slot-actions button:not(.cv-slot-close)');
       await until('the address in the log', () => app.output().includes(`[pelarix] open ${SITE_ORIGIN}/`), 10000);
       expect(app.output()).toMatch(new RegExp(`\\[pelarix\\] open ${SITE_ORIGIN.replace(/\./g, '\\.')}/[^\\s]*brisel`));
       await until('the card gone', () => evaluate(app, `document.querySelector('[data-testid="slot-card"]') === null`), 5000);
@@ -112,10 +98,10 @@ appDescribe(missing)('the connect views in the application', () => {
 
       // Statistics off, by the switch in Settings.
       await until('stats.json', () => existsSync(join(userData, 'connect', 'stats.json')), 20000);
-      await click(app, display, window, '.app-rail-item[data-view="settings"]');
+      await clickElement(app, display, window, '.app-rail-item[data-view="settings"]');
       await until('Settings', () => evaluate(app, `document.querySelector('[data-view="settings"] main') !== null`));
       const label = TEXTS.en.connect.stats.label;
-      await click(app, display, window, `.cv-stats [role="switch"]`);
+      await clickElement(app, display, window, `.cv-stats [role="switch"]`);
       await until('the switch off', () => evaluate(app, `document.querySelector('.cv-stats [role="switch"]').getAttribute('aria-checked') === 'false'`), 5000);
       expect(await evaluate(app, `document.getElementById(document.querySelector('.cv-stats [role="switch"]').getAttribute('aria-labelledby')).textContent`)).toBe(label);
       await until('stats.json removed', () => !existsSync(join(userData, 'connect', 'stats.json')), 10000);

@@ -139,6 +139,28 @@ export function xdo(env: NodeJS.ProcessEnv, args: string[]) {
   return spawnSync('xdotool', args, { env, encoding: 'utf8', timeout: 10000 });
 }
 
+/** A click of the X pointer at a point of a window, as a user makes it. */
+export function clickAt(display: Display, window: string, [x, y]: readonly [number, number]): void {
+  xdo(display.env, ['windowactivate', '--sync', window]);
+  xdo(display.env, ['mousemove', '--window', window, String(x), String(y)]);
+  xdo(display.env, ['click', '1']);
+}
+
+/** Clicks the centre of the first element the selector finds, scrolled into view, with the X pointer. */
+export async function clickElement(app: RunningApp, display: Display, window: string, selector: string, ms = 20000): Promise<void> {
+  const point = (await until(
+    `the element ${selector}`,
+    () =>
+      app.control('eval', {
+        expression: `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null;
+          el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect();
+          return r.width > 0 ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`,
+      }),
+    ms,
+  )) as [number, number];
+  clickAt(display, window, point);
+}
+
 /** The X window of the application's main window. */
 export async function appWindow(env: NodeJS.ProcessEnv): Promise<string> {
   return until('the application window', () => {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DECK_FILE_FORMAT } from '../../../src/features/files/deck-file';
 import { TEXTS } from '../../../src/lib/texts/index';
-import { appTree, appWindow, cleanUp, launchApp, missingForApp, readStoreKey, sleep, startDisplay, tempDir, until, xdo, type RunningApp } from './harness';
+import { appTree, appWindow, cleanUp, clickAt, clickElement, launchApp, missingForApp, readStoreKey, sleep, startDisplay, tempDir, until, type RunningApp } from './harness';
 import { appDescribe } from './suite';
 
 const missing = missingForApp();
@@ -82,9 +82,7 @@ appDescribe(missing)('long texts through the desktop application', () => {
           app,
           `(() => { const b = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === ${JSON.stringify(TEXTS.en.home.openFile)}); if (!b) return null; const r = b.getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`,
         ), 30000)) as [number, number];
-      xdo(display.env, ['windowactivate', '--sync', window]);
-      xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
-      xdo(display.env, ['click', '1']);
+      clickAt(display, window, point);
       if (c.outcome === 'refused') {
         await until(`the refusal of ${c.name}`, async () => (await pageText(app)).includes(REFUSED), 60000, 250);
       } else {
@@ -120,15 +118,7 @@ appDescribe(missing)('long texts through the desktop application', () => {
     writeFileSync(join(store, 'docs.json'), JSON.stringify([{ id: 'big', title: 'Picture 1', pack: 'scene', character: 'fluffy', updatedAt: 5 }]));
     const app = await launchApp({ tree: appTree(), userData, display });
     const window = await appWindow(display.env);
-    const openCard = async () => {
-      const point = (await until('the Home card', () =>
-        ask(app, `(() => { const r = document.querySelector('.home-card-open')?.getBoundingClientRect(); return r ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`),
-        30000,
-      )) as [number, number];
-      xdo(display.env, ['windowactivate', '--sync', window]);
-      xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
-      xdo(display.env, ['click', '1']);
-    };
+    const openCard = () => clickElement(app, display, window, '.home-card-open', 30000);
 
     await openCard();
     await until('the editor on the first picture', () => ask(app, `document.querySelector('.ed-inspector input')?.value === 'Picture 1' && document.querySelectorAll('.ed-rail-item').length`), 30000);

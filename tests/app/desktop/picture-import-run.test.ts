@@ -10,7 +10,7 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { TEXTS } from '../../../src/lib/texts/index';
 import { hostilePictures } from '../../browser/hostile-pictures';
 import { solidPng } from './export-decks';
-import { appTree, appWindow, cleanUp, launchApp, missingForApp, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp, renderersUnder } from './harness';
+import { appTree, appWindow, cleanUp, clickAt, clickElement, launchApp, missingForApp, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp, renderersUnder } from './harness';
 import { appDescribe } from './suite';
 
 const missing = missingForApp() ?? (spawnSync('which', ['ps'], { stdio: 'ignore' }).status === 0 ? null : 'ps is not installed');
@@ -45,14 +45,7 @@ function resetPeaks(pids: number[]): void {
 const PREVIEW = `document.querySelector('img[alt="${en.editor.image.preview}"]')?.getAttribute('src') ?? null`;
 
 async function openEditor(display: Display, app: RunningApp, window: string) {
-  const point = (await until(
-    'the Home card',
-    () => ask(app, `(() => { const r = document.querySelector('.home-card-open')?.getBoundingClientRect(); return r ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`),
-    30000,
-  )) as [number, number];
-  xdo(display.env, ['windowactivate', '--sync', window]);
-  xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
-  xdo(display.env, ['click', '1']);
+  await clickElement(app, display, window, '.home-card-open', 30000);
   await until('the editor with the slide’s picture', () => ask(app, PREVIEW), 30000);
 }
 
@@ -67,9 +60,7 @@ async function clickReplace(display: Display, app: RunningApp, window: string) {
       ),
     10000,
   )) as [number, number];
-  xdo(display.env, ['windowactivate', '--sync', window]);
-  xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
-  xdo(display.env, ['click', '1']);
+  clickAt(display, window, point);
 }
 
 const DIALOG = '^Open File$';

@@ -11,6 +11,7 @@ import {
   appTree,
   appWindow,
   cleanUp,
+  clickElement,
   launchApp,
   missingForApp,
   readStoreKey,
@@ -38,21 +39,6 @@ function seedSettings(userData: string, settings: Record<string, unknown>) {
 }
 
 const evaluate = (app: RunningApp, expression: string) => app.control('eval', { expression });
-
-/** Clicks the centre of the first element the selector finds, with the X pointer. */
-async function click(app: RunningApp, display: Display, window: string, selector: string) {
-  const point = (await until(`the element ${selector}`, () =>
-    evaluate(
-      app,
-      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null;
-        el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect();
-        return r.width > 0 ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`,
-    ),
-  )) as [number, number];
-  xdo(display.env, ['windowactivate', '--sync', window]);
-  xdo(display.env, ['mousemove', '--window', window, String(point[0]), String(point[1])]);
-  xdo(display.env, ['click', '1']);
-}
 
 /**
  * The names of the visible top-level windows, sampled about every 20 ms for the
@@ -138,14 +124,14 @@ appDescribe(missing)('Settings and Help in the application', () => {
     seedSettings(userData, SETTINGS);
     const first = await start(userData);
     await viewShown(first.app, 'home');
-    await click(first.app, first.display, first.window, '.app-rail-item[data-view="settings"]');
+    await clickElement(first.app, first.display, first.window, '.app-rail-item[data-view="settings"]');
     await viewShown(first.app, 'settings');
     expect(await until('the version line', () => evaluate(first.app, `document.querySelector('.set-version')?.textContent`))).toBe(
       TEXTS.en.settings.version(VERSION),
     );
     screenshot(first.display, join(process.env.PELARIX_SHOTS ?? tempDir('pelarix-shot-'), 'desktop-settings.png'));
 
-    await click(first.app, first.display, first.window, '[role="radio"][lang="ru"]');
+    await clickElement(first.app, first.display, first.window, '[role="radio"][lang="ru"]');
     await until('the Russian page', () => evaluate(first.app, `document.documentElement.lang === 'ru'`));
     await until('the stored language', () => JSON.parse(readStoreKey(userData, 'settings') ?? '{}').lang === 'ru', 10000);
     xdo(first.display.env, ['windowactivate', '--sync', first.window]);
@@ -164,7 +150,7 @@ appDescribe(missing)('Settings and Help in the application', () => {
     seedSettings(userData, SETTINGS);
     const { display, app, window } = await start(userData);
     await viewShown(app, 'home');
-    await click(app, display, window, '.app-rail-item[data-view="help"]');
+    await clickElement(app, display, window, '.app-rail-item[data-view="help"]');
     await viewShown(app, 'help');
     // Top-level windows on the screen; an empty answer (xdotool timed out under
     // load) is asked again.
@@ -182,7 +168,7 @@ appDescribe(missing)('Settings and Help in the application', () => {
       await until('the window list', () => list.counts.length > 0, 5000);
       const managed = list.counts[0];
       const watched = sampleWindows(display, 1500);
-      await click(app, display, window, selector);
+      await clickElement(app, display, window, selector);
       // the screen at about the moment the browser's window used to show
       screenshot(display, join(process.env.PELARIX_SHOTS ?? tempDir('pelarix-shot-'), `desktop-help-link-${address.split('/')[2]}.png`));
       const samples = await watched;

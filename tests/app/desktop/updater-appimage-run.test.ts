@@ -6,7 +6,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, 
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { TEXTS } from '../../../src/lib/texts';
-import { appTree, appWindow, launchApp, missingForApp, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
+import { appTree, appWindow, clickElement, launchApp, missingForApp, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp } from './harness';
 import { appDescribe } from './suite';
 import { answerFeed, endRun, releaseFeed, serviceEnv, sha512, testService } from './update-feeds';
 import type { FakeService } from '../../../tools/fake-service/service';
@@ -129,23 +129,8 @@ async function installEmptiesCache(w: World, app: RunningApp, outside: string[])
   for (const file of outside) expect(readFileSync(file, 'utf8')).toBe('not the cache');
 }
 
-async function point(app: RunningApp, selector: string): Promise<[number, number]> {
-  return (await until(`the element ${selector}`, () =>
-    evalIn(
-      app,
-      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null;
-        el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect();
-        return r.width > 0 ? [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)] : null; })()`,
-    ),
-  )) as [number, number];
-}
-
 async function click(app: RunningApp, w: World, selector: string) {
-  const window = await appWindow(w.display.env);
-  const [x, y] = await point(app, selector);
-  xdo(w.display.env, ['windowactivate', '--sync', window]);
-  xdo(w.display.env, ['mousemove', '--window', window, String(x), String(y)]);
-  xdo(w.display.env, ['click', '1']);
+  await clickElement(app, w.display, await appWindow(w.display.env), selector);
 }
 
 appDescribe(missing)('a packaged AppImage run updating itself', () => {
