@@ -1,6 +1,7 @@
 // The points slide (s2) of a show read in the page, for any test runner: the
 // fit its column showed in every frame, and its title and cards in stage
-// units. Each function runs inside the page, so it names nothing outside itself.
+// units. The capitalised functions run inside the page, so they name nothing
+// outside themselves; `drawnApart` compares two readings in the runner.
 
 export interface Drawn {
   title: string;
@@ -53,4 +54,17 @@ export function READ(selector: string): Drawn {
     fit: `${column.dataset.fit}${column.hasAttribute('data-overflow') ? ' overflow' : ''}`,
     boxes: [box(title), ...[...(title.nextElementSibling?.children ?? [])].map(box)],
   };
+}
+
+/** Where two readings of the slide differ: title, fit, and any box more than 1 stage px off. */
+export function drawnApart(got: Drawn, want: Drawn): string[] {
+  const apart: string[] = [];
+  if (got.title !== want.title) apart.push(`title ${JSON.stringify(got.title)} against ${JSON.stringify(want.title)}`);
+  if (got.fit !== want.fit) apart.push(`fit ${got.fit} against ${want.fit}`);
+  if (got.boxes.length !== want.boxes.length) apart.push(`${got.boxes.length} boxes against ${want.boxes.length}`);
+  else
+    got.boxes.forEach((b, i) => {
+      if (b.some((v, k) => Math.abs(v - want.boxes[i]![k]!) > 1)) apart.push(`box ${i} ${JSON.stringify(b)} against ${JSON.stringify(want.boxes[i])}`);
+    });
+  return apart;
 }

@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { starterDeck } from '../../src/lib/starters';
 import { TEXTS, type Lang } from '../../src/lib/texts';
 import { firstRun, liveRegion, railEntries, show } from './app-flow';
-import { READ, SAMPLER, SINCE, type Drawn, type Sampled } from './fit-probe';
+import { drawnApart, READ, SAMPLER, SINCE, type Drawn, type Sampled } from './fit-probe';
 
 // The web edition's show on a cold start: its real build from a server that
 // holds the font files back past the stage's wait for them (or never answers
@@ -82,12 +82,8 @@ const WINDOW = { width: 1280, height: 640 };
 const SCREEN = { width: 1280, height: 720 };
 
 function expectSame(got: Drawn, want: Drawn, label: string) {
-  expect(got.fit, label).toBe(want.fit);
   expect(got.boxes.length, label).toBe(4);
-  expect(want.boxes.length, label).toBe(4);
-  got.boxes.forEach((b, i) =>
-    b.forEach((v, k) => expect(Math.abs(v - want.boxes[i]![k]!), `${label}: box ${i} ${JSON.stringify(b)} against ${JSON.stringify(want.boxes[i])}`).toBeLessThanOrEqual(1)),
-  );
+  expect(drawnApart(got, want), label).toEqual([]);
 }
 
 interface Case {

@@ -1,44 +1,13 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { drawnApart, READ, type Drawn } from './fit-probe';
 
 // The show on a cold start: a fresh profile each time, the font files held
 // back by the server (past the stage's wait for them, or for good), a slow
 // processor, the pointer moving while the next slide enters. The points slide
 // must settle at the size the slide preview draws it at with the same fonts.
 
-interface Drawn {
-  title: string;
-  fit: string;
-  /** The title and the cards, in stage units. */
-  boxes: number[][];
-}
-
-// Reads the slide in the stage canvas that holds `selector`, in stage units.
-const READ = (selector: string): Drawn => {
-  const inner = document.querySelector(selector)!;
-  const canvas = inner.closest('[data-stage-canvas]')!;
-  const frame = canvas.getBoundingClientRect();
-  const scale = frame.width / 1280;
-  const column = inner.querySelector<HTMLElement>('[data-column]')!;
-  const title = column.querySelector('[data-title]')!;
-  const box = (el: Element) => {
-    const r = el.getBoundingClientRect();
-    return [r.left - frame.left, r.top - frame.top, r.width, r.height].map((v) => Math.round(v / scale));
-  };
-  const cards = [...(title.nextElementSibling?.children ?? [])];
-  return {
-    title: [...title.children].map((w) => w.textContent).join(' '),
-    fit: `${column.dataset.fit}${column.hasAttribute('data-overflow') ? ' overflow' : ''}`,
-    boxes: [box(title), ...cards.map(box)],
-  };
-};
-
 function expectSame(got: Drawn, want: Drawn, label: string) {
-  expect(got.title, label).toBe(want.title);
-  expect(got.fit, label).toBe(want.fit);
-  expect(got.boxes.length, label).toBe(want.boxes.length);
-  got.boxes.forEach((b, i) =>
-    b.forEach((v, k) => expect(Math.abs(v - want.boxes[i]![k]!), `${label}: box ${i} ${JSON.stringify(b)} against ${JSON.stringify(want.boxes[i])}`).toBeLessThanOrEqual(1)),
-  );
+  expect(drawnApart(got, want), label).toEqual([]);
 }
 
 type Fonts = 'in time' | 'late' | 'never';

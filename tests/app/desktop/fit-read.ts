@@ -3,7 +3,7 @@
 // canvas).
 
 import { expect } from 'vitest';
-import type { Drawn } from '../../browser/fit-probe';
+import { drawnApart, type Drawn } from '../../browser/fit-probe';
 
 export { READ, SAMPLER, SINCE, type Drawn, type Sampled } from '../../browser/fit-probe';
 
@@ -12,9 +12,7 @@ export function expectSameSlide(shown: Drawn, frames: string[], still: Drawn, la
   expect(shown.fit, label).toBe(still.fit);
   expect(shown.boxes.length, label).toBe(4);
   expect(still.boxes.length, label).toBe(4);
-  shown.boxes.forEach((b, i) =>
-    b.forEach((v, k) => expect(Math.abs(v - still.boxes[i]![k]!), `${label}: box ${i} ${JSON.stringify(b)} against ${JSON.stringify(still.boxes[i])}`).toBeLessThanOrEqual(1)),
-  );
+  expect(drawnApart(shown, still), label).toEqual([]);
   expect(frames.length, label).toBeGreaterThan(20);
   expect([...new Set(frames)], `${label}: the fits shown frame by frame`).toEqual([still.fit]);
 }
