@@ -1,5 +1,6 @@
-import { constants, crc32, deflateSync } from 'node:zlib';
+import { constants, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { pngChunk } from '../../../tests/browser/png';
 import { inflatedLength, jpegDataShort, pictureDataShort, pngDataShort, pngLayout } from './picture-data';
 
 // ---------------------------------------------------------------- JPEG
@@ -88,15 +89,6 @@ describe('jpegDataShort', () => {
 
 // ---------------------------------------------------------------- PNG
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const sum = Buffer.alloc(4);
-  sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, sum]);
-}
-
 interface PngShape {
   width: number;
   height: number;
@@ -131,8 +123,8 @@ function png(shape: PngShape): Buffer {
   const stream = deflateSync(Buffer.alloc(shape.rawBytes ?? rowsSize(shape)));
   const data = stream.subarray(0, stream.length - cut);
   const step = Math.ceil(data.length / parts);
-  const idats = Array.from({ length: parts }, (_, i) => chunk('IDAT', data.subarray(i * step, (i + 1) * step)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), ...idats, chunk('IEND', new Uint8Array(0))]);
+  const idats = Array.from({ length: parts }, (_, i) => pngChunk('IDAT', data.subarray(i * step, (i + 1) * step)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), ...idats, pngChunk('IEND', new Uint8Array(0))]);
 }
 
 describe('pngDataShort', () => {
@@ -153,7 +145,7 @@ describe('pngDataShort', () => {
 
   it('a picture with no IDAT at all is short; stops counting once the frame is full', async () => {
     const whole = png({ width: 10, height: 10 });
-    const ihdrOnly = Buffer.concat([whole.subarray(0, 33), chunk('IEND', new Uint8Array(0))]);
+    const ihdrOnly = Buffer.concat([whole.subarray(0, 33), pngChunk('IEND', new Uint8Array(0))]);
     expect(pngDataShort(ihdrOnly)).toBe(true);
     // A stream longer than the frame (trailing rows, say) is not short.
     expect(pngDataShort(png({ width: 300, height: 200, rawBytes: rowsSize({ width: 300, height: 200 }) + 500 }))).toBe(false);
