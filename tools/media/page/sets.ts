@@ -723,6 +723,17 @@ function tree(leaf: string, h = 1): THREE.Group {
   return g;
 }
 
+/** Trees at [x, z, height] on a group, two greens in turn, their crowns swaying. */
+function plantTrees(api: SetApi, on: THREE.Object3D, trees: readonly [number, number, number][]): void {
+  trees.forEach(([x, z, s], i) => {
+    const t = tree(i % 2 ? '#3FAE6A' : '#5CC279', s);
+    t.position.set(x, 0, z);
+    on.add(t);
+    const crown = t.getObjectByName('crown')!;
+    api.animators.push((u) => (crown.rotation.z = 0.05 * Math.sin(TAU * 2 * u + i)));
+  });
+}
+
 function island(top: string, side: string, r: number): THREE.Group {
   const g = new THREE.Group();
   mesh(g, CYL(), mat(top, 'plastic'), { pos: [0, -0.04, 0], scale: [r, 0.08, r * 0.8] });
@@ -1312,13 +1323,7 @@ function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
         [0.7, -0.35, 1.1],
         [-0.6, 0.25, 0.7],
       ];
-      trees.forEach(([x, z, s], i) => {
-        const t = tree(i % 2 ? '#3FAE6A' : '#5CC279', s);
-        t.position.set(x, 0, z);
-        c.add(t);
-        const crown = t.getObjectByName('crown')!;
-        api.animators.push((u) => (crown.rotation.z = 0.05 * Math.sin(TAU * 2 * u + i)));
-      });
+      plantTrees(api, c, trees);
       mesh(c, roundBoxGeo(0.5, 0.02, 0.14, 0.01), mat('#E9DFCB', 'matte'), { pos: [0.15, 0.005, 0.45], rot: [0, 0.4, 0] });
       break;
     }
@@ -1337,13 +1342,7 @@ function buildCentre(kind: string, api: SetApi, c: THREE.Group): void {
         [-1.05, 0.1, 0.6],
         [0.82, 0.35, 0.55],
       ];
-      trees.forEach(([x, z, s], i) => {
-        const t = tree(i % 2 ? '#3FAE6A' : '#5CC279', s);
-        t.position.set(x, 0, z);
-        c.add(t);
-        const crown = t.getObjectByName('crown')!;
-        api.animators.push((u) => (crown.rotation.z = 0.05 * Math.sin(TAU * 2 * u + i)));
-      });
+      plantTrees(api, c, trees);
       const mb = new THREE.Group();
       limb(mb, '#8A5A3C', [0, 0, 0], [0, 0.25, 0], 0.015, 'plastic');
       mesh(mb, roundBoxGeo(0.12, 0.08, 0.16, 0.03), mat('#3B82F6', 'plastic'), { pos: [0, 0.28, 0] });
