@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exportCause, MediaReadError } from './export-cause.js';
+import { RecordingError } from './video.js';
 
 const coded = (code: string, message = `${code}: something`) => Object.assign(new Error(message), { code });
 
@@ -10,7 +11,7 @@ describe('the cause of a failed export', () => {
     ['an operation not permitted', coded('EPERM'), 'unwritable'],
     ['a full disk', coded('ENOSPC'), 'no-space'],
     ['a used-up quota', coded('EDQUOT'), 'no-space'],
-    ['a recording that could not be written', new Error('video: could not write the file: ENOSPC'), 'no-space'],
+    ['a recording that could not be written', new RecordingError('video: could not write the file: ENOSPC', 4096, true, { cause: coded('ENOSPC') }), 'no-space'],
     ['a full disk under a wrapper', new Error('pptx: the package', { cause: coded('ENOSPC') }), 'no-space'],
     ['a deck file that could not be read', new MediaReadError('could not read /scenes/x.mp4: GET http://127.0.0.1:1/scenes/x.mp4: 404'), 'media'],
     ['a clip the recording page could not load', new Error('video: clip /mascots/fluffy/intro.mp4 did not load'), 'media'],

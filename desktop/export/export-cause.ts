@@ -5,7 +5,6 @@ import type { ExportCause } from '../../common/export.js';
 
 const UNWRITABLE = new Set(['EROFS', 'EACCES', 'EPERM']);
 const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
-const CODE_IN_TEXT = /\b(EROFS|EACCES|EPERM|ENOSPC|EDQUOT)\b/;
 // The render pages' and the asset reader's words for a deck's file that did not arrive.
 const MEDIA_TEXT = /\b(?:clip|music|picture|still|poster|image)\b[^\n]*(?:\bdid not load\b|\bcould not be read\b|\bMEDIA_ELEMENT_ERROR\b)|\bGET \S+: 40[34]\b/i;
 
@@ -33,8 +32,6 @@ export function exportCause(error: unknown): ExportCause | null {
     if (found) return found;
     if ((at as { name?: unknown }).name === 'MediaReadError') return 'media';
     const message = at instanceof Error ? at.message : typeof at === 'string' ? at : '';
-    const inText = CODE_IN_TEXT.exec(message);
-    if (inText) return byCode(inText[1]);
     if (MEDIA_TEXT.test(message)) return 'media';
     if (typeof at !== 'object') break;
   }

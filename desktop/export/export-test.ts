@@ -4,12 +4,14 @@
 // copy in the same user-data folder is left alone.
 
 import { existsSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { ExportFormat, ExportOptions, PptxMode, SlideSeconds } from '../../common/bridge.js';
 import { EXPORT_LANGS, FORMATS, isPptxMode, type ExportCause } from '../../common/export.js';
 import { createBridge, type Log } from '../bridge.js';
 import { createSaveGuard } from '../close.js';
+import { readTextFile } from '../files.js';
+import { DECK_FILE_MAX_BYTES } from '../../common/deck-file.js';
 import { deckFromFileText } from './export-job.js';
 import type { ExporterApi } from './exporter.js';
 import type { StaticServer } from '../server.js';
@@ -115,7 +117,8 @@ export async function runExportTest(spec: ExportTestSpec, deps: ExportTestDeps):
     // A pipe or a device would be read forever.
     const info = await stat(spec.deckPath);
     if (!info.isFile()) throw new Error(`the deck path is not a regular file: ${spec.deckPath}`);
-    const text = await readFile(spec.deckPath, 'utf8');
+    const text = await readTextFile(spec.deckPath);
+    if (text === null) throw new Error(`the deck file could not be read, or is larger than ${DECK_FILE_MAX_BYTES} bytes: ${spec.deckPath}`);
     const deck = deckFromFileText(text);
     let origin: string;
     if (deps.devUrl) origin = deps.devUrl.origin;

@@ -292,7 +292,6 @@ export function createExporter(deps: ExporterDeps): ExporterApi {
         if (run.signal.aborted) throw new CancelledError();
         windows.closeWindows(run);
         const final = await commitPart(checked.options.format, run.out, target);
-        await record.forget(run.out);
         saved.push(final);
         lastNote = { cause: null, kept: run.kept === true };
         try {

@@ -21,8 +21,9 @@ export class RecordingError extends Error {
     message: string,
     readonly recorded: number,
     readonly final = false,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'RecordingError';
   }
 }
@@ -99,7 +100,7 @@ export async function recordOnce(run: RenderRun, context: ExportContext, surface
     if (surface === 'offscreen' && deps.failOffscreen) opened.finish('failed', 'the offscreen capture was made to fail');
     const outcome = await deps.watch(run, opened, { firstMs: deps.startMs, quietMs: deps.stallMs });
     await writes;
-    if (writeError) throw new RecordingError(`video: could not write the file: ${codeOf(writeError)}`, bytes, true);
+    if (writeError) throw new RecordingError(`video: could not write the file: ${codeOf(writeError)}`, bytes, true, { cause: writeError });
     if (outcome.result !== 'ok') throw new RecordingError(`video: ${outcome.detail || 'the render page failed'}`, bytes);
     if (bytes === 0) throw new RecordingError('video: the recorder produced no data', 0);
     return bytes;

@@ -1,8 +1,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWorkRecord, sweepWork } from './work-record.js';
+import { createWorkRecord, MADE_NAMES, sweepWork } from './work-record.js';
+import { partPath, partStamp } from './export-job.js';
+import { CHECK_PARTITION } from './portable-check.js';
+import { RENDER_PROFILE_PREFIX } from './render-browser.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -30,6 +33,13 @@ describe('the record of what an export makes', () => {
     expect(JSON.parse(readFileSync(join(work, '4242.json'), 'utf8')).paths).toEqual([profile]);
     await record.forget(profile);
     expect(readdirSync(work)).toEqual([]);
+  });
+
+  it('knows every name an export gives what it makes, from the code that names them', () => {
+    const part = basename(partPath('/out/Урок 1.mp4', partStamp(4242, 1_800_000_000_000)));
+    // the profile folders take six random bytes in hex after their prefix
+    for (const name of [part, `${part}.plain`, `${RENDER_PROFILE_PREFIX}0a1b2c3d4e5f`, `${CHECK_PARTITION}-0a1b2c3d4e5f`]) expect(name).toMatch(MADE_NAMES);
+    for (const name of ['Урок 1.mp4', 'notes.txt', '.part', 'pelarix-settings']) expect(name).not.toMatch(MADE_NAMES);
   });
 
   it('a sweep removes what an ended process noted and is still there, and nothing else', async () => {
