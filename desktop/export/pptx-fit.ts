@@ -16,7 +16,7 @@ const WIDTH_SLACK = 1.03;
 /** A character the stand-in lacks is drawn by yet another face: taken as this wide (em). */
 const UNKNOWN_EM = 1.2;
 /** Line spacing of a body without its own: the stand-in's natural line (em). */
-const NATURAL_LINE_EM = 1.164;
+const NATURAL_LINE_EM = FALLBACK_REGULAR.ascent + FALLBACK_REGULAR.descent;
 // Where a reader puts a line in an exact line spacing: the baseline lies this far
 // (em) above the line's bottom, and a line's extent reaches this far above and
 // below the baseline (as LibreOffice places the stand-in and PDF readers measure it).
@@ -104,21 +104,19 @@ function measure(body: PptxText, rect: Rect, scale: number, inside: boolean): Fi
   const width = rect.w - body.inset.l - body.inset.r;
   const height = rect.h - body.inset.t - body.inset.b;
   let total = 0;
-  let firstLineAt = -1;
   for (const [i, p] of body.paragraphs.entries()) {
     const text = paragraphText(p);
     const room = p.bullet ? width - body.indent : width;
     const lines = body.wrap ? wrappedLines(text, room, size, body.bold, spacing) : fallbackWidth(text, size, body.bold, spacing) <= room ? 1 : Infinity;
     if (!Number.isFinite(lines)) return null;
     total += i === 0 ? 0 : p.spaceBefore;
-    if (firstLineAt < 0) firstLineAt = total;
     total += lines * line;
   }
   if (total > height + EDGE_PX) return null;
   const offset = body.anchor === 'middle' ? (height - total) / 2 : 0;
   const fit = {
     scale,
-    top: offset + firstLineAt + line - (BASELINE_UP_EM + EXTENT_UP_EM) * size,
+    top: offset + line - (BASELINE_UP_EM + EXTENT_UP_EM) * size,
     bottom: offset + total + (EXTENT_DOWN_EM - BASELINE_UP_EM) * size,
   };
   if (inside && (body.inset.t + fit.top < EDGE_PX || body.inset.t + fit.bottom > rect.h - EDGE_PX)) return null;
