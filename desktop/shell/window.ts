@@ -467,6 +467,7 @@ export async function createWindow(deps: WindowDeps): Promise<WindowControl> {
 
   session.on('Page.loadEventFired', () => void afterLoad());
   // The page's area may change after the window's last bounds event: read it again.
+  // Our own scaling fires this too; the tab's area ignores it, so nothing loops.
   session.on('Page.frameResized', () => void refresh().catch(ignored(log, 'reading the resized window')));
   session.on('Page.frameNavigated', (event) => {
     if (!event.frame.parentId) currentUrl = event.frame.url + (event.frame.urlFragment ?? '');
