@@ -291,6 +291,16 @@ appDescribe(missing)('exports that cannot finish', () => {
     expect(readdirSync(disk)).toEqual(['Lesson.mp4']);
     const probe = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', join(disk, 'Lesson.mp4')], { encoding: 'utf8' });
     expect(probe.stdout).toContain('video');
+    // The kept file is what the user plays: it decodes to its end without an error, as long as the first.
+    const seconds = (file: string) => {
+      const decoded = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' });
+      expect(decoded.status, file).toBe(0);
+      // The null output's own complaints about the recorder's repeated time stamps are not decoding errors.
+      expect(decoded.stderr.split('\n').filter((line) => line.trim() && !line.startsWith('[null @')), file).toEqual([]);
+      return Number(spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }).stdout);
+    };
+    const kept = seconds(join(disk, 'Lesson.mp4'));
+    expect(Math.abs(kept - seconds(join(first, 'Lesson.mp4')))).toBeLessThan(0.5);
     expect(app.output()).toContain('the video stays a fragmented MP4');
   }, 150000);
 });

@@ -7,7 +7,7 @@ import { drawnApart, type Drawn } from '../../browser/fit-probe';
 
 export { READ, SAMPLER, SINCE, type Drawn, type Sampled } from '../../browser/fit-probe';
 
-export function expectSameSlide(shown: Drawn, frames: string[], still: Drawn, label: string, title = 'Today we will') {
+export function expectSameSlide(shown: Drawn, frames: string[], still: Drawn, label: string, title: string) {
   expect(shown.title, label).toBe(title);
   expect(shown.fit, label).toBe(still.fit);
   expect(shown.boxes.length, label).toBe(4);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 export const REPO = resolve(import.meta.dirname, '..', '..', '..');
-const BUILT_DESKTOP = join(REPO, 'dist', 'desktop', 'main.js');
+export const BUILT_DESKTOP = join(REPO, 'dist', 'desktop', 'main.js');
 const TEST_PAGE = join(REPO, 'dist', 'test-out', 'harness.html');
 
 function onPath(name: string): boolean {
@@ -47,6 +47,20 @@ export function startCommandExport(spec: string, env: NodeJS.ProcessEnv = {}): {
 }
 
 export const runCommandExport = (spec: string, env: NodeJS.ProcessEnv = {}) => startCommandExport(spec, env).done;
+
+/** Where a tool is on this machine's path, or '' where it is not. */
+export const which = (tool: string) => spawnSync('which', [tool], { encoding: 'utf8' }).stdout.trim();
+
+/** The built page the command-line export serves. */
+export const BUILT_PAGE = join(REPO, 'dist', 'out');
+
+/** Why the command-line export cannot run here with these tools, or null when it can. */
+export function missingForCommandExport(tools: readonly string[]): string | null {
+  for (const tool of tools) if (!onPath(tool)) return `${tool} is not installed`;
+  if (!existsSync(BUILT_DESKTOP)) return 'the desktop half is not built (npm run build:desktop)';
+  if (!existsSync(join(BUILT_PAGE, 'index.html'))) return 'the page is not built (npm run build:page)';
+  return null;
+}
 
 /** Why the application cannot run here, or null when it can. */
 export function missingForApp(): string | null {

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { TEXTS } from '../../../src/lib/texts/index';
 import { hostilePictures } from '../../browser/hostile-pictures';
 import { solidPng } from './export-decks';
@@ -106,9 +106,6 @@ const DISMISS = `(() => { for (const n of document.querySelectorAll('.kit-notice
 const PREVIEW_SIZE = `(async () => { const img = new Image(); img.src = ${PREVIEW}; await img.decode(); return [img.naturalWidth, img.naturalHeight]; })()`;
 
 appDescribe(missing)('hostile pictures through the desktop application’s file picker', () => {
-  beforeAll(() => {
-    if (missing) throw new Error(missing);
-  });
   afterEach(cleanUp);
 
   it('each is drawn at the target size or refused within 5 s under 600 MB, the slide keeping its picture when refused', async () => {

@@ -4,7 +4,7 @@
 // ESR, nothing but local files loading, played by keyboard.
 
 import { createHash } from 'node:crypto';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,20 +19,12 @@ import { checkJob } from '../../../desktop/export/export-job';
 import { verifyFolder } from '../../../desktop/export/portable-check';
 import { expectSameSlide, READ, SAMPLER, SINCE, type Drawn, type Sampled } from './fit-read';
 import { startFirefox, type Firefox } from './firefox';
-import { REPO, tempDir } from './harness';
+import { REPO, tempDir, until, BUILT_DESKTOP, BUILT_PAGE, missingForCommandExport, which } from './harness';
 import { appDescribe } from './suite';
 
-const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
-const OUT = join(REPO, 'dist', 'out');
-const which = (tool: string) => spawnSync('which', [tool], { encoding: 'utf8' }).stdout.trim();
-
-function missingTool(): string | null {
-  for (const tool of ['chromium', 'firefox-esr']) if (!which(tool)) return `${tool} is not installed`;
-  if (!existsSync(MAIN)) return 'the desktop half is not built (npm run build:desktop)';
-  if (!existsSync(join(OUT, 'index.html'))) return 'the page is not built (npm run build:page)';
-  return null;
-}
-const missing = missingTool();
+const MAIN = BUILT_DESKTOP;
+const OUT = BUILT_PAGE;
+const missing = missingForCommandExport(['chromium', 'firefox-esr']);
 if (missing && process.env.CI) throw new Error(`portable export tests cannot run: ${missing}`);
 
 const TITLE = 'Фотосинтез </script><script>alert(1)</script>';
@@ -426,8 +418,10 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
   // still of it has, in every frame, while the pointer moves during its entrance.
   describe('an English starter deck, first open', () => {
     let english = '';
+    const deck = starterDeck({ pack: 'scene', character: 'panda', lang: 'en', purpose: 'lesson', title: '', presenter: '' });
+    const points = deck.slides.find((s) => s.kind === 'points');
+    const title = points?.kind === 'points' ? points.title : '';
     beforeAll(async () => {
-      const deck = starterDeck({ pack: 'scene', character: 'panda', lang: 'en', purpose: 'lesson', title: '', presenter: '' });
       const folder = tempDir('pelarix-portable-en-');
       const deckPath = join(folder, 'deck.json');
       writeFileSync(deckPath, JSON.stringify({ format: 'pelarix-brisel', version: 1, deck }));
@@ -466,7 +460,7 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
         await page.keyboard.press('Escape');
         await page.waitForFunction(() => document.documentElement.getAttribute('data-pelarix-player') === 'paused');
         const still = (await page.evaluate(READ, '[data-player-slide]')) as Drawn;
-        expectSameSlide(shown, frames, still, 'chromium');
+        expectSameSlide(shown, frames, still, 'chromium', title);
       } finally {
         await browser.close();
       }
@@ -475,39 +469,29 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
     it('in Firefox ESR', async () => {
       const firefox = await startFirefox(which('firefox-esr'));
       try {
-        const until = async (expression: string, ms = 30000) => {
-          const end = Date.now() + ms;
-          while (Date.now() < end) {
-            try {
-              if (await firefox.evaluate<boolean>(expression)) return;
-            } catch {
-              // between documents
-            }
-            await new Promise((done) => setTimeout(done, 50));
-          }
-          throw new Error(`timed out on ${expression}`);
-        };
+        // between documents an evaluation throws, and is tried again
+        const inFirefox = (expression: string, ms = 30000) => until(expression, () => firefox.evaluate<boolean>(expression), ms, 50);
         await firefox.navigate(pathToFileURL(join(english, 'index.html')).href);
-        await until("document.documentElement.getAttribute('data-pelarix-player') === 'cover'", 60000);
+        await inFirefox("document.documentElement.getAttribute('data-pelarix-player') === 'cover'", 60000);
         expect(await firefox.evaluate<string>('document.documentElement.lang')).toBe('en');
         await firefox.evaluate(`(${SAMPLER.toString()})()`);
         await firefox.press(' ');
-        await until('window.__fit.mounted.s1 !== undefined');
+        await inFirefox('window.__fit.mounted.s1 !== undefined');
         await firefox.press('\uE014');
-        await until(`(${SINCE.toString()})(350)`);
+        await inFirefox(`(${SINCE.toString()})(350)`);
         const moves: Record<string, unknown>[] = [];
         for (let i = 0; i < 8; i += 1) moves.push({ type: 'pointerMove', x: 240 + 20 * i, y: 200 + 10 * i, duration: 0 }, { type: 'pause', duration: 40 });
         await firefox.send('input.performActions', { context: firefox.context, actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions: moves }] });
-        await until(`(${SINCE.toString()})(2500)`);
+        await inFirefox(`(${SINCE.toString()})(2500)`);
         const shown = await firefox.evaluate<Drawn>(`(${READ.toString()})('[data-show-slide="s2"]')`);
         const frames = await firefox.evaluate<string[]>('window.__fit.frames');
         const shot = (await firefox.send('browsingContext.captureScreenshot', { context: firefox.context })) as { data: string };
         mkdirSync(join(REPO, 'dist', 'shots'), { recursive: true });
         writeFileSync(join(REPO, 'dist', 'shots', 'portable-points-firefox.png'), Buffer.from(shot.data, 'base64'));
         await firefox.press('\uE00C');
-        await until("document.documentElement.getAttribute('data-pelarix-player') === 'paused'");
+        await inFirefox("document.documentElement.getAttribute('data-pelarix-player') === 'paused'");
         const still = await firefox.evaluate<Drawn>(`(${READ.toString()})('[data-player-slide]')`);
-        expectSameSlide(shown, frames, still, 'firefox');
+        expectSameSlide(shown, frames, still, 'firefox', title);
       } finally {
         await firefox.close();
       }

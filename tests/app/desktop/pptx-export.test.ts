@@ -4,27 +4,18 @@
 
 import { createHash } from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../../desktop/export/png';
 import { layerPageCount } from '../../../desktop/export/export-pptx';
 import { MARK_NAME } from '../../../desktop/export/pptx-objects';
 import { PLACEHOLDER_PNG } from '../../../desktop/export/pptx-package';
-import { REPO, tempDir, runCommandExport } from './harness';
+import { tempDir, runCommandExport, BUILT_PAGE, missingForCommandExport } from './harness';
 import { appDescribe } from './suite';
 
-const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
-const OUT = join(REPO, 'dist', 'out');
-const which = (tool: string) => spawnSync('which', [tool], { encoding: 'utf8' }).stdout.trim();
-
-function missingTool(): string | null {
-  for (const tool of ['chromium', 'unzip', 'zipinfo', 'xmllint', 'soffice', 'pdfinfo']) if (!which(tool)) return `${tool} is not installed`;
-  if (!existsSync(MAIN)) return 'the desktop half is not built (npm run build:desktop)';
-  if (!existsSync(join(OUT, 'index.html'))) return 'the page is not built (npm run build:page)';
-  return null;
-}
-const missing = missingTool();
+const OUT = BUILT_PAGE;
+const missing = missingForCommandExport(['chromium', 'unzip', 'zipinfo', 'xmllint', 'soffice', 'pdfinfo']);
 if (missing && process.env.CI) throw new Error(`PowerPoint export tests cannot run: ${missing}`);
 
 const PICTURE =

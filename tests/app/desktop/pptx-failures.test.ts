@@ -4,27 +4,18 @@
 // test knows when the page has asked for a clip.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { layerPageCount } from '../../../desktop/export/export-pptx';
 import { startStaticServer, type StaticServer } from '../../../desktop/server';
-import { appTree, cleanUp, launchApp, missingForApp, REPO, startDisplay, tempDir, until, renderersUnder, startCommandExport } from './harness';
+import { appTree, cleanUp, launchApp, missingForApp, startDisplay, tempDir, until, renderersUnder, startCommandExport, BUILT_PAGE, missingForCommandExport } from './harness';
 import { appDescribe } from './suite';
 
-const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
-const OUT = join(REPO, 'dist', 'out');
-const which = (tool: string) => spawnSync('which', [tool], { encoding: 'utf8' }).stdout.trim();
-
-function missingTool(): string | null {
-  for (const tool of ['chromium', 'unzip', 'ps']) if (!which(tool)) return `${tool} is not installed`;
-  if (!existsSync(MAIN)) return 'the desktop half is not built (npm run build:desktop)';
-  if (!existsSync(join(OUT, 'index.html'))) return 'the page is not built (npm run build:page)';
-  return null;
-}
-const missing = missingTool();
+const OUT = BUILT_PAGE;
+const missing = missingForCommandExport(['chromium', 'unzip', 'ps']);
 if (missing && process.env.CI) throw new Error(`PowerPoint failure tests cannot run: ${missing}`);
 
 type Rule = 'hold' | 'refuse' | 'pass';
@@ -86,7 +77,6 @@ interface Run {
 }
 
 const startExport = (spec: string, env: Record<string, string>): Run => startCommandExport(spec, env);
-
 
 /** Three slides with three clips: enough for several layer pages at once. */
 const THREE = [

@@ -3,7 +3,6 @@
 // -bbox-layout` of its PDF, and the places where a line leaves its own item or
 // crosses another.
 
-import { readFileSync } from 'node:fs';
 
 export interface Box {
   x: number;
@@ -101,4 +100,3 @@ export function layoutFaults(items: TextItem[], lines: DrawnLine[], slack = 2): 
 const distance = (a: Box, b: Box) => Math.hypot(a.x + a.w / 2 - (b.x + b.w / 2), a.y + a.h / 2 - (b.y + b.h / 2));
 const fmt = (b: Box) => `${Math.round(b.x)},${Math.round(b.y)} ${Math.round(b.w)}x${Math.round(b.h)}`;
 
-export const readText = (path: string) => readFileSync(path, 'utf8');

@@ -6,27 +6,17 @@
 // picture, at their usual lengths and at the longest texts a slide takes.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { SLIDE_LIMITS, type Deck, type Slide } from '../../../src/lib/deck';
 import { starterDeck } from '../../../src/lib/starters';
 import { solidPng, type TestLang } from './export-decks';
-import { REPO, tempDir, runCommandExport } from './harness';
+import { tempDir, runCommandExport, missingForCommandExport } from './harness';
 import { layoutFaults, pdfLines, slideTextItems } from './pptx-layout';
 import { appDescribe } from './suite';
 
-const MAIN = join(REPO, 'dist', 'desktop', 'main.js');
-const OUT = join(REPO, 'dist', 'out');
-const which = (tool: string) => spawnSync('which', [tool], { encoding: 'utf8' }).stdout.trim();
-
-function missingTool(): string | null {
-  for (const tool of ['chromium', 'unzip', 'soffice', 'pdftotext', 'fc-match']) if (!which(tool)) return `${tool} is not installed`;
-  if (!existsSync(MAIN)) return 'the desktop half is not built (npm run build:desktop)';
-  if (!existsSync(join(OUT, 'index.html'))) return 'the page is not built (npm run build:page)';
-  return null;
-}
-const missing = missingTool();
+const missing = missingForCommandExport(['chromium', 'unzip', 'soffice', 'pdftotext', 'fc-match']);
 
 // The words of each language's own question and picture slides; the rest is the starter deck.
 const EXTRA: Record<TestLang, { question: string; options: string[]; picture: string; caption: string }> = {

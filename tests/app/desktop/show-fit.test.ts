@@ -41,7 +41,6 @@ appDescribe(missing)('the show in the desktop window, first run', () => {
   afterEach(cleanUp);
 
   it('draws the points slide at the editor canvas size in every frame while the pointer moves', { timeout: 120_000 }, async () => {
-    if (missing) throw new Error(`the whole application cannot run: ${missing}`);
     const display = await startDisplay(1280, 720);
     const app = await launchApp({ tree: appTree(), userData: tempDir('pelarix-data-'), display, env: { LANG: 'uz_UZ.UTF-8' } });
     const window = await appWindow(display.env);
