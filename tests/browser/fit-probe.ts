@@ -3,6 +3,8 @@
 // units. The capitalised functions run inside the page, so they name nothing
 // outside themselves; `drawnApart` compares two readings in the runner.
 
+import { inkBox, type Area, type Picture } from './pixels';
+
 export interface Drawn {
   title: string;
   fit: string;
@@ -67,4 +69,45 @@ export function drawnApart(got: Drawn, want: Drawn): string[] {
       if (b.some((v, k) => Math.abs(v - want.boxes[i]![k]!) > 1)) apart.push(`box ${i} ${JSON.stringify(b)} against ${JSON.stringify(want.boxes[i])}`);
     });
   return apart;
+}
+
+export interface StagePlace {
+  x: number;
+  y: number;
+  width: number;
+  /** The page's width in CSS px, to scale to a shot's pixels. */
+  inner: number;
+}
+
+/** In the page: where the stage canvas holding `selector` is, in CSS px. */
+export function STAGE_PLACE(selector: string): StagePlace {
+  const inner = document.querySelector(selector)!;
+  const canvas = inner.querySelector('[data-stage-canvas]') ?? inner.closest('[data-stage-canvas]')!;
+  const r = canvas.getBoundingClientRect();
+  return { x: r.x, y: r.y, width: r.width, inner: innerWidth };
+}
+
+/**
+ * The ink of the slide's title on a screen shot, in stage units, looked for around the
+ * title's box in `drawn` (stage units too); `stage` is the stage's place on the shot.
+ */
+export function titleInk(screen: Picture, stage: { x: number; y: number; width: number }, drawn: Drawn): Area | null {
+  const k = stage.width / 1280;
+  const [x, y, width, height] = drawn.boxes[0]!;
+  const margin = 16;
+  const ink = inkBox(screen, { x: stage.x + (x! - margin) * k, y: stage.y + (y! - margin) * k, width: (width! + 2 * margin) * k, height: (height! + 2 * margin) * k });
+  if (!ink) return null;
+  return { x: (ink.x - stage.x) / k, y: (ink.y - stage.y) / k, width: ink.width / k, height: ink.height / k };
+}
+
+/**
+ * Null when the shot paints the title where its box is and at its size (a title
+ * drawn small inks a third of its box), else what the shot shows instead.
+ */
+export function titleInkFault(shot: Picture, place: StagePlace, drawn: Drawn): string | null {
+  const k = shot.width / place.inner;
+  const ink = titleInk(shot, { x: place.x * k, y: place.y * k, width: place.width * k }, drawn);
+  const [, top, , height] = drawn.boxes[0]!;
+  const inked = ink !== null && ink.height / height! > 0.8 && ink.y >= top! - 3 && ink.y + ink.height <= top! + height! + 3;
+  return inked ? null : `the title's ink ${JSON.stringify(ink)} against its box ${JSON.stringify(drawn.boxes[0])}`;
 }

@@ -7,7 +7,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { starterDeck } from '../../src/lib/starters';
 import { TEXTS, type Lang } from '../../src/lib/texts';
 import { firstRun, liveRegion, railEntries, show } from './app-flow';
-import { drawnApart, READ, SAMPLER, SINCE, type Drawn, type Sampled } from './fit-probe';
+import { drawnApart, READ, SAMPLER, SINCE, STAGE_PLACE, titleInkFault, type Drawn, type Sampled } from './fit-probe';
+import { decodePng } from './pixels';
 
 // The web edition's show on a cold start: its real build from a server that
 // holds the font files back past the stage's wait for them (or never answers
@@ -162,6 +163,7 @@ test.describe('the web edition’s show on a cold start draws the points slide a
         // Straight from the protocol: Playwright's own screenshot waits for faces that never come.
         const shot = await cdp.send('Page.captureScreenshot', { format: 'png' });
         writeFileSync(info.outputPath(`web-points-${c.lang}-${c.fonts}.png`), Buffer.from(shot.data, 'base64'));
+        const place = await page.evaluate(STAGE_PLACE, '[data-show-slide="s2"]');
         if (c.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
         // Closing the show leaves the editor on that slide, drawn at rest with the same faces.
@@ -183,6 +185,8 @@ test.describe('the web edition’s show on a cold start draws the points slide a
         expect(shown.title, label).toBe(points?.kind === 'points' ? points.title : '');
         expect(canvas.title, label).toBe(shown.title);
         expectSame(shown, canvas, label);
+        // The show's screen paints the title at the size the canvas draws it at.
+        expect(titleInkFault(decodePng(Buffer.from(shot.data, 'base64')), place, canvas), `${label}: the show's screen`).toBeNull();
         expect(frames.length, label).toBeGreaterThan(20);
         expect([...new Set(frames)], `${label}: the fits shown frame by frame`).toEqual([canvas.fit]);
         expect(errors, label).toEqual([]);

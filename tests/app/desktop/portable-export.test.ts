@@ -17,7 +17,8 @@ import { starterDeck } from '../../../src/lib/starters';
 import { makeContext } from '../../../desktop/export/export-context';
 import { checkJob } from '../../../desktop/export/export-job';
 import { verifyFolder } from '../../../desktop/export/portable-check';
-import { expectSameSlide, READ, SAMPLER, SINCE, type Drawn, type Sampled } from './fit-read';
+import { decodePng } from '../../browser/pixels';
+import { expectSameSlide, expectTitleInked, READ, SAMPLER, SINCE, STAGE_PLACE, type Drawn, type Sampled, type StagePlace } from './fit-read';
 import { startFirefox, type Firefox } from './firefox';
 import { REPO, tempDir, until, BUILT_DESKTOP, BUILT_PAGE, missingForCommandExport, which } from './harness';
 import { appDescribe } from './suite';
@@ -456,11 +457,14 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
         await page.waitForFunction(SINCE, 2500, { timeout: 20000 });
         const shown = (await page.evaluate(READ, '[data-show-slide="s2"]')) as Drawn;
         const frames = (await page.evaluate(() => (window as unknown as Sampled).__fit.frames)) as string[];
-        await page.screenshot({ path: join(REPO, 'dist', 'shots', 'portable-points-chromium.png') });
+        const shot = await page.screenshot({ path: join(REPO, 'dist', 'shots', 'portable-points-chromium.png') });
+        const place = await page.evaluate(STAGE_PLACE, '[data-show-slide="s2"]');
         await page.keyboard.press('Escape');
         await page.waitForFunction(() => document.documentElement.getAttribute('data-pelarix-player') === 'paused');
         const still = (await page.evaluate(READ, '[data-player-slide]')) as Drawn;
         expectSameSlide(shown, frames, still, 'chromium', title);
+        // The show's screen paints the title at the size the paused cover draws it at.
+        expectTitleInked(decodePng(shot), place, still, 'chromium');
       } finally {
         await browser.close();
       }
@@ -488,10 +492,13 @@ appDescribe(missing)('portable export', { timeout: 180000 }, () => {
         const shot = (await firefox.send('browsingContext.captureScreenshot', { context: firefox.context })) as { data: string };
         mkdirSync(join(REPO, 'dist', 'shots'), { recursive: true });
         writeFileSync(join(REPO, 'dist', 'shots', 'portable-points-firefox.png'), Buffer.from(shot.data, 'base64'));
+        const place = await firefox.evaluate<StagePlace>(`(${STAGE_PLACE.toString()})('[data-show-slide="s2"]')`);
+
         await firefox.press('\uE00C');
         await inFirefox("document.documentElement.getAttribute('data-pelarix-player') === 'paused'");
         const still = await firefox.evaluate<Drawn>(`(${READ.toString()})('[data-player-slide]')`);
         expectSameSlide(shown, frames, still, 'firefox', title);
+        expectTitleInked(decodePng(Buffer.from(shot.data, 'base64')), place, still, 'firefox');
       } finally {
         await firefox.close();
       }

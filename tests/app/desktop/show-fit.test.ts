@@ -11,8 +11,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { starterDeck } from '../../../src/lib/starters';
-import { decodePng, inkBox, type Area, type Picture } from '../../browser/pixels';
-import { expectSameSlide, READ, SAMPLER, SINCE, type Drawn } from './fit-read';
+import { decodePng } from '../../browser/pixels';
+import { expectSameSlide, READ, SAMPLER, SINCE, titleInk, type Drawn } from './fit-read';
 import { appTree, appWindow, cleanUp, launchApp, missingForApp, recordScreen, REPO, screenshot, sleep, startDisplay, tempDir, until, xdo, type Display } from './harness';
 import { firstRunToShow, showNext, stageOnScreen } from './show-run';
 import { appDescribe } from './suite';
@@ -24,17 +24,6 @@ function pageOrigin(display: Display, window: string) {
   const info = spawnSync('xwininfo', ['-id', window], { env: display.env, encoding: 'utf8' }).stdout;
   const read = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
   return { x: read('Absolute upper-left X'), y: read('Absolute upper-left Y'), width: read('Width') };
-}
-
-// The ink of the slide's title on a screen shot, in stage units, looked for around the
-// title's box in `drawn` (stage units too); `stage` is the stage's place on the screen.
-function titleInk(screen: Picture, stage: { x: number; y: number; width: number }, drawn: Drawn): Area | null {
-  const k = stage.width / 1280;
-  const [x, y, width, height] = drawn.boxes[0]!;
-  const margin = 16;
-  const ink = inkBox(screen, { x: stage.x + (x! - margin) * k, y: stage.y + (y! - margin) * k, width: (width! + 2 * margin) * k, height: (height! + 2 * margin) * k });
-  if (!ink) return null;
-  return { x: (ink.x - stage.x) / k, y: (ink.y - stage.y) / k, width: ink.width / k, height: ink.height / k };
 }
 
 appDescribe(missing)('the show in the desktop window, first run', () => {
