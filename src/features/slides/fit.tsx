@@ -215,7 +215,11 @@ function watchFonts() {
       // as above
     }
   });
-  fonts.addEventListener?.('loadingdone', queueRefit);
+  // A face followed above fits the slides again itself; only one that was not asks here.
+  fonts.addEventListener?.('loadingdone', (event) => {
+    const done = (event as Event & { fontfaces?: readonly FontFace[] }).fontfaces;
+    if (!done || done.length === 0 || done.some((face) => !followed.has(face))) queueRefit();
+  });
 }
 
 /** Keeps `run` as the way to fit `box` again while the box exists; answers the function that ends it. */
