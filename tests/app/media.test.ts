@@ -439,7 +439,7 @@ describe('scenes', () => {
   it.each(slideClips.map((c) => [c.video, c] as const))('%s keeps decoration out of the text band', (video, clip) => {
     const job = jobs.find((j) => j.video === video);
     const [w, h] = [640, 360];
-    const safe = (clip.safe ?? (video.startsWith('/scenes/') && !/puppy|fluffy/.test(video) ? 600 : 644)) / 2;
+    const safe = clip.safe / 2;
     const frames = rgbFrames(video, job?.poster ?? clip.poster, w, h);
     const worst = Math.max(...frames.map((f) => intruders(f, w, TEXT_BAND.left / 2, Math.floor(safe), TEXT_BAND.top / 2, TEXT_BAND.bottom / 2)));
     // A twentieth of a percent of the band: coder noise, never a prop.
@@ -884,7 +884,7 @@ describe('sound', () => {
     expect(seam(faded, n).fadeIn).toBeLessThan(0.25);
   });
 
-  it('the width measure tells mono from a spread mix', () => {
+  it('the band correlation tells mono from a spread mix', () => {
     const n = 44100;
     const mono = new Float32Array(2 * n);
     const wide = new Float32Array(2 * n);
