@@ -13,10 +13,9 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { flatPng } from '../tests/browser/png';
+import { flatPng, png } from '../tests/browser/png';
 import { chromium, type Browser } from '@playwright/test';
 import { hostilePictures } from '../tests/browser/hostile-pictures';
-import { solidPng } from '../tests/app/desktop/export-decks';
 
 const PROJECT = resolve(import.meta.dirname, '..');
 const RUNS = 3;
@@ -46,7 +45,7 @@ interface Sample {
 
 function samples(): Sample[] {
   const list: Sample[] = hostilePictures().map(({ name, type, bytes }) => ({ name, type, bytes }));
-  list.push({ name: 'sound 300 x 200 PNG', type: 'image/png', bytes: solidPng(300, 200, [40, 200, 60]) });
+  list.push({ name: 'sound 300 x 200 PNG', type: 'image/png', bytes: png(300, 200, [40, 200, 60]) });
   const photo = patternJpeg(4000, 3000);
   if (photo) list.push({ name: 'sound 4000 x 3000 JPEG', type: 'image/jpeg', bytes: photo });
   const big = patternJpeg(16000, 7400);

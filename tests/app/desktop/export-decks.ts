@@ -1,25 +1,7 @@
 // Decks for the export tests: text, question, dance, points and picture
 // slides in the scene pack, worded in each interface language.
 
-import { deflateSync } from 'node:zlib';
-import { chunk } from '../../../tools/media/png.js';
-
-/** A small solid PNG, as a picture slide's data URL. */
-export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { png } from '../../browser/png';
 
 export type TestLang = 'uz' | 'ru' | 'en';
 
@@ -31,7 +13,7 @@ export const WORDS: Record<TestLang, { text: string; question: string; right: st
 
 export function exportDeck(lang: TestLang) {
   const w = WORDS[lang];
-  const picture = 'data:image/png;base64,' + solidPng(64, 48, [30, 160, 90]).toString('base64');
+  const picture = 'data:image/png;base64,' + png(64, 48, [30, 160, 90]).toString('base64');
   return {
     pack: 'scene',
     look: 0,

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { TEXTS } from '../../../src/lib/texts/index';
 import { hostilePictures } from '../../browser/hostile-pictures';
-import { solidPng } from './export-decks';
+import { png } from '../../browser/png';
 import { appTree, appWindow, cleanUp, clickAt, clickElement, launchApp, missingForApp, sleep, startDisplay, tempDir, until, xdo, type Display, type RunningApp, renderersUnder } from './harness';
 import { appDescribe } from './suite';
 
@@ -117,7 +117,7 @@ appDescribe(missing)('hostile pictures through the desktop application’s file 
     const store = join(userData, 'store');
     mkdirSync(store, { recursive: true });
     writeFileSync(join(store, 'settings.json'), SETTINGS);
-    const first = 'data:image/png;base64,' + solidPng(64, 48, [220, 40, 40]).toString('base64');
+    const first = 'data:image/png;base64,' + png(64, 48, [220, 40, 40]).toString('base64');
     const deck = { pack: 'scene', look: 0, character: 'fluffy', music: null, slides: [{ id: 's1', kind: 'image', title: 'Picture', body: '', image: first }] };
     writeFileSync(join(store, 'doc-pic.json'), JSON.stringify({ updatedAt: 5, deck }));
     writeFileSync(join(store, 'docs.json'), JSON.stringify([{ id: 'pic', title: 'Picture', pack: 'scene', character: 'fluffy', updatedAt: 5 }]));
@@ -128,10 +128,10 @@ appDescribe(missing)('hostile pictures through the desktop application’s file 
     expect(await ask(app, PREVIEW)).toBe(first);
 
     const cases = [
-      { what: 'a sound 300 x 200 PNG', name: 'green.png', type: 'image/png', bytes: solidPng(300, 200, [40, 200, 60]), accepted: true },
+      { what: 'a sound 300 x 200 PNG', name: 'green.png', type: 'image/png', bytes: png(300, 200, [40, 200, 60]), accepted: true },
       ...hostilePictures(),
       // and the page still takes a sound picture afterwards
-      { what: 'another sound 300 x 200 PNG', name: 'blue.png', type: 'image/png', bytes: solidPng(300, 200, [40, 60, 200]), accepted: true },
+      { what: 'another sound 300 x 200 PNG', name: 'blue.png', type: 'image/png', bytes: png(300, 200, [40, 60, 200]), accepted: true },
     ];
     const seen: string[] = [];
     for (const picture of cases) {

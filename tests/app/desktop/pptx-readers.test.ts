@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { SLIDE_LIMITS, type Deck, type Slide } from '../../../src/lib/deck';
 import { starterDeck } from '../../../src/lib/starters';
-import { solidPng, type TestLang } from './export-decks';
+import { png } from '../../browser/png';
+import type { TestLang } from './export-decks';
 import { tempDir, runCommandExport, missingForCommandExport } from './harness';
 import { layoutFaults, pdfLines, slideTextItems } from './pptx-layout';
 import { appDescribe } from './suite';
@@ -68,7 +69,7 @@ function deckOf(lang: TestLang, length: 'typical' | 'longest'): Deck {
   const pack = lang === 'ru' && length === 'typical' ? 'kino' : 'scene';
   const deck = starterDeck({ pack, character: 'fluffy', lang, purpose: 'lesson', title: '', presenter: 'Dilnoza Karimova' });
   const w = EXTRA[lang];
-  const image = 'data:image/png;base64,' + solidPng(96, 64, [200, 90, 160]).toString('base64');
+  const image = 'data:image/png;base64,' + png(96, 64, [200, 90, 160]).toString('base64');
   const extra: Slide[] = [{ id: 'p', kind: 'image', title: w.picture, body: w.caption, image }];
   if (pack === 'scene') extra.unshift({ id: 'q', kind: 'question', question: w.question, options: w.options, answer: 0 });
   const slides = [...deck.slides.slice(0, -1), ...extra, deck.slides.at(-1)!];
@@ -120,7 +121,7 @@ appDescribe(missing)('PowerPoint files opened by another slide program without o
 
   it('leaves out a picture that does not decode, says so, and writes the rest', async () => {
     // A PNG's signature and header, then bytes that are no picture: the deck takes it, no reader could draw it.
-    const broken = Buffer.concat([solidPng(8, 8, [0, 0, 0]).subarray(0, 33), Buffer.from('no picture data here, only words')]);
+    const broken = Buffer.concat([png(8, 8, [0, 0, 0]).subarray(0, 33), Buffer.from('no picture data here, only words')]);
     const deck = { ...deckOf('en', 'typical'), slides: [{ id: 'p', kind: 'image', title: 'A broken picture', body: 'Its words stay', image: `data:image/png;base64,${broken.toString('base64')}` }] };
     const path = join(work, 'broken.json');
     writeFileSync(path, JSON.stringify(deck));

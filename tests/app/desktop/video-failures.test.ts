@@ -2,14 +2,14 @@
 // during the recording, and a Cancel pressed in the application's export
 // dialog while the recording runs. Neither leaves a part file or a rewrite behind.
 
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { exportTimeline } from '../../../src/features/export/timeline';
 import type { Deck } from '../../../src/lib/deck';
 import { TEXTS } from '../../../src/lib/texts';
 import { appTree, appWindow, cleanUp, launchApp, missingForApp, sleep, startDisplay, tempDir, until, xdo, type RunningApp } from './harness';
+import { missingForDisks, tmpfs } from './disks';
 import { appDescribe } from './suite';
 import { missingForVideo, runExport } from './video-run';
 
@@ -26,41 +26,28 @@ const LONG = {
 
 const SMALL_BYTES = 300 * 1024;
 
-/** A 300 KiB tmpfs of the test's own, or null where mounting is not allowed (never under CI). */
-function smallDisk(): string | null {
-  const dir = join(tempDir('pelarix-small-'), 'disk');
-  mkdirSync(dir);
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=300k', 'tmpfs', dir], { encoding: 'utf8' });
-  if (mounted.status !== 0) {
-    if (process.env.CI) throw new Error(`cannot mount a tmpfs here: ${mounted.stderr || mounted.error}`);
-    return null;
-  }
-  return dir;
-}
-
 const page = (app: RunningApp, expression: string) => app.control('eval', { expression });
 
 appDescribe(missing)('video exports that fail or are cancelled', () => {
   afterEach(cleanUp);
 
   it('a target on a disk that fills during the recording fails at the piece that does not fit and leaves nothing', async (context) => {
-    const disk = smallDisk();
-    if (!disk) return context.skip();
-    try {
-      const began = Date.now();
-      const run = await runExport('video', 8, {}, LONG, { file: join(disk, 'Dars.mp4') });
-      const seconds = (Date.now() - began) / 1000;
-      expect(run.code, run.out).toBe(1);
-      expect(run.out).toContain('video: could not write the file: ENOSPC');
-      // Every byte counted reached the disk (a write the disk took only part of is finished or fails).
-      const recorded = Number(/recorded: (\d+)/.exec(run.out)?.[1]);
-      expect(recorded).toBeLessThanOrEqual(SMALL_BYTES);
-      // It ended while the deck was still playing, not at the end of its timeline.
-      expect(seconds).toBeLessThan(exportTimeline(LONG as unknown as Deck, 8).total);
-      expect(readdirSync(disk)).toEqual([]);
-    } finally {
-      spawnSync('umount', [disk]);
-    }
+    const cannot = missingForDisks();
+    if (cannot && process.env.CI) throw new Error(cannot);
+    if (cannot) return context.skip();
+    // a 300 KiB disk of the test's own, unmounted at the clean-up
+    const disk = tmpfs(SMALL_BYTES / 1024);
+    const began = Date.now();
+    const run = await runExport('video', 8, {}, LONG, { file: join(disk, 'Dars.mp4') });
+    const seconds = (Date.now() - began) / 1000;
+    expect(run.code, run.out).toBe(1);
+    expect(run.out).toContain('video: could not write the file: ENOSPC');
+    // Every byte counted reached the disk (a write the disk took only part of is finished or fails).
+    const recorded = Number(/recorded: (\d+)/.exec(run.out)?.[1]);
+    expect(recorded).toBeLessThanOrEqual(SMALL_BYTES);
+    // It ended while the deck was still playing, not at the end of its timeline.
+    expect(seconds).toBeLessThan(exportTimeline(LONG as unknown as Deck, 8).total);
+    expect(readdirSync(disk)).toEqual([]);
   }, 150000);
 
   it('Cancel in the export dialog during the recording leaves neither the part file nor a rewrite', async () => {
