@@ -4,7 +4,7 @@
 import { CHARACTERS, type Clip } from '../../src/lib/catalogue';
 import { PACK_CLIPS, portraitFocus } from '../../src/features/slides/stage-tables';
 import { CLEAR_BY_POSTER, LAVENDER_POSTERS } from '../../src/features/slides/scene-tables';
-import { REEL_FIGURE_BANDS } from '../../src/features/slides/reel-tables';
+import { cardSide, REEL_FIGURE_BANDS, REEL_HEIGHT, REEL_MARK_BOTTOM } from '../../src/features/slides/reel-tables';
 
 export const FPS = 31.25;
 export const CLIP_W = 1280;
@@ -38,15 +38,12 @@ export function clipBand(video: string): [number, number] | null {
   return b ? [b[0] / REEL_SCALE, b[1] / REEL_SCALE] : null;
 }
 
-/** The reel's card room (clip px): the card stands at its top or its bottom, whichever side of the band is larger. */
-const CARD_ROOM = [240 / REEL_SCALE, (1920 - 398) / REEL_SCALE] as const;
-/** The top of the reel's brand mark (clip px): a 42 px pill whose bottom is 320 px above the reel's bottom. */
-export const MARK_TOP = (1920 - 320 - 42) / REEL_SCALE;
+/** The top of the reel's brand mark (clip px): a 42 px pill (its 28 px logo and 7 px paddings) ending REEL_MARK_BOTTOM above the reel's bottom. */
+export const MARK_TOP = (REEL_HEIGHT - REEL_MARK_BOTTOM - 42) / REEL_SCALE;
 
 /** Does the reel put its card above the figure of this clip? */
 export function cardOnTop(video: string): boolean {
-  const band = clipBand(video);
-  return !!band && band[0] - CARD_ROOM[0] >= CARD_ROOM[1] - band[1];
+  return clipBand(video) !== null && cardSide(video) === 'top';
 }
 
 /** The ground a still stands on, by the rules the layouts' text colours need. */

@@ -4,6 +4,7 @@
 
 import type { CSSProperties } from 'react';
 import { useTexts } from '../../lib/texts';
+import { REEL_MARK_BOTTOM } from '../slides/reel-tables';
 import { Stage } from '../slides/stage';
 
 /** The mark's look in pixels of a full-size output (1920 wide, or the reel's 1080). */
@@ -27,12 +28,11 @@ export const MARK_STAGE_SCALE = 1280 / 1920;
 export type MarkPlacement = 'video' | 'show' | 'reel';
 
 const SHOW_BOTTOM = 58;
-const REEL_BOTTOM = 320;
 
 function placementStyle(placement: MarkPlacement, s: number): CSSProperties {
   switch (placement) {
     case 'reel':
-      return { left: '50%', transform: 'translateX(-50%)', bottom: REEL_BOTTOM };
+      return { left: '50%', transform: 'translateX(-50%)', bottom: REEL_MARK_BOTTOM };
     case 'show':
       return { right: MARK_STYLE.right * s, bottom: SHOW_BOTTOM };
     default:

@@ -5,18 +5,12 @@
 import type { Transition } from 'motion/react';
 import { findCharacter } from '../../lib/catalogue';
 import type { Pack } from '../../lib/deck';
-import { REEL_FIGURE_BANDS, type FigureBand } from './reel-tables';
+
 import { inkOnFill, mixToContrast } from './scene/colour';
 import { SCENE_MOTIONS } from './scene/tone';
 import { SLIDE_SPRING, type TitleMotion } from './title';
 
-export const REEL_WIDTH = 1080;
-export const REEL_HEIGHT = 1920;
-
-/** The card room inside the 1080x1920 canvas. */
-export const REEL_ROOM = Object.freeze({ left: 60, right: 60, top: 240, bottom: 398 });
-/** y of the room's lower edge. */
-export const REEL_ROOM_BOTTOM = REEL_HEIGHT - REEL_ROOM.bottom;
+export { cardSide, REEL_HEIGHT, REEL_ROOM, REEL_ROOM_BOTTOM, REEL_WIDTH, type CardSide } from './reel-tables';
 
 export const RUBIK = 'var(--font-rubik), system-ui, sans-serif';
 export const MANROPE = 'var(--font-manrope), system-ui, sans-serif';
@@ -185,20 +179,6 @@ export function sceneReelLook(look: number, character: unknown): ReelLook {
 /** The look of a card, chosen by pack. */
 export function reelLook(pack: Pack, look: number, character: unknown): ReelLook {
   return pack === 'scene' ? sceneReelLook(look, character) : REEL_LOOKS[pack];
-}
-
-export type CardSide = 'top' | 'bottom';
-
-/** Where the card stands: on the side of the figure with more room; a tie or no band is top. */
-export function cardSide(
-  video: string,
-  bands: Readonly<Partial<Record<string, FigureBand>>> = REEL_FIGURE_BANDS,
-): CardSide {
-  const band = Object.hasOwn(bands, video) ? bands[video] : undefined;
-  if (!band) return 'top';
-  const below = REEL_ROOM_BOTTOM - band[1];
-  const above = band[0] - REEL_ROOM.top;
-  return below > above ? 'bottom' : 'top';
 }
 
 export const REEL_TWEEN: Transition = { type: 'tween', duration: 0.55, ease: [0.16, 1, 0.3, 1] };

@@ -70,3 +70,24 @@ export const REEL_FIGURE_BANDS: Readonly<Partial<Record<string, FigureBand>>> = 
     '/scenes/mini-content.mp4': [1000, 1500],
   }),
 );
+
+export const REEL_WIDTH = 1080;
+export const REEL_HEIGHT = 1920;
+
+/** The card room inside the 1080x1920 canvas. */
+export const REEL_ROOM = Object.freeze({ left: 60, right: 60, top: 240, bottom: 398 });
+/** y of the room's lower edge. */
+export const REEL_ROOM_BOTTOM = REEL_HEIGHT - REEL_ROOM.bottom;
+/** How far above the reel's bottom edge the brand mark's pill ends. */
+export const REEL_MARK_BOTTOM = 320;
+
+export type CardSide = 'top' | 'bottom';
+
+/** Where the card stands: on the side of the figure with more room; a tie or no band is top. */
+export function cardSide(video: string, bands: Readonly<Partial<Record<string, FigureBand>>> = REEL_FIGURE_BANDS): CardSide {
+  const band = Object.hasOwn(bands, video) ? bands[video] : undefined;
+  if (!band) return 'top';
+  const below = REEL_ROOM_BOTTOM - band[1];
+  const above = band[0] - REEL_ROOM.top;
+  return below > above ? 'bottom' : 'top';
+}
