@@ -149,8 +149,8 @@ describe('openPage', () => {
 });
 
 async function pngs() {
-  const { solidPng } = await import("../../tests/app/desktop/export-decks");
-  return { PNG_BLANK: transparentPng(), PNG_DRAWN: new Uint8Array(solidPng(4, 4, [200, 10, 10])), PNG_OTHER: new Uint8Array(solidPng(4, 4, [10, 200, 10])) };
+  const { png } = await import('../../tests/browser/png');
+  return { PNG_BLANK: transparentPng(), PNG_DRAWN: new Uint8Array(png(4, 4, [200, 10, 10])), PNG_OTHER: new Uint8Array(png(4, 4, [10, 200, 10])) };
 }
 
 function transparentPng(): Uint8Array {
