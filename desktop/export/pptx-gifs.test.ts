@@ -96,7 +96,7 @@ const options = (ctx: ReturnType<typeof harness>['ctx'], other = 2_000_000) => (
 describe('clipGifs', () => {
   it('makes each clip once within its share, names them uniquely and fills the bar without going back', async () => {
     const h = harness((_p, budget) => budget - 1000);
-    const gifs = await clipGifs(h.page, paths, options(h.ctx));
+    const gifs = await clipGifs([h.page], paths, options(h.ctx));
     expect([...gifs.values()].map((g) => g.name)).toEqual(['a.gif', 'b.gif', 'b-2.gif']);
     expect(h.calls.map((c) => c[1])).toEqual([2_333_333, 2_333_333, 2_333_333]);
     expect(h.progress.at(-1)).toBeCloseTo(0.92);
@@ -105,7 +105,7 @@ describe('clipGifs', () => {
 
   it('makes the GIFs smaller when the file would be too large, at most twice more', async () => {
     const h = harness(() => 4_000_000);
-    await clipGifs(h.page, paths, options(h.ctx));
+    await clipGifs([h.page], paths, options(h.ctx));
     expect(h.calls).toHaveLength(9);
     expect(h.log.filter((l) => l.includes('are made smaller'))).toHaveLength(2);
     expect(h.log.at(-1)).toMatch(/warning: about 14\.0 MB, over Google Slides' 10\.0 MB import limit/);
@@ -113,12 +113,12 @@ describe('clipGifs', () => {
 
   it('puts the poster in place of a clip that fails, and fails only when none could be made', async () => {
     const h = harness((p, budget) => (p === '/mascots/b.mp4' ? new Error('no frames') : budget - 10));
-    const gifs = await clipGifs(h.page, paths, options(h.ctx));
+    const gifs = await clipGifs([h.page], paths, options(h.ctx));
     expect(gifs.get('/mascots/b.mp4')).toMatchObject({ name: 'b.jpeg', still: true, info: null });
     expect(h.stills).toEqual(['/mascots/b.webp']);
     expect(h.log.some((l) => l.includes('could not be made into a GIF (no frames); its poster stands in'))).toBe(true);
     const all = harness(() => new Error('no decoder'));
-    await expect(clipGifs(all.page, paths, options(all.ctx))).rejects.toThrow('pptx: no clip could be made into a GIF: no decoder');
+    await expect(clipGifs([all.page], paths, options(all.ctx))).rejects.toThrow('pptx: no clip could be made into a GIF: no decoder');
   });
 
   it('a cancel during a GIF ends the work as cancelled without asking for the poster', async () => {
@@ -126,7 +126,7 @@ describe('clipGifs', () => {
       h.abort.abort();
       return new CancelledError();
     });
-    await expect(clipGifs(h.page, paths, options(h.ctx))).rejects.toMatchObject({ name: 'CancelledError' });
+    await expect(clipGifs([h.page], paths, options(h.ctx))).rejects.toMatchObject({ name: 'CancelledError' });
     expect(h.stills).toEqual([]);
   });
 
@@ -134,10 +134,10 @@ describe('clipGifs', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelarix-gifs-'));
     dirs.push(dir);
     const first = harness((_p, budget) => budget - 1000, dir);
-    await clipGifs(first.page, paths, options(first.ctx));
+    await clipGifs([first.page], paths, options(first.ctx));
     expect(readdirSync(join(dir, 'gif'))).toHaveLength(3);
     const second = harness(() => new Error('should not be asked'), dir);
-    const gifs = await clipGifs(second.page, paths, options(second.ctx));
+    const gifs = await clipGifs([second.page], paths, options(second.ctx));
     expect(second.calls).toEqual([]);
     expect(second.log.filter((l) => l.includes('from the cache'))).toHaveLength(3);
     expect([...gifs.values()].every((g) => !g.still)).toBe(true);
@@ -145,7 +145,7 @@ describe('clipGifs', () => {
 
   it('gives nothing for no clips', async () => {
     const h = harness(() => 1);
-    expect((await clipGifs(h.page, [], options(h.ctx))).size).toBe(0);
+    expect((await clipGifs([h.page], [], options(h.ctx))).size).toBe(0);
   });
 });
 

@@ -66,7 +66,7 @@ export async function onPages<P, T>(pages: readonly P[], items: readonly T[], wo
       await work(page, items[i], i, slot);
     }
   };
-  const all = Promise.all(pages.slice(0, Math.max(1, Math.min(pages.length, items.length))).map((page, slot) => worker(page, slot).catch((error: unknown) => {
+  const all = Promise.all(pages.slice(0, items.length).map((page, slot) => worker(page, slot).catch((error: unknown) => {
     stopped = true;
     fail(error);
   })));
@@ -74,9 +74,8 @@ export async function onPages<P, T>(pages: readonly P[], items: readonly T[], wo
   await Promise.race([all, failed]);
 }
 
-export async function clipGifs(pageOrPages: GifPage | readonly GifPage[], paths: readonly string[], options: ClipGifOptions): Promise<Map<string, GifEntry>> {
+export async function clipGifs(pages: readonly GifPage[], paths: readonly string[], options: ClipGifOptions): Promise<Map<string, GifEntry>> {
   const { ctx } = options;
-  const pages = Array.isArray(pageOrPages) ? (pageOrPages as readonly GifPage[]) : [pageOrPages as GifPage];
   const limits: GifLimits = { target: PPTX_TARGET_BYTES, limit: PPTX_LIMIT_BYTES, most: GIF_MAX_BYTES, least: GIF_MIN_BYTES, ...options.limits };
   const folder = ctx.cacheDir ? join(ctx.cacheDir, 'gif') : null;
   const results = new Map<string, GifEntry>();
