@@ -36,9 +36,11 @@ export type UpdaterSchedule = ReturnType<typeof createSchedule>;
 export function createSchedule(core: UpdaterCore) {
   const { fast, spacing } = core;
 
-  function scheduleCheckAt(at: number) {
-    const time = fast ? at : spacing.reserve('update', at);
-    core.later('check', time - core.now(), () => {
+  // One reading of the clock: a second one, a millisecond later, would shorten every wait.
+  function scheduleCheckIn(delay: number) {
+    const now = core.now();
+    const time = fast ? now + delay : spacing.reserve('update', now + delay);
+    core.later('check', time - now, () => {
       spacing.release('update');
       void core.track(core.parts.check.check('timer'));
     });
@@ -55,7 +57,7 @@ export function createSchedule(core: UpdaterCore) {
     else if (failed) delay = TIMING.backoff[Math.min(check.failures(), 3) - 1] ?? TIMING.backoff[2];
     else if (core.phase === 'ready') delay = TIMING.everyWhileReady;
     else delay = core.between(TIMING.every - TIMING.jitter, TIMING.every + TIMING.jitter);
-    scheduleCheckAt(core.now() + delay);
+    scheduleCheckIn(delay);
   }
 
   function focusCheck(reason: string) {
@@ -75,7 +77,7 @@ export function createSchedule(core: UpdaterCore) {
       core.parts.download.sweepAtStart();
       if (!core.active()) return;
       const delay = fast ? FAST.first : core.unhealthyRun ? TIMING.unhealthyFirstCheck : core.between(TIMING.firstCheckMin, TIMING.firstCheckMax);
-      scheduleCheckAt(core.now() + delay);
+      scheduleCheckIn(delay);
     },
     stop() {
       core.stopped = true;

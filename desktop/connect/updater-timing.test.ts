@@ -263,7 +263,7 @@ describe('a downloaded file that cannot be read at once', () => {
   });
 
   /** An updater whose library "downloads" by writing `bytes` to a real file and naming it. */
-  function verifying(name: string, bytes: Buffer, over: { appImage?: boolean; timers?: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void } } = {}) {
+  function verifying(name: string, bytes: Buffer, over: { appImage?: boolean; timers?: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void }; now?: () => number } = {}) {
     const file = join(tmp, name);
     const appImage = join(tmp, `${name}-run`, 'Pelarix-Brisel-0.2.0.AppImage');
     const appDir = join(tmp, `${name}-run`, 'mount');
@@ -307,6 +307,7 @@ describe('a downloaded file that cannot be read at once', () => {
       random: () => 0,
       loadUpdater: () => lib,
       timers: over.timers,
+      ...(over.now ? { now: over.now } : {}),
       ...(over.appImage ? { isPackaged: true, appImage, appDir, execPath: join(appDir, 'main.js') } : {}),
     });
     updater.load();
@@ -322,7 +323,12 @@ describe('a downloaded file that cannot be read at once', () => {
 
   it('while a verified release waits, the next check comes in an hour', async () => {
     const delays: number[] = [];
-    const run = verifying('waits.AppImage', RELEASE, { timers: { set: (fn, ms) => (delays.push(ms), setTimeout(fn, ms)), clear: (id) => clearTimeout(id as NodeJS.Timeout) } });
+    // a clock that moves between any two readings, as a busy machine's does
+    let clock = Date.now();
+    const run = verifying('waits.AppImage', RELEASE, {
+      timers: { set: (fn, ms) => (delays.push(ms), setTimeout(fn, ms)), clear: (id) => clearTimeout(id as NodeJS.Timeout) },
+      now: () => (clock += 1),
+    });
     run.updater.start();
     await run.updater.check('user');
     expect(await run.settle('ready')).toMatchObject({ phase: 'ready' });
